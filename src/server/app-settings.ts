@@ -1,0 +1,21 @@
+/** One parent who may sign in, bound to one bus. Both fields are trimmed and lower-cased at load. */
+export interface ParentAccount {
+  readonly email: string;
+  readonly busName: string;
+}
+
+/** The deployment settings; read-only for the whole run, and never sent to a browser. */
+export interface AppSettings {
+  readonly serverBaseUrl: string;
+  readonly apiUsername: string;
+  readonly apiPassword: string;
+  readonly parentAccounts: readonly ParentAccount[];
+  readonly adminPassword: string;
+  readonly tileUrl: string;
+  readonly showTestAccounts: boolean;
+  readonly sessionSecret: string;
+  readonly shareWindowMs: number;
+  readonly trustProxy: boolean;
+}
+
+export const DEFAULT_TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';

@@ -1,0 +1,61 @@
+/**
+ * Types shared by the tracking client, snapshot assembly and the app's server.
+ *
+ * JSON from the tracking server is parsed so that integers and reals stay apart:
+ * a number written without fraction or exponent is a `bigint` (ids survive as 64-bit and beyond),
+ * every other number is a `number`.
+ */
+export type JsonValue = null | boolean | string | number | bigint | JsonValue[] | JsonObject;
+export interface JsonObject {
+  [key: string]: JsonValue;
+}
+
+/** The four request headers of one refresh, in the order they are sent. */
+export type RequestHeaders = ReadonlyArray<readonly [name: string, value: string]>;
+
+/** Result of one tracking-server request: the status, and the parsed array only for 200. */
+export interface RequestOutcome {
+  status: number;
+  body: JsonValue[] | null;
+}
+
+/** Instants travel as whole microseconds since 1970-01-01T00:00:00Z. */
+export type EpochMicros = bigint;
+
+export interface Clock {
+  nowMicros(): EpochMicros;
+}
+
+export interface ViewerIdentity {
+  /** The trimmed, lower-cased parent address, or "admin". */
+  email: string;
+  isAdmin: boolean;
+}
+
+export interface GeoPoint {
+  latitude: number;
+  longitude: number;
+}
+
+export interface BusPosition {
+  deviceId: bigint;
+  name: string;
+  point: GeoPoint;
+  speedKnots: number;
+}
+
+/** The ordered points of one bus over the history window; always at least 2. */
+export type RouteTrace = GeoPoint[];
+
+export interface FleetSnapshot {
+  positions: BusPosition[];
+  traces: RouteTrace[];
+}
+
+/** Fetches one route report; `from` and `to` are instants in UTC. */
+export type RouteFetcher = (
+  headers: RequestHeaders,
+  deviceId: bigint,
+  from: EpochMicros,
+  to: EpochMicros,
+) => Promise<RequestOutcome>;

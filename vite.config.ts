@@ -1,0 +1,12 @@
+import { defineConfig } from 'vite';
+
+// The client is built into dist/, which the app's server serves as static files.
+export default defineConfig({
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    target: 'es2022',
+    // The sign-in page must stay small; the map chunk (OpenLayers) is loaded after sign-in.
+    chunkSizeWarningLimit: 700,
+  },
+});
