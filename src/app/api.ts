@@ -1,0 +1,122 @@
+import type { FleetAnswer, PublicSettings, SessionAnswer, SessionError } from '../shared/api';
+
+/** The browser's calls to the app's own server (never to the tracking server). */
+
+export const NEUTRAL_PUBLIC_SETTINGS: PublicSettings = {
+  emailHint: 'name@example.com',
+  testAccounts: null,
+  tileUrl: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+};
+
+/** The public settings; when they cannot be had, the neutral hint, no test accounts, the default tiles. */
+export async function fetchPublicSettings(): Promise<PublicSettings> {
+  try {
+    const response = await fetch('/api/public-settings', { headers: { Accept: 'application/json' } });
+    if (!response.ok) return NEUTRAL_PUBLIC_SETTINGS;
+    const body = (await response.json()) as Partial<PublicSettings>;
+    return {
+      emailHint: typeof body.emailHint === 'string' ? body.emailHint : NEUTRAL_PUBLIC_SETTINGS.emailHint,
+      testAccounts: Array.isArray(body.testAccounts)
+        ? body.testAccounts.filter((a): a is string => typeof a === 'string')
+        : null,
+      tileUrl: typeof body.tileUrl === 'string' ? body.tileUrl : NEUTRAL_PUBLIC_SETTINGS.tileUrl,
+    };
+  } catch {
+    return NEUTRAL_PUBLIC_SETTINGS;
+  }
+}
+
+export type SignInRequest = { role: 'parent'; email: string } | { role: 'admin'; password: string };
+
+export type SignInResult =
+  | { kind: 'signed-in'; session: SessionAnswer }
+  | { kind: 'refused'; error: SessionError }
+  | { kind: 'unreachable' };
+
+export async function signIn(request: SignInRequest): Promise<SignInResult> {
+  let response: Response;
+  try {
+    response = await fetch('/api/session', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+      body: JSON.stringify(request),
+    });
+  } catch {
+    return { kind: 'unreachable' };
+  }
+  const body = (await response.json().catch(() => null)) as Partial<SessionAnswer> & { error?: unknown };
+  if (response.ok && body && typeof body.token === 'string' && body.viewer) {
+    return { kind: 'signed-in', session: body as SessionAnswer };
+  }
+  const known: SessionError[] = ['unknown-parent', 'wrong-admin-password', 'too-many-attempts', 'bad-request'];
+  const error = known.find((e) => e === body?.error);
+  // Anything the server would never say (a proxy's error page, say) means it cannot be reached properly.
+  return error ? { kind: 'refused', error } : { kind: 'unreachable' };
+}
+
+/** Ends the session on the server; the caller does not wait for it. */
+export function signOut(token: string): void {
+  fetch('/api/session', { method: 'DELETE', headers: { Authorization: `Bearer ${token}` } }).catch(() => {
+    // The token dies with the page anyway, and expires on its own.
+  });
+}
+
+export type FleetResult = { kind: 'answer'; answer: FleetAnswer } | { kind: 'session-ended' } | { kind: 'failed' };
+
+/** The client-side bound on one refresh request; the server bounds its own work at 60 s. */
+export const FLEET_REQUEST_TIMEOUT_MS = 65_000;
+
+/** One refresh's tracking work, done by the app's server for this session's viewer. */
+export async function fetchFleet(token: string, history: boolean, signal?: AbortSignal): Promise<FleetResult> {
+  const timeout = AbortSignal.timeout(FLEET_REQUEST_TIMEOUT_MS);
+  try {
+    const response = await fetch(`/api/fleet?history=${history}`, {
+      headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' },
+      signal: signal ? AbortSignal.any([signal, timeout]) : timeout,
+    });
+    if (response.status === 401) return { kind: 'session-ended' };
+    if (!response.ok) return { kind: 'failed' };
+    const answer = parseFleetAnswer(await response.json());
+    return answer ? { kind: 'answer', answer } : { kind: 'failed' };
+  } catch {
+    return { kind: 'failed' };
+  }
+}
+
+function isFiniteNumber(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value);
+}
+
+/** Checks the shape of a fleet answer; anything else counts as a failed refresh. */
+export function parseFleetAnswer(value: unknown): FleetAnswer | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const v = value as Record<string, unknown>;
+  switch (v.outcome) {
+    case 'devices-status':
+    case 'positions-status':
+      return Number.isInteger(v.status) ? { outcome: v.outcome, status: v.status as number } : null;
+    case 'unavailable':
+      return { outcome: 'unavailable' };
+    case 'ok': {
+      if (!Array.isArray(v.positions) || !Array.isArray(v.traces)) return null;
+      const positionsOk = v.positions.every(
+        (p) =>
+          typeof p === 'object' &&
+          p !== null &&
+          typeof p.deviceId === 'string' &&
+          typeof p.name === 'string' &&
+          isFiniteNumber(p.latitude) &&
+          isFiniteNumber(p.longitude) &&
+          typeof p.speedKnots === 'number',
+      );
+      const tracesOk = v.traces.every(
+        (t) =>
+          Array.isArray(t) &&
+          t.every((pt) => Array.isArray(pt) && pt.length === 2 && isFiniteNumber(pt[0]) && isFiniteNumber(pt[1])),
+      );
+      return positionsOk && tracesOk ? (v as FleetAnswer) : null;
+    }
+    default:
+      return null;
+  }
+}
