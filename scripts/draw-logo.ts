@@ -1,0 +1,115 @@
+/**
+ * Draws assets/voklogo.png: a white bus seen from the front on a blue disc, 256×256 RGBA.
+ * Node built-ins only, so the logo can be redrawn anywhere: `npx tsx scripts/draw-logo.ts`.
+ */
+import { writeFileSync } from 'node:fs';
+import { deflateSync } from 'node:zlib';
+
+const SIZE = 256;
+const SUBSAMPLES = 4;
+
+type Rgb = readonly [number, number, number];
+const BLUE: Rgb = [0x21, 0x96, 0xf3];
+const WHITE: Rgb = [0xff, 0xff, 0xff];
+
+type Shape = (x: number, y: number) => boolean;
+
+const disc =
+  (cx: number, cy: number, r: number): Shape =>
+  (x, y) =>
+    (x - cx) ** 2 + (y - cy) ** 2 <= r * r;
+
+const roundedRect =
+  (left: number, top: number, right: number, bottom: number, r: number): Shape =>
+  (x, y) => {
+    if (x < left || x > right || y < top || y > bottom) return false;
+    const dx = Math.max(left + r - x, 0, x - (right - r));
+    const dy = Math.max(top + r - y, 0, y - (bottom - r));
+    return dx * dx + dy * dy <= r * r;
+  };
+
+// Painted in order: later layers cover earlier ones.
+const layers: [Shape, Rgb][] = [
+  [disc(128, 128, 124), BLUE],
+  [roundedRect(72, 54, 184, 180, 20), WHITE], // body
+  [roundedRect(56, 86, 70, 116, 4), WHITE], // mirrors
+  [roundedRect(186, 86, 200, 116, 4), WHITE],
+  [roundedRect(80, 172, 106, 200, 6), WHITE], // wheels
+  [roundedRect(150, 172, 176, 200, 6), WHITE],
+  [roundedRect(96, 64, 160, 72, 4), BLUE], // destination sign
+  [roundedRect(84, 82, 172, 128, 8), BLUE], // windscreen
+  [disc(98, 150, 9), BLUE], // headlights
+  [disc(158, 150, 9), BLUE],
+  [roundedRect(116, 146, 140, 154, 4), BLUE], // grille
+];
+
+function pixelColour(px: number, py: number): [number, number, number, number] {
+  let r = 0;
+  let g = 0;
+  let b = 0;
+  let covered = 0;
+  for (let sy = 0; sy < SUBSAMPLES; sy++) {
+    for (let sx = 0; sx < SUBSAMPLES; sx++) {
+      const x = px + (sx + 0.5) / SUBSAMPLES;
+      const y = py + (sy + 0.5) / SUBSAMPLES;
+      let colour: Rgb | null = null;
+      for (const [inside, c] of layers) if (inside(x, y)) colour = c;
+      if (!colour) continue;
+      r += colour[0];
+      g += colour[1];
+      b += colour[2];
+      covered++;
+    }
+  }
+  if (covered === 0) return [0, 0, 0, 0];
+  const alpha = Math.round((covered / SUBSAMPLES ** 2) * 255);
+  return [Math.round(r / covered), Math.round(g / covered), Math.round(b / covered), alpha];
+}
+
+const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+
+function crc32(bytes: Buffer): number {
+  let c = 0xffffffff;
+  for (const byte of bytes) c = (CRC_TABLE[(c ^ byte) & 0xff] ?? 0) ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+function chunk(type: string, data: Buffer): Buffer {
+  const length = Buffer.alloc(4);
+  length.writeUInt32BE(data.length);
+  const typeAndData = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(typeAndData));
+  return Buffer.concat([length, typeAndData, crc]);
+}
+
+function encodePng(width: number, height: number, rgba: Buffer): Buffer {
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header[8] = 8; // bits per channel
+  header[9] = 6; // RGBA
+  // Each scanline starts with filter type 0 (none).
+  const raw = Buffer.alloc(height * (width * 4 + 1));
+  for (let y = 0; y < height; y++) {
+    rgba.copy(raw, y * (width * 4 + 1) + 1, y * width * 4, (y + 1) * width * 4);
+  }
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(raw, { level: 9 })),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+const pixels = Buffer.alloc(SIZE * SIZE * 4);
+for (let y = 0; y < SIZE; y++) {
+  for (let x = 0; x < SIZE; x++) pixels.set(pixelColour(x, y), (y * SIZE + x) * 4);
+}
+const target = new URL('../assets/voklogo.png', import.meta.url);
+writeFileSync(target, encodePng(SIZE, SIZE, pixels));
+console.log(`wrote ${target.pathname}`);
