@@ -1,0 +1,355 @@
+import { describe, expect, it } from 'vitest';
+import type { FleetResult } from '../../../src/app/api';
+import {
+  MapRefreshCycle,
+  type MapRefreshState,
+  REFRESH_PERIOD_MS,
+  type RefreshTimers,
+} from '../../../src/screens/map/map-refresh';
+import type { FleetAnswer, FleetBus } from '../../../src/shared/api';
+
+/** A periodic timer that ticks only when told to. */
+class FakeTimers implements RefreshTimers {
+  callbacks = new Map<number, { callback: () => void; ms: number }>();
+  private nextId = 1;
+  setInterval(callback: () => void, ms: number): unknown {
+    const id = this.nextId++;
+    this.callbacks.set(id, { callback, ms });
+    return id;
+  }
+  clearInterval(handle: unknown): void {
+    this.callbacks.delete(handle as number);
+  }
+  tick(): void {
+    for (const { callback } of [...this.callbacks.values()]) callback();
+  }
+}
+
+interface PendingCall {
+  history: boolean;
+  signal: AbortSignal;
+  resolve: (result: FleetResult) => void;
+  answered: boolean;
+}
+
+/** A fleet call whose answers the test hands out one by one. */
+class FakeFleet {
+  calls: PendingCall[] = [];
+  fetch = (history: boolean, signal: AbortSignal): Promise<FleetResult> =>
+    new Promise((resolve) => this.calls.push({ history, signal, resolve, answered: false }));
+  /** Answers the oldest unanswered call and lets the refresh finish. */
+  async answer(result: FleetResult | FleetAnswer): Promise<void> {
+    const call = this.calls.find((c) => !c.answered);
+    if (!call) throw new Error('no refresh is waiting for an answer');
+    call.answered = true;
+    call.resolve('kind' in result ? result : { kind: 'answer', answer: result });
+    await flush();
+  }
+}
+
+async function flush(): Promise<void> {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+}
+
+function bus(n: number, speedKnots = 0): FleetBus {
+  return { deviceId: String(n), name: `Bus ${n}`, latitude: 27 + n, longitude: 85 + n, speedKnots };
+}
+function ok(count: number, traces: [number, number][][] = []): FleetAnswer {
+  return { outcome: 'ok', positions: Array.from({ length: count }, (_, i) => bus(i + 1)), traces };
+}
+const trace: [number, number][] = [
+  [27.6, 85.3],
+  [27.61, 85.31],
+];
+
+function setUp(options: { isAdmin?: boolean; centering?: () => Promise<boolean> } = {}) {
+  const timers = new FakeTimers();
+  const fleet = new FakeFleet();
+  const changes: MapRefreshState[] = [];
+  let sessionEnded = 0;
+  let centerings = 0;
+  const cycle = new MapRefreshCycle({
+    isAdmin: options.isAdmin ?? false,
+    fetchFleet: fleet.fetch,
+    timers,
+    onChange: (state) => changes.push(state),
+    onSessionEnded: () => {
+      sessionEnded++;
+    },
+    centerOnBuses: async () => {
+      centerings++;
+      return options.centering ? options.centering() : true;
+    },
+  });
+  return {
+    cycle,
+    timers,
+    fleet,
+    changes,
+    sessionEnded: () => sessionEnded,
+    centerings: () => centerings,
+  };
+}
+
+describe('MapRefreshCycle polling', () => {
+  it('refreshes once at start, then on every 5 s tick', async () => {
+    const { cycle, timers, fleet } = setUp();
+    expect(cycle.state.statusMessage).toBe('Loading buses...');
+    cycle.start();
+    expect(fleet.calls).toHaveLength(1);
+    expect([...timers.callbacks.values()].map((t) => t.ms)).toEqual([REFRESH_PERIOD_MS]);
+    await fleet.answer(ok(1));
+    timers.tick();
+    expect(fleet.calls).toHaveLength(2);
+    await fleet.answer(ok(1));
+    timers.tick();
+    expect(fleet.calls).toHaveLength(3);
+  });
+
+  it('drops ticks and history presses that come during a refresh, never overlapping', async () => {
+    const { cycle, timers, fleet } = setUp();
+    cycle.start();
+    timers.tick();
+    timers.tick();
+    cycle.toggleHistory();
+    expect(fleet.calls).toHaveLength(1);
+    expect(cycle.state.isFetching).toBe(true);
+    await fleet.answer(ok(1));
+    expect(cycle.state.isFetching).toBe(false);
+    // The dropped ticks were lost, not queued.
+    expect(fleet.calls).toHaveLength(1);
+    timers.tick();
+    expect(fleet.calls).toHaveLength(2);
+  });
+
+  it('reads the history switch when the refresh starts', async () => {
+    const { cycle, timers, fleet, changes } = setUp();
+    cycle.start();
+    cycle.toggleHistory(); // dropped refresh, but the switch is on now and redrawn at once
+    expect(changes.at(-1)?.showHistory).toBe(true);
+    expect(fleet.calls[0]?.history).toBe(false);
+    await fleet.answer(ok(1));
+    timers.tick();
+    expect(fleet.calls[1]?.history).toBe(true);
+    await fleet.answer(ok(1, [trace]));
+    expect(cycle.state.polylines).toEqual([trace]);
+    // Switching off redraws at once (the lines stay in the state but are hidden), then refreshes without.
+    const before = changes.length;
+    cycle.toggleHistory();
+    expect(changes).toHaveLength(before + 1);
+    expect(changes.at(-1)?.showHistory).toBe(false);
+    expect(fleet.calls[2]?.history).toBe(false);
+    await fleet.answer(ok(1));
+    expect(cycle.state.polylines).toEqual([]);
+  });
+});
+
+describe('MapRefreshCycle outcomes', () => {
+  it.each<[string, boolean, FleetResult | FleetAnswer, string]>([
+    ['admin with buses', true, ok(3), 'Admin View: Tracking 3 bus(es)'],
+    ['parent with a bus', false, ok(1), "Tracking your child's bus live"],
+    ['admin, no bus', true, ok(0), 'No live positions for your assigned bus(es) yet.'],
+    ['parent, no bus', false, ok(0), 'No live positions for your assigned bus(es) yet.'],
+    [
+      'device list 401',
+      false,
+      { outcome: 'devices-status', status: 401 },
+      'Traccar login failed. Check API username/password.',
+    ],
+    ['device list 500', true, { outcome: 'devices-status', status: 500 }, 'Traccar error: HTTP 500'],
+    [
+      'positions 403',
+      false,
+      { outcome: 'positions-status', status: 403 },
+      'Unable to retrieve bus positions (HTTP 403).',
+    ],
+    [
+      'unavailable',
+      false,
+      { outcome: 'unavailable' },
+      'Connection problem. Check internet and Traccar server.',
+    ],
+    ['failed call', true, { kind: 'failed' }, 'Connection problem. Check internet and Traccar server.'],
+  ])('%s → its status text in one change', async (_, isAdmin, result, text) => {
+    const { cycle, fleet, changes } = setUp({ isAdmin });
+    cycle.start();
+    await fleet.answer(result);
+    expect(changes).toHaveLength(1);
+    expect(changes[0]?.statusMessage).toBe(text);
+  });
+
+  it('swaps the three lists together for new arrays', async () => {
+    const { cycle, fleet, timers, changes } = setUp({ isAdmin: true });
+    cycle.start();
+    await fleet.answer(ok(2, [trace]));
+    const first = changes[0];
+    expect(first?.markers.map((b) => b.name)).toEqual(['Bus 1', 'Bus 2']);
+    expect(first?.busPoints).toEqual([
+      { latitude: 28, longitude: 86 },
+      { latitude: 29, longitude: 87 },
+    ]);
+    expect(first?.polylines).toEqual([trace]);
+    timers.tick();
+    await fleet.answer(ok(2));
+    const second = changes[1];
+    expect(second?.markers).not.toBe(first?.markers);
+    expect(second?.busPoints).not.toBe(first?.busPoints);
+    // The earlier picture is untouched: nothing was edited in place.
+    expect(first?.markers).toHaveLength(2);
+    expect(first?.polylines).toEqual([trace]);
+  });
+
+  it('keeps the last picture on a failure and clears it on an HTTP status', async () => {
+    const { cycle, fleet, timers } = setUp({ isAdmin: true });
+    cycle.start();
+    await fleet.answer(ok(2, [trace]));
+    const picture = cycle.state;
+    for (const failure of [{ kind: 'failed' } as const, { outcome: 'unavailable' } as const]) {
+      timers.tick();
+      await fleet.answer(failure);
+      expect(cycle.state.statusMessage).toBe('Connection problem. Check internet and Traccar server.');
+      expect(cycle.state.markers).toBe(picture.markers);
+      expect(cycle.state.polylines).toBe(picture.polylines);
+      expect(cycle.state.busPoints).toBe(picture.busPoints);
+    }
+    timers.tick();
+    await fleet.answer({ outcome: 'positions-status', status: 502 });
+    expect(cycle.state.markers).toEqual([]);
+    expect(cycle.state.polylines).toEqual([]);
+    expect(cycle.state.busPoints).toEqual([]);
+  });
+
+  it('a fleet call that throws counts as a connection problem and the loop goes on', async () => {
+    const timers = new FakeTimers();
+    const changes: MapRefreshState[] = [];
+    let calls = 0;
+    const cycle = new MapRefreshCycle({
+      isAdmin: false,
+      fetchFleet: async () => {
+        calls++;
+        throw new TypeError('boom');
+      },
+      timers,
+      onChange: (s) => changes.push(s),
+      onSessionEnded: () => {},
+      centerOnBuses: async () => true,
+    });
+    cycle.start();
+    await flush();
+    expect(changes.at(-1)?.statusMessage).toBe('Connection problem. Check internet and Traccar server.');
+    expect(cycle.state.isFetching).toBe(false);
+    timers.tick();
+    await flush();
+    expect(calls).toBe(2);
+  });
+
+  it('session-ended reports to the owner and changes nothing else', async () => {
+    const { cycle, fleet, timers, changes, sessionEnded } = setUp();
+    cycle.start();
+    await fleet.answer(ok(1));
+    const picture = cycle.state;
+    timers.tick();
+    await fleet.answer({ kind: 'session-ended' });
+    expect(sessionEnded()).toBe(1);
+    expect(changes).toHaveLength(1);
+    expect(cycle.state.statusMessage).toBe(picture.statusMessage);
+    expect(cycle.state.markers).toBe(picture.markers);
+    expect(cycle.state.isFetching).toBe(false);
+  });
+});
+
+describe('MapRefreshCycle disposal', () => {
+  it('changes nothing after disposal, even for a refresh in flight, and stops the timer', async () => {
+    const { cycle, fleet, timers, changes, sessionEnded, centerings } = setUp();
+    cycle.start();
+    cycle.dispose();
+    expect(timers.callbacks.size).toBe(0);
+    expect(fleet.calls[0]?.signal.aborted).toBe(true);
+    await fleet.answer(ok(2));
+    expect(changes).toHaveLength(0);
+    expect(centerings()).toBe(0);
+    expect(cycle.state.isFetching).toBe(false);
+    expect(cycle.state.statusMessage).toBe('Loading buses...');
+
+    cycle.toggleHistory();
+    await cycle.loadBusLocations();
+    expect(fleet.calls).toHaveLength(1);
+    expect(changes).toHaveLength(0);
+    expect(sessionEnded()).toBe(0);
+  });
+
+  it('a session-ended answer arriving after disposal is ignored', async () => {
+    const { cycle, fleet, sessionEnded } = setUp();
+    cycle.start();
+    cycle.dispose();
+    await fleet.answer({ kind: 'session-ended' });
+    expect(sessionEnded()).toBe(0);
+  });
+
+  it('drops a pending centring when the screen goes', async () => {
+    let finishCentring: (moved: boolean) => void = () => {};
+    const { cycle, fleet } = setUp({ centering: () => new Promise((r) => (finishCentring = r)) });
+    cycle.start();
+    await fleet.answer(ok(1));
+    cycle.dispose();
+    finishCentring(false);
+    await flush();
+    expect(cycle.state.hasCentered).toBe(false);
+  });
+});
+
+describe('MapRefreshCycle centring', () => {
+  async function run(counts: (number | 'http-error' | 'failed')[], centering?: () => Promise<boolean>) {
+    const s = setUp({ isAdmin: true, centering });
+    s.cycle.start();
+    const log: number[] = [];
+    for (const [i, count] of counts.entries()) {
+      if (i > 0) s.timers.tick();
+      if (count === 'http-error') await s.fleet.answer({ outcome: 'devices-status', status: 500 });
+      else if (count === 'failed') await s.fleet.answer({ kind: 'failed' });
+      else await s.fleet.answer(ok(count));
+      log.push(s.centerings());
+    }
+    return { ...s, log };
+  }
+
+  it.each<[string, (number | 'http-error' | 'failed')[], number[]]>([
+    ['first refresh with buses centres once; an unchanged count does not', [2, 2, 2], [1, 1, 1]],
+    ['2 → 3 centres again', [2, 2, 3, 3], [1, 1, 2, 2]],
+    ['3 → 2 centres again', [3, 2], [1, 2]],
+    ['no bus never centres', [0, 0], [0, 0]],
+    ['0 → n centres the new view', [0, 2, 2], [0, 1, 1]],
+    ['buses gone after an HTTP error come back: centred again', [2, 'http-error', 2], [1, 1, 2]],
+    ['a failure keeps the picture, so the same count after it does not centre', [2, 'failed', 2], [1, 1, 1]],
+  ])('%s', async (_, counts, expected) => {
+    const { log, cycle } = await run(counts);
+    expect(log).toEqual(expected);
+    expect(cycle.state.hasCentered).toBe((expected.at(-1) ?? 0) > 0);
+  });
+
+  it('waits for the new view before counting the camera as centred', async () => {
+    let viewReady: (moved: boolean) => void = () => {};
+    const { cycle, fleet, changes, centerings } = setUp({
+      centering: () => new Promise((r) => (viewReady = r)),
+    });
+    cycle.start();
+    await fleet.answer(ok(2));
+    // The change that puts the view on screen came first; the centring is asked for after it.
+    expect(changes).toHaveLength(1);
+    expect(centerings()).toBe(1);
+    expect(cycle.state.hasCentered).toBe(false);
+    viewReady(true);
+    await flush();
+    expect(cycle.state.hasCentered).toBe(true);
+  });
+
+  it('a centring that found no view leaves the camera uncentred, so the next refresh tries again', async () => {
+    let moved = false;
+    const { log } = await run([1, 1, 1], async () => {
+      const result = moved;
+      moved = true;
+      return result;
+    });
+    expect(log).toEqual([1, 2, 2]);
+  });
+});
