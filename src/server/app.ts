@@ -1,0 +1,162 @@
+import { timingSafeEqual } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import type { PublicSettings, SessionAnswer } from '../shared/api';
+import { systemClock } from '../tracking/clock';
+import { TrackingClient } from '../tracking/tracking-client';
+import type { Clock, ViewerIdentity } from '../tracking/types';
+import type { AppSettings } from './app-settings';
+import { FleetService } from './fleet-service';
+import { securityHeaders } from './security-headers';
+import { SessionTokens } from './sessions';
+import { distinctParentEmails } from './settings';
+import { SignInLimiter } from './sign-in-limiter';
+
+export const NEUTRAL_EMAIL_HINT = 'name@example.com';
+const SESSION_BODY_LIMIT = 16 * 1024;
+
+export interface AppOptions {
+  settings: AppSettings;
+  /** The built client (dist/); absent or unbuilt: pages answer 503 with how to build. */
+  staticRoot?: string;
+  clock?: Clock;
+  client?: TrackingClient;
+  /** Wall clock in ms, for sessions and the sign-in limit. */
+  now?: () => number;
+  refreshBoundMs?: number;
+}
+
+class BadRequest extends Error {}
+
+function bearerToken(request: FastifyRequest): string | undefined {
+  const header = request.headers.authorization;
+  if (!header?.startsWith('Bearer ')) return undefined;
+  return header.slice('Bearer '.length).trim();
+}
+
+function equalInConstantTime(given: string, expected: string): boolean {
+  const a = Buffer.from(given, 'utf8');
+  const b = Buffer.from(expected, 'utf8');
+  // Compare equal-length buffers so the time does not tell how much of the password matched.
+  const padded = Buffer.alloc(b.length);
+  a.copy(padded, 0, 0, Math.min(a.length, b.length));
+  return timingSafeEqual(padded, b) && a.length === b.length;
+}
+
+type SignInBody = { role: 'parent'; email: string } | { role: 'admin'; password: string };
+
+function readSignInBody(body: unknown): SignInBody {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new BadRequest();
+  const b = body as Record<string, unknown>;
+  if (b.role === 'parent' && typeof b.email === 'string') return { role: 'parent', email: b.email };
+  if (b.role === 'admin' && typeof b.password === 'string') return { role: 'admin', password: b.password };
+  throw new BadRequest();
+}
+
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const { settings } = options;
+  const clock = options.clock ?? systemClock;
+  const now = options.now ?? Date.now;
+  const client = options.client ?? new TrackingClient({ baseUrl: settings.serverBaseUrl, clock });
+  const fleet = new FleetService({ settings, client, clock, refreshBoundMs: options.refreshBoundMs });
+  const sessions = new SessionTokens(settings.sessionSecret, now);
+  const limiter = new SignInLimiter(now);
+  const parentEmails = distinctParentEmails(settings);
+  const headers = securityHeaders(settings.tileUrl);
+
+  const app = Fastify({
+    logger: false,
+    trustProxy: settings.trustProxy ? 1 : false,
+    bodyLimit: SESSION_BODY_LIMIT,
+  });
+
+  app.addHook('onSend', async (request, reply) => {
+    reply.headers(headers);
+    if (request.url.startsWith('/api/')) reply.header('cache-control', 'no-store');
+  });
+
+  app.setErrorHandler((error: { statusCode?: number }, request, reply) => {
+    const status = error.statusCode ?? 500;
+    if (error instanceof BadRequest || (request.url.startsWith('/api/session') && status >= 400 && status < 500)) {
+      return reply.code(400).send({ error: 'bad-request' });
+    }
+    if (status >= 400 && status < 500) return reply.code(status).send({ error: 'bad-request' });
+    // Nothing of the request goes to the log: it may carry a token or a password.
+    console.error(`tarvelo: internal error on ${request.method} ${request.routeOptions.url ?? 'unknown route'}`);
+    return reply.code(500).send({ error: 'internal' });
+  });
+
+  app.get('/healthz', async () => ({ status: 'ok' }));
+
+  app.get('/api/public-settings', async (): Promise<PublicSettings> => {
+    const show = settings.showTestAccounts;
+    return {
+      emailHint: show && parentEmails[0] ? parentEmails[0] : NEUTRAL_EMAIL_HINT,
+      testAccounts: show ? parentEmails : null,
+      tileUrl: settings.tileUrl,
+    };
+  });
+
+  app.post('/api/session', async (request, reply) => {
+    const body = readSignInBody(request.body);
+    const address = request.ip;
+    const wait = limiter.retryAfterSeconds(address);
+    if (wait > 0) {
+      return reply.code(429).header('retry-after', String(wait)).send({ error: 'too-many-attempts' });
+    }
+    let viewer: ViewerIdentity | null = null;
+    if (body.role === 'parent') {
+      const email = body.email.trim().toLowerCase();
+      if (settings.parentAccounts.some((account) => account.email === email)) viewer = { email, isAdmin: false };
+    } else if (settings.adminPassword !== '' && equalInConstantTime(body.password, settings.adminPassword)) {
+      viewer = { email: 'admin', isAdmin: true };
+    }
+    if (!viewer) {
+      limiter.recordFailure(address);
+      return reply.code(401).send({ error: body.role === 'parent' ? 'unknown-parent' : 'wrong-admin-password' });
+    }
+    const answer: SessionAnswer = { token: sessions.issue(viewer), viewer };
+    return answer;
+  });
+
+  app.delete('/api/session', async (request, reply) => {
+    sessions.revoke(bearerToken(request));
+    return reply.code(204).send();
+  });
+
+  app.get('/api/fleet', async (request, reply) => {
+    const viewer = sessions.verify(bearerToken(request));
+    if (!viewer) return reply.code(401).send({ error: 'session-ended' });
+    const { history } = request.query as { history?: unknown };
+    if (history !== 'true' && history !== 'false') return reply.code(400).send({ error: 'bad-request' });
+    return fleet.refresh(viewer, history === 'true');
+  });
+
+  app.all('/api/*', async (_request, reply) => reply.code(404).send({ error: 'not-found' }));
+
+  const root = options.staticRoot;
+  if (root && existsSync(join(root, 'index.html'))) {
+    await app.register(fastifyStatic, {
+      root,
+      wildcard: false,
+      index: 'index.html',
+      setHeaders(res, path) {
+        // Hashed build output never changes under its name; the page itself is always revalidated.
+        const hashed = path.includes(`${join(root, 'assets')}`);
+        res.setHeader('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
+    app.setNotFoundHandler((request, reply) => {
+      if (request.method !== 'GET' && request.method !== 'HEAD') return reply.code(404).send({ error: 'not-found' });
+      return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    });
+  } else {
+    app.setNotFoundHandler((_request, reply) =>
+      reply.code(503).type('text/plain').send('The TarveloTracker app is not built yet: run "npm run build".'),
+    );
+  }
+
+  return app;
+}

@@ -1,0 +1,107 @@
+import { randomBytes } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { startDemoFleet } from '../demo/demo-fleet-server';
+import { type AppSettings, DEFAULT_TILE_URL } from './app-settings';
+import { buildApp } from './app';
+import { parseCliOptions, UsageError } from './cli-options';
+import { loadSettingsFile, SettingsError } from './settings';
+
+const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+export const DIST_DIR = join(projectRoot, 'dist');
+
+export const DEMO_PARENTS = [
+  { email: 'parent.one@example.com', busName: 'bus-1' },
+  { email: 'parent.two@example.com', busName: 'bus-2' },
+] as const;
+
+export interface RunningServer {
+  url: string;
+  close(): Promise<void>;
+}
+
+/** Starts the server: against the configured tracking server, or the embedded demo fleet when none is. */
+export async function runServer(
+  argv: readonly string[],
+  env: Record<string, string | undefined>,
+  print: (line: string) => void = console.log,
+  cwd = process.cwd(),
+): Promise<RunningServer> {
+  const options = parseCliOptions(argv, env);
+  const settingsFile = options.settingsFile ?? (existsSync(join(cwd, 'settings.json')) ? join(cwd, 'settings.json') : undefined);
+
+  let settings: AppSettings;
+  let stopDemo: (() => Promise<void>) | undefined;
+  const demoLines: string[] = [];
+  if (settingsFile) {
+    settings = await loadSettingsFile(settingsFile, env);
+  } else {
+    const fleet = await startDemoFleet();
+    stopDemo = fleet.close;
+    const adminPassword = env.TARVELO_ADMIN_PASSWORD || randomBytes(9).toString('base64url');
+    settings = Object.freeze({
+      serverBaseUrl: fleet.baseUrl,
+      apiUsername: fleet.username,
+      apiPassword: fleet.password,
+      parentAccounts: DEMO_PARENTS,
+      adminPassword,
+      tileUrl: DEFAULT_TILE_URL,
+      showTestAccounts: true,
+      sessionSecret: randomBytes(32).toString('base64url'),
+      shareWindowMs: 1000,
+      trustProxy: false,
+    });
+    demoLines.push(
+      'Demo mode: no settings file, so three simulated buses drive around the school.',
+      `  Parent sign-in: ${DEMO_PARENTS.map((p) => `${p.email} (${p.busName})`).join(', ')}`,
+      `  School Admin password: ${adminPassword}`,
+    );
+  }
+
+  const host = options.host ?? (settingsFile ? '0.0.0.0' : '127.0.0.1');
+  const app = await buildApp({ settings, staticRoot: DIST_DIR });
+  try {
+    await app.listen({ port: options.port, host });
+  } catch (error) {
+    await stopDemo?.();
+    throw error;
+  }
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : options.port;
+  const shownHost = host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host;
+  const url = `http://${shownHost}:${port}`;
+  print(`TarveloTracker is running: open ${url}`);
+  for (const line of demoLines) print(line);
+  if (settingsFile) print(`  Settings: ${settingsFile}; tracking server: ${settings.serverBaseUrl || '(not set)'}`);
+  return {
+    url,
+    async close() {
+      await app.close();
+      await stopDemo?.();
+    },
+  };
+}
+
+export async function cli(): Promise<void> {
+  try {
+    const server = await runServer(process.argv.slice(2), process.env);
+    const stop = () => {
+      server.close().finally(() => process.exit(0));
+    };
+    process.once('SIGINT', stop);
+    process.once('SIGTERM', stop);
+  } catch (error) {
+    if (error instanceof SettingsError || error instanceof UsageError) {
+      console.error(error.message);
+    } else {
+      const code = (error as NodeJS.ErrnoException).code;
+      console.error(`tarvelo: cannot start${code ? ` (${code})` : ''}: ${(error as Error).message}`);
+    }
+    process.exit(1);
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  void cli();
+}

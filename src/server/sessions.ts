@@ -1,0 +1,86 @@
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import type { ViewerIdentity } from '../tracking/types';
+
+export const SESSION_LIFETIME_MS = 12 * 60 * 60 * 1000;
+
+interface TokenPayload {
+  /** Random id: what revocation records. */
+  id: string;
+  email: string;
+  isAdmin: boolean;
+  /** Expiry, ms since 1970. */
+  exp: number;
+}
+
+/**
+ * Signed, self-contained session tokens: random id + viewer + expiry, HMAC-SHA-256 under the session
+ * secret, so several server processes sharing the secret accept each other's tokens. Revocation is kept in
+ * this process's memory until the revoked token would have expired anyway.
+ */
+export class SessionTokens {
+  private readonly revoked = new Map<string, number>();
+
+  constructor(
+    private readonly secret: string,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  issue(viewer: ViewerIdentity): string {
+    const payload: TokenPayload = {
+      id: randomBytes(16).toString('base64url'),
+      email: viewer.email,
+      isAdmin: viewer.isAdmin,
+      exp: this.now() + SESSION_LIFETIME_MS,
+    };
+    const body = Buffer.from(JSON.stringify(payload)).toString('base64url');
+    return `${body}.${this.sign(body)}`;
+  }
+
+  /** The viewer of a valid token; null for a missing, forged, malformed, expired or revoked one. */
+  verify(token: string | undefined): ViewerIdentity | null {
+    const payload = this.payloadOf(token);
+    if (!payload || this.revoked.has(payload.id)) return null;
+    return { email: payload.email, isAdmin: payload.isAdmin };
+  }
+
+  revoke(token: string | undefined): void {
+    const payload = this.payloadOf(token);
+    if (!payload) return;
+    this.dropExpiredRevocations();
+    this.revoked.set(payload.id, payload.exp);
+  }
+
+  private payloadOf(token: string | undefined): TokenPayload | null {
+    if (!token || token.length > 4096) return null;
+    const [body, signature, extra] = token.split('.');
+    if (!body || !signature || extra !== undefined) return null;
+    const expected = Buffer.from(this.sign(body));
+    const given = Buffer.from(signature);
+    if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
+    let payload: TokenPayload;
+    try {
+      payload = JSON.parse(Buffer.from(body, 'base64url').toString('utf8')) as TokenPayload;
+    } catch {
+      return null;
+    }
+    if (
+      typeof payload?.id !== 'string' ||
+      typeof payload.email !== 'string' ||
+      typeof payload.isAdmin !== 'boolean' ||
+      typeof payload.exp !== 'number' ||
+      payload.exp <= this.now()
+    ) {
+      return null;
+    }
+    return payload;
+  }
+
+  private sign(body: string): string {
+    return createHmac('sha256', this.secret).update(body).digest('base64url');
+  }
+
+  private dropExpiredRevocations(): void {
+    const now = this.now();
+    for (const [id, exp] of this.revoked) if (exp <= now) this.revoked.delete(id);
+  }
+}

@@ -1,0 +1,132 @@
+import { mkdtemp, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { loadSettingsFile, parseSettings, SettingsError } from '../../src/server/settings';
+
+const SECRET = 'S3cr3t-do-not-print';
+
+function failure(text: string): string {
+  try {
+    parseSettings(text, 'settings.json');
+  } catch (error) {
+    expect(error).toBeInstanceOf(SettingsError);
+    return (error as Error).message;
+  }
+  throw new Error('expected the settings to be refused');
+}
+
+describe('settings file', () => {
+  it('reads every key, trims and lower-cases the accounts, keeps their order and drops a trailing slash', () => {
+    const settings = parseSettings(
+      JSON.stringify({
+        serverBaseUrl: 'http://traccar.school.example:8082/',
+        apiUsername: 'api@school.example',
+        apiPassword: 'pw',
+        parentAccounts: [
+          { email: ' Ann@Example.COM ', busName: ' Bus-2 ' },
+          { email: 'ben@example.com', busName: 'bus-1' },
+          { email: 'ann@example.com', busName: 'bus-3' },
+        ],
+        adminPassword: 'admin pw ',
+        tileUrl: 'https://tiles.school.example/{z}/{x}/{y}.png',
+        showTestAccounts: true,
+        sessionSecret: 'k',
+        shareWindowMs: 0,
+        trustProxy: true,
+      }),
+      'settings.json',
+    );
+    expect(settings).toEqual({
+      serverBaseUrl: 'http://traccar.school.example:8082',
+      apiUsername: 'api@school.example',
+      apiPassword: 'pw',
+      parentAccounts: [
+        { email: 'ann@example.com', busName: 'bus-2' },
+        { email: 'ben@example.com', busName: 'bus-1' },
+        { email: 'ann@example.com', busName: 'bus-3' },
+      ],
+      adminPassword: 'admin pw ',
+      tileUrl: 'https://tiles.school.example/{z}/{x}/{y}.png',
+      showTestAccounts: true,
+      sessionSecret: 'k',
+      shareWindowMs: 0,
+      trustProxy: true,
+    });
+    expect(Object.isFrozen(settings) && Object.isFrozen(settings.parentAccounts)).toBe(true);
+  });
+
+  it('fills absent keys with their defaults and a random session secret', () => {
+    const a = parseSettings('{}', 'settings.json');
+    const b = parseSettings('{}', 'settings.json');
+    expect(a).toMatchObject({
+      serverBaseUrl: '',
+      apiUsername: '',
+      apiPassword: '',
+      parentAccounts: [],
+      adminPassword: '',
+      tileUrl: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+      showTestAccounts: false,
+      shareWindowMs: 1000,
+      trustProxy: false,
+    });
+    expect(a.sessionSecret.length).toBeGreaterThanOrEqual(32);
+    expect(a.sessionSecret).not.toBe(b.sessionSecret);
+  });
+
+  it('lets the environment override the two passwords', () => {
+    const settings = parseSettings('{"apiPassword": "file", "adminPassword": "file"}', 'settings.json', {
+      TARVELO_API_PASSWORD: 'env-api',
+      TARVELO_ADMIN_PASSWORD: 'env-admin',
+    });
+    expect([settings.apiPassword, settings.adminPassword]).toEqual(['env-api', 'env-admin']);
+  });
+
+  it.each([
+    ['{"apiPassword": "x",', 'settings.json: not valid JSON (line 1, column 21)'],
+    ['{\n  "apiPassword": x\n}', 'settings.json: not valid JSON (line 2, column 18)'],
+    ['[]', 'settings.json: must be a JSON object'],
+    ['"text"', 'settings.json: must be a JSON object'],
+    ['{"serverBaseURL": "http://x"}', 'settings.json: unknown key "serverBaseURL"'],
+    ['{"apiPassword": 12}', 'settings.json: apiPassword must be text'],
+    ['{"showTestAccounts": "yes"}', 'settings.json: showTestAccounts must be true or false'],
+    ['{"shareWindowMs": "1000"}', 'settings.json: shareWindowMs must be a number'],
+    ['{"shareWindowMs": -1}', 'settings.json: shareWindowMs must not be negative'],
+    ['{"trustProxy": null}', 'settings.json: trustProxy must be true or false'],
+    ['{"parentAccounts": {}}', 'settings.json: parentAccounts must be a list'],
+    ['{"parentAccounts": ["a@b.c"]}', 'settings.json: parentAccounts[0] must be an object with email and busName'],
+    [
+      '{"parentAccounts": [{"email": "a@b.c", "busName": "bus-1"}, {"email": 7, "busName": "bus-2"}]}',
+      'settings.json: parentAccounts[1].email must be text',
+    ],
+    ['{"parentAccounts": [{"email": "a@b.c"}]}', 'settings.json: parentAccounts[0].busName must be text'],
+    [
+      '{"parentAccounts": [{"email": "a@b.c", "busName": "b", "bus": "c"}]}',
+      'settings.json: parentAccounts[0] has unknown key "bus"',
+    ],
+    ['{"tileUrl": "tiles/{z}/{x}/{y}.png"}', 'settings.json: tileUrl must be an http(s) URL or a path starting with /'],
+    ['{"tileUrl": "javascript:alert(1)"}', 'settings.json: tileUrl must be an http(s) URL or a path starting with /'],
+  ])('refuses %s with one line naming the file and the field', (text, line) => {
+    expect(failure(text)).toBe(line);
+  });
+
+  it('never quotes the file in its messages, so no secret can leak through them', () => {
+    const texts = [
+      `{"apiPassword": "${SECRET}", "adminPassword": ${SECRET}}`,
+      `{"apiPassword": "${SECRET}",}`,
+      `{"${SECRET}": 1}`.replace(SECRET, 'x'),
+      `{"apiPassword": "${SECRET}", "parentAccounts": [{"email": "${SECRET}", "busName": 1}]}`,
+    ];
+    for (const text of texts) expect(failure(text)).not.toContain(SECRET);
+  });
+
+  it('names an unreadable file with the reason', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'tarvelo-settings-'));
+    const missing = join(dir, 'missing.json');
+    await expect(loadSettingsFile(missing, {})).rejects.toThrow(`${missing}: cannot be read (ENOENT)`);
+    await expect(loadSettingsFile(dir, {})).rejects.toThrow(`${dir}: cannot be read (EISDIR)`);
+    const file = join(dir, 'settings.json');
+    await writeFile(file, '{"adminPassword": 1}');
+    await expect(loadSettingsFile(file, {})).rejects.toThrow(`${file}: adminPassword must be text`);
+  });
+});
