@@ -11,8 +11,8 @@
  * PARENT_1 (bus-1) and PARENT_2 (bus-2); admin password ADMIN_PASSWORD.
  */
 import { test as base, expect, type Page } from '@playwright/test';
-import type { AppSettings } from '../src/server/app-settings';
 import { buildApp } from '../src/server/app';
+import type { AppSettings } from '../src/server/app-settings';
 import { DIST_DIR } from '../src/server/main';
 import { device, position, TraccarDouble } from '../test/support/traccar-double';
 import { TileServer } from './support/tile-server';

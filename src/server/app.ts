@@ -68,7 +68,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const app = Fastify({
     logger: false,
-    trustProxy: settings.trustProxy ? 1 : false,
+    // Behind one reverse proxy: trust only that peer, so the client address is the one the proxy appended
+    // to X-Forwarded-For, and whatever a client put in front of it is ignored.
+    trustProxy: settings.trustProxy ? (_address: string, hop: number) => hop === 0 : false,
     bodyLimit: SESSION_BODY_LIMIT,
   });
 
@@ -79,12 +81,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   app.setErrorHandler((error: { statusCode?: number }, request, reply) => {
     const status = error.statusCode ?? 500;
-    if (error instanceof BadRequest || (request.url.startsWith('/api/session') && status >= 400 && status < 500)) {
+    if (
+      error instanceof BadRequest ||
+      (request.url.startsWith('/api/session') && status >= 400 && status < 500)
+    ) {
       return reply.code(400).send({ error: 'bad-request' });
     }
     if (status >= 400 && status < 500) return reply.code(status).send({ error: 'bad-request' });
     // Nothing of the request goes to the log: it may carry a token or a password.
-    console.error(`tarvelo: internal error on ${request.method} ${request.routeOptions.url ?? 'unknown route'}`);
+    console.error(
+      `tarvelo: internal error on ${request.method} ${request.routeOptions.url ?? 'unknown route'}`,
+    );
     return reply.code(500).send({ error: 'internal' });
   });
 
@@ -109,13 +116,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     let viewer: ViewerIdentity | null = null;
     if (body.role === 'parent') {
       const email = body.email.trim().toLowerCase();
-      if (settings.parentAccounts.some((account) => account.email === email)) viewer = { email, isAdmin: false };
+      if (settings.parentAccounts.some((account) => account.email === email))
+        viewer = { email, isAdmin: false };
     } else if (settings.adminPassword !== '' && equalInConstantTime(body.password, settings.adminPassword)) {
       viewer = { email: 'admin', isAdmin: true };
     }
     if (!viewer) {
       limiter.recordFailure(address);
-      return reply.code(401).send({ error: body.role === 'parent' ? 'unknown-parent' : 'wrong-admin-password' });
+      return reply
+        .code(401)
+        .send({ error: body.role === 'parent' ? 'unknown-parent' : 'wrong-admin-password' });
     }
     const answer: SessionAnswer = { token: sessions.issue(viewer), viewer };
     return answer;
@@ -142,19 +152,23 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       root,
       wildcard: false,
       index: 'index.html',
-      setHeaders(res, path) {
+      setHeaders(reply, path) {
         // Hashed build output never changes under its name; the page itself is always revalidated.
         const hashed = path.includes(`${join(root, 'assets')}`);
-        res.setHeader('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+        reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
       },
     });
     app.setNotFoundHandler((request, reply) => {
-      if (request.method !== 'GET' && request.method !== 'HEAD') return reply.code(404).send({ error: 'not-found' });
+      if (request.method !== 'GET' && request.method !== 'HEAD')
+        return reply.code(404).send({ error: 'not-found' });
       return reply.header('cache-control', 'no-cache').sendFile('index.html');
     });
   } else {
     app.setNotFoundHandler((_request, reply) =>
-      reply.code(503).type('text/plain').send('The TarveloTracker app is not built yet: run "npm run build".'),
+      reply
+        .code(503)
+        .type('text/plain')
+        .send('The TarveloTracker app is not built yet: run "npm run build".'),
     );
   }
 

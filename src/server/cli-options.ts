@@ -14,17 +14,22 @@ export const USAGE =
 
 function parsePort(text: string, source: string): number {
   const port = Number(text);
-  if (!/^\d+$/.test(text) || port > 65535) throw new UsageError(`${source} must be a port number (0-65535), got "${text}"`);
+  if (!/^\d+$/.test(text) || port > 65535)
+    throw new UsageError(`${source} must be a port number (0-65535), got "${text}"`);
   return port;
 }
 
-export function parseCliOptions(argv: readonly string[], env: Record<string, string | undefined>): CliOptions {
+export function parseCliOptions(
+  argv: readonly string[],
+  env: Record<string, string | undefined>,
+): CliOptions {
   let settingsFile = env.TARVELO_SETTINGS || undefined;
   let port = env.PORT ? parsePort(env.PORT, 'PORT') : 8080;
   let host = env.HOST || undefined;
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i] as string;
-    const [flag, inline] = arg.startsWith('--') && arg.includes('=') ? arg.split(/=(.*)/s, 2) : [arg, undefined];
+    const [flag, inline] =
+      arg.startsWith('--') && arg.includes('=') ? arg.split(/=(.*)/s, 2) : [arg, undefined];
     const value = () => {
       const v = inline ?? argv[++i];
       if (v === undefined || v === '') throw new UsageError(`${flag} needs a value\n${USAGE}`);

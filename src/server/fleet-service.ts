@@ -61,7 +61,9 @@ export class FleetService {
       return { outcome: 'positions-status', status: positions.status };
     }
     const buses = assemblePositions(positions.body, names, visibleIds);
-    const traces = history ? await assembleTraces(visibleIds, headers, this.sharedRoute, this.clock.nowMicros()) : [];
+    const traces = history
+      ? await assembleTraces(visibleIds, headers, this.sharedRoute, this.clock.nowMicros())
+      : [];
 
     return {
       outcome: 'ok',
@@ -72,7 +74,9 @@ export class FleetService {
         longitude: bus.point.longitude,
         speedKnots: bus.speedKnots,
       })),
-      traces: traces.map((trace) => trace.map((point): [number, number] => [point.latitude, point.longitude])),
+      traces: traces.map((trace) =>
+        trace.map((point): [number, number] => [point.latitude, point.longitude]),
+      ),
     };
   }
 

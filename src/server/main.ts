@@ -3,8 +3,8 @@ import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { startDemoFleet } from '../demo/demo-fleet-server';
-import { type AppSettings, DEFAULT_TILE_URL } from './app-settings';
 import { buildApp } from './app';
+import { type AppSettings, DEFAULT_TILE_URL } from './app-settings';
 import { parseCliOptions, UsageError } from './cli-options';
 import { loadSettingsFile, SettingsError } from './settings';
 
@@ -29,7 +29,8 @@ export async function runServer(
   cwd = process.cwd(),
 ): Promise<RunningServer> {
   const options = parseCliOptions(argv, env);
-  const settingsFile = options.settingsFile ?? (existsSync(join(cwd, 'settings.json')) ? join(cwd, 'settings.json') : undefined);
+  const settingsFile =
+    options.settingsFile ?? (existsSync(join(cwd, 'settings.json')) ? join(cwd, 'settings.json') : undefined);
 
   let settings: AppSettings;
   let stopDemo: (() => Promise<void>) | undefined;
@@ -69,11 +70,13 @@ export async function runServer(
   }
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : options.port;
-  const shownHost = host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host;
+  const shownHost =
+    host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host;
   const url = `http://${shownHost}:${port}`;
   print(`TarveloTracker is running: open ${url}`);
   for (const line of demoLines) print(line);
-  if (settingsFile) print(`  Settings: ${settingsFile}; tracking server: ${settings.serverBaseUrl || '(not set)'}`);
+  if (settingsFile)
+    print(`  Settings: ${settingsFile}; tracking server: ${settings.serverBaseUrl || '(not set)'}`);
   return {
     url,
     async close() {

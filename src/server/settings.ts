@@ -125,7 +125,8 @@ function parseParentAccounts(file: string, value: unknown): readonly ParentAccou
   return Object.freeze(
     value.map((entry, index) => {
       const where = `parentAccounts[${index}]`;
-      if (!isPlainObject(entry)) throw new SettingsError(`${file}: ${where} must be an object with email and busName`);
+      if (!isPlainObject(entry))
+        throw new SettingsError(`${file}: ${where} must be an object with email and busName`);
       for (const key of Object.keys(entry)) {
         if (!(ACCOUNT_KEYS as readonly string[]).includes(key)) {
           throw new SettingsError(`${file}: ${where} has unknown key ${quoteKey(key)}`);
@@ -142,7 +143,10 @@ function parseParentAccounts(file: string, value: unknown): readonly ParentAccou
   );
 }
 
-export async function loadSettingsFile(path: string, env: SettingsEnvironment = process.env): Promise<AppSettings> {
+export async function loadSettingsFile(
+  path: string,
+  env: SettingsEnvironment = process.env,
+): Promise<AppSettings> {
   let text: string;
   try {
     text = await readFile(path, 'utf8');

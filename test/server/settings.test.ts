@@ -94,7 +94,10 @@ describe('settings file', () => {
     ['{"shareWindowMs": -1}', 'settings.json: shareWindowMs must not be negative'],
     ['{"trustProxy": null}', 'settings.json: trustProxy must be true or false'],
     ['{"parentAccounts": {}}', 'settings.json: parentAccounts must be a list'],
-    ['{"parentAccounts": ["a@b.c"]}', 'settings.json: parentAccounts[0] must be an object with email and busName'],
+    [
+      '{"parentAccounts": ["a@b.c"]}',
+      'settings.json: parentAccounts[0] must be an object with email and busName',
+    ],
     [
       '{"parentAccounts": [{"email": "a@b.c", "busName": "bus-1"}, {"email": 7, "busName": "bus-2"}]}',
       'settings.json: parentAccounts[1].email must be text',
@@ -104,8 +107,14 @@ describe('settings file', () => {
       '{"parentAccounts": [{"email": "a@b.c", "busName": "b", "bus": "c"}]}',
       'settings.json: parentAccounts[0] has unknown key "bus"',
     ],
-    ['{"tileUrl": "tiles/{z}/{x}/{y}.png"}', 'settings.json: tileUrl must be an http(s) URL or a path starting with /'],
-    ['{"tileUrl": "javascript:alert(1)"}', 'settings.json: tileUrl must be an http(s) URL or a path starting with /'],
+    [
+      '{"tileUrl": "tiles/{z}/{x}/{y}.png"}',
+      'settings.json: tileUrl must be an http(s) URL or a path starting with /',
+    ],
+    [
+      '{"tileUrl": "javascript:alert(1)"}',
+      'settings.json: tileUrl must be an http(s) URL or a path starting with /',
+    ],
   ])('refuses %s with one line naming the file and the field', (text, line) => {
     expect(failure(text)).toBe(line);
   });

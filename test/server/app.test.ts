@@ -1,0 +1,377 @@
+import type { FastifyInstance } from 'fastify';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { buildApp } from '../../src/server/app';
+import type { AppSettings } from '../../src/server/app-settings';
+import { SESSION_LIFETIME_MS } from '../../src/server/sessions';
+import { device, position, TraccarDouble } from '../support/traccar-double';
+
+const PARENT_1 = 'ann@example.com';
+const PARENT_2 = 'ben@example.com';
+const ADMIN_PASSWORD = 'Admin-Secret-42';
+
+let double: TraccarDouble;
+let app: FastifyInstance;
+let wallClock: number;
+
+function settingsFor(overrides: Partial<AppSettings> = {}): AppSettings {
+  return {
+    serverBaseUrl: double.baseUrl,
+    apiUsername: double.username,
+    apiPassword: double.password,
+    parentAccounts: [
+      { email: PARENT_1, busName: 'bus-1' },
+      { email: PARENT_2, busName: 'bus-2' },
+      { email: PARENT_1, busName: 'bus-3' },
+    ],
+    adminPassword: ADMIN_PASSWORD,
+    tileUrl: 'https://tiles.example.org/{z}/{x}/{y}.png',
+    showTestAccounts: false,
+    sessionSecret: 'test-secret',
+    shareWindowMs: 0,
+    trustProxy: false,
+    ...overrides,
+  };
+}
+
+async function start(overrides: Partial<AppSettings> = {}, refreshBoundMs?: number): Promise<void> {
+  await app?.close();
+  app = await buildApp({ settings: settingsFor(overrides), now: () => wallClock, refreshBoundMs });
+}
+
+beforeEach(async () => {
+  wallClock = Date.UTC(2026, 11, 20, 7, 0, 0);
+  double = await TraccarDouble.start();
+  double.devices = [device(1, 'bus-1'), device(2, ' BUS-2 '), device(3, 'bus-3'), device(4, 'Van')];
+  double.positions = [
+    position(1, 27.68, 85.34, { speed: 0 }),
+    position(2, 27.67, 85.35, { speed: 1.08 }),
+    position(4, 27.69, 85.33, { speed: 10 }),
+  ];
+  await start();
+});
+
+afterEach(async () => {
+  await app.close();
+  await double.close();
+});
+
+async function signIn(body: unknown, remoteAddress = '10.0.0.1') {
+  return app.inject({ method: 'POST', url: '/api/session', payload: body as object, remoteAddress });
+}
+
+async function tokenFor(body: unknown): Promise<string> {
+  const response = await signIn(body);
+  expect(response.statusCode).toBe(200);
+  return response.json().token;
+}
+
+async function fleet(token: string | undefined, history = 'false') {
+  return app.inject({
+    method: 'GET',
+    url: `/api/fleet?history=${history}`,
+    headers: token === undefined ? {} : { authorization: `Bearer ${token}` },
+  });
+}
+
+describe('public settings and headers', () => {
+  it('gives the neutral hint and no addresses unless test accounts are shown', async () => {
+    const hidden = await app.inject('/api/public-settings');
+    expect(hidden.json()).toEqual({
+      emailHint: 'name@example.com',
+      testAccounts: null,
+      tileUrl: 'https://tiles.example.org/{z}/{x}/{y}.png',
+    });
+    await start({ showTestAccounts: true });
+    const shown = await app.inject('/api/public-settings');
+    expect(shown.json()).toMatchObject({ emailHint: PARENT_1, testAccounts: [PARENT_1, PARENT_2] });
+  });
+
+  it('sends the security headers everywhere and no-store on the API', async () => {
+    for (const url of ['/api/public-settings', '/healthz', '/api/nope']) {
+      const response = await app.inject(url);
+      expect(response.headers['content-security-policy']).toContain("script-src 'self'");
+      expect(response.headers['content-security-policy']).toContain(
+        "img-src 'self' data: https://tiles.example.org",
+      );
+      expect(response.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+      expect(response.headers['x-content-type-options']).toBe('nosniff');
+      expect(response.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
+    }
+    expect((await app.inject('/api/public-settings')).headers['cache-control']).toBe('no-store');
+    expect((await app.inject('/healthz')).json()).toEqual({ status: 'ok' });
+    const unknown = await app.inject('/api/nope');
+    expect([unknown.statusCode, unknown.json()]).toEqual([404, { error: 'not-found' }]);
+  });
+});
+
+describe('sign-in', () => {
+  it('signs a parent in by the trimmed, lower-cased address', async () => {
+    const response = await signIn({ role: 'parent', email: '  ANN@Example.com \t' });
+    expect(response.statusCode).toBe(200);
+    expect(response.json().viewer).toEqual({ email: PARENT_1, isAdmin: false });
+  });
+
+  it('signs the admin in by the exact password only', async () => {
+    const ok = await signIn({ role: 'admin', password: ADMIN_PASSWORD });
+    expect(ok.json().viewer).toEqual({ email: 'admin', isAdmin: true });
+    for (const password of [
+      ` ${ADMIN_PASSWORD}`,
+      ADMIN_PASSWORD.toLowerCase(),
+      ADMIN_PASSWORD.slice(0, -1),
+      '',
+    ]) {
+      const refused = await signIn({ role: 'admin', password });
+      expect([refused.statusCode, refused.json()]).toEqual([401, { error: 'wrong-admin-password' }]);
+    }
+  });
+
+  it('never signs the admin in when no admin password is configured', async () => {
+    await start({ adminPassword: '' });
+    const refused = await signIn({ role: 'admin', password: '' });
+    expect([refused.statusCode, refused.json()]).toEqual([401, { error: 'wrong-admin-password' }]);
+  });
+
+  it('refuses an unknown address', async () => {
+    for (const email of ['', 'ann@example.org', 'bus-1']) {
+      const refused = await signIn({ role: 'parent', email });
+      expect([refused.statusCode, refused.json()]).toEqual([401, { error: 'unknown-parent' }]);
+    }
+  });
+
+  it.each([
+    ['not JSON', { payload: '{"role":', headers: { 'content-type': 'application/json' } }],
+    ['a list', { payload: '[]', headers: { 'content-type': 'application/json' } }],
+    ['plain text', { payload: 'role=parent', headers: { 'content-type': 'text/plain' } }],
+    ['an unknown role', { payload: { role: 'driver', email: PARENT_1 } }],
+    ['an address that is not text', { payload: { role: 'parent', email: 7 } }],
+    ['a password that is not text', { payload: { role: 'admin', password: null } }],
+    ['over 16 KiB', { payload: { role: 'parent', email: `${'a'.repeat(17 * 1024)}@example.com` } }],
+  ])('answers 400 bad-request to a body that is %s, and counts nothing', async (_, request) => {
+    for (let i = 0; i < 12; i++) {
+      const response = await app.inject({
+        method: 'POST',
+        url: '/api/session',
+        remoteAddress: '10.0.0.9',
+        ...request,
+      });
+      expect([response.statusCode, response.json()]).toEqual([400, { error: 'bad-request' }]);
+    }
+    expect((await signIn({ role: 'parent', email: PARENT_1 }, '10.0.0.9')).statusCode).toBe(200);
+  });
+
+  it('limits an address to 10 refused sign-ins in 10 minutes, even with the right answer afterwards', async () => {
+    for (let i = 0; i < 10; i++) {
+      wallClock += 1000;
+      expect((await signIn({ role: 'admin', password: 'guess' })).statusCode).toBe(401);
+      // A success in between neither counts nor resets the count.
+      if (i === 4) expect((await signIn({ role: 'parent', email: PARENT_1 })).statusCode).toBe(200);
+    }
+    const limited = await signIn({ role: 'admin', password: ADMIN_PASSWORD });
+    expect([limited.statusCode, limited.json()]).toEqual([429, { error: 'too-many-attempts' }]);
+    // The oldest counted failure was 9 s before the last; it leaves the window 600 s after it was made.
+    expect(limited.headers['retry-after']).toBe(String(600 - 9));
+    expect((await signIn({ role: 'parent', email: PARENT_1 }, '10.0.0.2')).statusCode).toBe(200);
+
+    wallClock += 591 * 1000;
+    expect((await signIn({ role: 'admin', password: ADMIN_PASSWORD })).statusCode).toBe(200);
+  });
+
+  it('takes the client address from X-Forwarded-For only behind a trusted proxy', async () => {
+    const failFrom = (forwardedFor: string) =>
+      app.inject({
+        method: 'POST',
+        url: '/api/session',
+        remoteAddress: '127.0.0.1',
+        headers: { 'x-forwarded-for': forwardedFor },
+        payload: { role: 'parent', email: 'nobody@example.com' },
+      });
+    await start({ trustProxy: true });
+    for (let i = 0; i < 10; i++) await failFrom('203.0.113.5');
+    expect((await failFrom('203.0.113.5')).statusCode).toBe(429);
+    expect((await failFrom('203.0.113.6')).statusCode).toBe(401);
+    // A client cannot dodge the limit by sending its own X-Forwarded-For in front of the proxy's.
+    expect((await failFrom('198.51.100.1, 203.0.113.5')).statusCode).toBe(429);
+  });
+});
+
+describe('sessions', () => {
+  it('ends a session on DELETE, and answers 204 whatever the token', async () => {
+    const token = await tokenFor({ role: 'parent', email: PARENT_1 });
+    expect((await fleet(token)).statusCode).toBe(200);
+    for (const authorization of [`Bearer ${token}`, 'Bearer forged', undefined]) {
+      const response = await app.inject({
+        method: 'DELETE',
+        url: '/api/session',
+        headers: authorization ? { authorization } : {},
+      });
+      expect(response.statusCode).toBe(204);
+    }
+    const ended = await fleet(token);
+    expect([ended.statusCode, ended.json()]).toEqual([401, { error: 'session-ended' }]);
+  });
+
+  it('refuses missing, forged, tampered and expired tokens', async () => {
+    const token = await tokenFor({ role: 'parent', email: PARENT_2 });
+    const [body, signature] = token.split('.') as [string, string];
+    const promoted = Buffer.from(
+      JSON.stringify({ ...JSON.parse(Buffer.from(body, 'base64url').toString()), isAdmin: true }),
+    ).toString('base64url');
+    const otherServer = await buildApp({ settings: settingsFor({ sessionSecret: 'another-secret' }) });
+    const foreign = (
+      await otherServer.inject({
+        method: 'POST',
+        url: '/api/session',
+        payload: { role: 'admin', password: ADMIN_PASSWORD },
+      })
+    ).json().token;
+    await otherServer.close();
+
+    for (const bad of [
+      undefined,
+      '',
+      'garbage',
+      `${promoted}.${signature}`,
+      `${body}.${signature}x`,
+      foreign,
+    ]) {
+      const response = await fleet(bad);
+      expect([response.statusCode, response.json()]).toEqual([401, { error: 'session-ended' }]);
+    }
+    wallClock += SESSION_LIFETIME_MS - 1;
+    expect((await fleet(token)).statusCode).toBe(200);
+    wallClock += 1;
+    expect((await fleet(token)).statusCode).toBe(401);
+  });
+
+  it('keeps sessions across servers that share the session secret', async () => {
+    const token = await tokenFor({ role: 'parent', email: PARENT_1 });
+    await start();
+    expect((await fleet(token)).statusCode).toBe(200);
+  });
+});
+
+describe('fleet', () => {
+  it('shows a parent only the buses bound to their address', async () => {
+    const ben = await fleet(await tokenFor({ role: 'parent', email: PARENT_2 }));
+    expect(ben.json()).toEqual({
+      outcome: 'ok',
+      positions: [{ deviceId: '2', name: 'BUS-2', latitude: 27.67, longitude: 85.35, speedKnots: 1.08 }],
+      traces: [],
+    });
+    // Ann follows bus-1 and bus-3; bus-3 has no position yet.
+    const ann = await fleet(await tokenFor({ role: 'parent', email: PARENT_1 }));
+    expect(ann.json().positions.map((p: { name: string }) => p.name)).toEqual(['bus-1']);
+  });
+
+  it('shows the admin every bus, with the device id as exact decimal text', async () => {
+    double.devices.push(device(9007199254740993n, 'bus-big'));
+    double.positions.push(position(9007199254740993n, 27.6, 85.3));
+    const admin = await fleet(await tokenFor({ role: 'admin', password: ADMIN_PASSWORD }));
+    expect(admin.json().positions.map((p: { deviceId: string }) => p.deviceId)).toEqual([
+      '1',
+      '2',
+      '4',
+      '9007199254740993',
+    ]);
+  });
+
+  it('draws the last hour of every visible bus with history on', async () => {
+    const now = Date.now();
+    const at = (minutesAgo: number) =>
+      new Date(now - minutesAgo * 60_000).toISOString().replace('Z', '+00:00');
+    double.routes.set('1', [
+      position(1, 27.1, 85.1, { fixTime: at(50) }),
+      position(1, 27.2, 85.2, { fixTime: at(30) }),
+      position(1, 27.0, 85.0, { fixTime: at(90) }),
+    ]);
+    double.routes.set('3', [position(3, 27.3, 85.3, { fixTime: at(10) })]);
+    const token = await tokenFor({ role: 'parent', email: PARENT_1 });
+    expect((await fleet(token, 'true')).json().traces).toEqual([
+      [
+        [27.1, 85.1],
+        [27.2, 85.2],
+      ],
+    ]);
+    const routeRequests = double.requests.filter((r) => r.path === '/api/reports/route');
+    expect(routeRequests.map((r) => r.query.get('deviceId'))).toEqual(['1', '3']);
+    expect((await fleet(token, 'false')).json().traces).toEqual([]);
+    expect((await fleet(token, 'yes')).statusCode).toBe(400);
+  });
+
+  it.each([
+    [
+      'the device list answers 401',
+      '/api/devices',
+      { status: 401 },
+      { outcome: 'devices-status', status: 401 },
+    ],
+    [
+      'the device list answers 503',
+      '/api/devices',
+      { status: 503 },
+      { outcome: 'devices-status', status: 503 },
+    ],
+    [
+      'the positions answer 500',
+      '/api/positions',
+      { status: 500, body: 'oops' },
+      { outcome: 'positions-status', status: 500 },
+    ],
+    ['the device list is not JSON', '/api/devices', { body: '[{' }, { outcome: 'unavailable' }],
+    [
+      'a device id is text',
+      '/api/devices',
+      { body: '[{"id": "1", "name": "bus-1"}]' },
+      { outcome: 'unavailable' },
+    ],
+    ['the connection breaks', '/api/positions', { destroy: true }, { outcome: 'unavailable' }],
+  ])('answers when %s', async (_, path, reply, answer) => {
+    double.reply(path, reply);
+    const response = await fleet(await tokenFor({ role: 'admin', password: ADMIN_PASSWORD }));
+    expect([response.statusCode, response.json()]).toEqual([200, answer]);
+  });
+
+  it('reports a wrong API password as the device list answering 401', async () => {
+    await start({ apiPassword: 'wrong' });
+    const response = await fleet(await tokenFor({ role: 'admin', password: ADMIN_PASSWORD }));
+    expect(response.json()).toEqual({ outcome: 'devices-status', status: 401 });
+  });
+
+  it('answers unavailable when the tracking server cannot be reached', async () => {
+    await start({ serverBaseUrl: 'http://127.0.0.1:9' });
+    const response = await fleet(await tokenFor({ role: 'admin', password: ADMIN_PASSWORD }));
+    expect(response.json()).toEqual({ outcome: 'unavailable' });
+  });
+
+  it('bounds the whole refresh', async () => {
+    await start({}, 200);
+    double.reply('/api/positions', { hang: true });
+    const response = await fleet(await tokenFor({ role: 'admin', password: ADMIN_PASSWORD }));
+    expect(response.json()).toEqual({ outcome: 'unavailable' });
+  });
+
+  it('lets concurrent viewers share one device-list and one positions request', async () => {
+    await start({ shareWindowMs: 1000 });
+    const tokens = await Promise.all([
+      tokenFor({ role: 'parent', email: PARENT_1 }),
+      tokenFor({ role: 'parent', email: PARENT_2 }),
+      tokenFor({ role: 'admin', password: ADMIN_PASSWORD }),
+    ]);
+    const answers = await Promise.all(tokens.map((token) => fleet(token)));
+    expect(answers.map((a) => a.json().positions.length)).toEqual([1, 1, 3]);
+    expect(double.requests.filter((r) => r.path === '/api/devices')).toHaveLength(1);
+    expect(double.requests.filter((r) => r.path === '/api/positions')).toHaveLength(1);
+  });
+
+  it('never puts a setting of the deployment in an answer', async () => {
+    const secrets = [double.password, double.username, ADMIN_PASSWORD, 'test-secret'];
+    const bodies: string[] = [];
+    const ben = await tokenFor({ role: 'parent', email: PARENT_2 });
+    bodies.push((await fleet(ben, 'true')).body, (await app.inject('/api/public-settings')).body);
+    bodies.push((await signIn({ role: 'admin', password: 'nope' })).body);
+    for (const body of bodies) {
+      for (const secret of secrets) expect(body).not.toContain(secret);
+      expect(body).not.toContain(PARENT_1);
+    }
+  });
+});
