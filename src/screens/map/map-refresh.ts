@@ -36,6 +36,17 @@ export interface MapRefreshState {
   readonly isFetching: boolean;
 }
 
+/** The picture before the first refresh has ended. */
+export const INITIAL_MAP_REFRESH_STATE: MapRefreshState = Object.freeze({
+  statusMessage: STATUS_LOADING,
+  markers: [],
+  polylines: [],
+  busPoints: [],
+  showHistory: false,
+  hasCentered: false,
+  isFetching: false,
+});
+
 export interface RefreshTimers {
   setInterval(callback: () => void, ms: number): unknown;
   clearInterval(handle: unknown): void;
@@ -73,15 +84,7 @@ export class MapRefreshCycle {
   private readonly _abort = new AbortController();
   private _timer: unknown = null;
   private _disposed = false;
-  private _state: MapRefreshState = {
-    statusMessage: STATUS_LOADING,
-    markers: [],
-    polylines: [],
-    busPoints: [],
-    showHistory: false,
-    hasCentered: false,
-    isFetching: false,
-  };
+  private _state: MapRefreshState = INITIAL_MAP_REFRESH_STATE;
 
   constructor(deps: MapRefreshDeps) {
     this._deps = deps;

@@ -1,0 +1,459 @@
+import { css, html, LitElement, type TemplateResult, unsafeCSS } from 'lit';
+import { styleMap } from 'lit/directives/style-map.js';
+import { colors, themeTokens } from '../../app/theme';
+import { type IconName, icon, iconStyles } from './icons';
+import { movingStatus, speedText } from './speed-text';
+
+/** The school's name under the bus name. */
+export const SCHOOL_NAME = 'Ostrelle';
+
+export type SheetCloseReason = 'dismissed' | 'call-driver';
+
+export interface SheetClosedDetail {
+  reason: SheetCloseReason;
+}
+
+/** A downward drag past this share of the panel's height closes it on release. */
+const CLOSE_DRAG_FRACTION = 0.5;
+/** A release moving down faster than this (px per ms) closes the panel however short the drag. */
+const FLING_VELOCITY = 0.7;
+/** Movement before a press turns into a drag, so that a slightly wobbly tap stays a tap. */
+const DRAG_SLOP_PX = 8;
+const CLOSE_DURATION_MS = 200;
+
+interface DragState {
+  pointerId: number;
+  startY: number;
+  offset: number;
+  dragging: boolean;
+  lastY: number;
+  lastTime: number;
+  velocity: number;
+}
+
+/**
+ * The modal panel that slides up over the map with one bus's details. It shows the values it was opened
+ * with and does not follow later refreshes. Closes on a tap on the dimmed backdrop, a downward drag or
+ * flick, Escape, or "Call Driver"; in every case it slides away first, then fires `sheet-closed`
+ * (detail `{ reason }`), and the owner removes it.
+ */
+export class BusDetailsSheet extends LitElement {
+  static override properties = {
+    busName: { attribute: false },
+    speedKnots: { attribute: false },
+  };
+
+  declare busName: string;
+  declare speedKnots: number;
+
+  private _drag: DragState | undefined;
+  private _suppressClick = false;
+  private _closing = false;
+  private _returnFocusTo: HTMLElement | undefined;
+
+  constructor() {
+    super();
+    this.busName = '';
+    this.speedKnots = 0;
+  }
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    this._returnFocusTo = deepActiveElement();
+    document.addEventListener('keydown', this._onKeyDown);
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    document.removeEventListener('keydown', this._onKeyDown);
+  }
+
+  override render() {
+    const status = movingStatus(this.speedKnots);
+    const statusColor = status === 'Moving' ? colors.green : colors.red;
+    return html`
+      <div class="backdrop" @click=${this._onBackdropClick}></div>
+      <div
+        class="panel"
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby="bus-name"
+        tabindex="-1"
+        @pointerdown=${this._onPointerDown}
+        @pointermove=${this._onPointerMove}
+        @pointerup=${this._onPointerUp}
+        @pointercancel=${this._onPointerCancel}
+        @click=${this._clickAfterDrag}
+      >
+        <div class="content">
+          <div class="header">
+            <span class="bus-icon">${icon('directionsBus', 40)}</span>
+            <div class="titles">
+              <h2 id="bus-name">${this.busName}</h2>
+              <span class="school">${SCHOOL_NAME}</span>
+            </div>
+          </div>
+          <div class="divider" role="presentation"></div>
+          <div class="cards">
+            ${this._infoCard('speed', 'Speed', speedText(this.speedKnots))}
+            ${this._infoCard('circle', 'Status', status, statusColor)}
+          </div>
+          <button type="button" class="call" @click=${this._onCallDriver}>
+            ${icon('call', 18)}<span>Call Driver</span>
+          </button>
+        </div>
+      </div>
+    `;
+  }
+
+  /** One labelled value; the label and the word carry the meaning, the colour only repeats it. */
+  private _infoCard(
+    iconName: IconName,
+    label: string,
+    value: string,
+    color: string = colors.blue,
+  ): TemplateResult {
+    return html`
+      <div class="card">
+        <span class="card-icon" style=${styleMap({ color })}>${icon(iconName, 30)}</span>
+        <span class="card-label">${label}</span>
+        <span class="card-value">${value}</span>
+      </div>
+    `;
+  }
+
+  protected override firstUpdated(): void {
+    this._panel?.focus({ preventScroll: true });
+    this._updateScrollable();
+  }
+
+  /** Slides the panel away, then reports why it closed. */
+  async close(reason: SheetCloseReason): Promise<void> {
+    if (this._closing) return;
+    this._closing = true;
+    const panel = this._panel;
+    const backdrop = this.renderRoot.querySelector<HTMLElement>('.backdrop');
+    const offset = this._drag?.offset ?? 0;
+    this._drag = undefined;
+    if (panel && backdrop && !prefersReducedMotion() && typeof panel.animate === 'function') {
+      const timing = {
+        duration: CLOSE_DURATION_MS,
+        easing: 'cubic-bezier(0.3, 0, 0.8, 0.15)',
+        fill: 'forwards' as const,
+      };
+      panel.style.transition = 'none';
+      await Promise.all([
+        panel.animate([{ transform: `translateY(${offset}px)` }, { transform: 'translateY(100%)' }], timing)
+          .finished,
+        backdrop.animate([{ opacity: 1 }, { opacity: 0 }], timing).finished,
+      ]).catch(() => undefined);
+    }
+    if (this._returnFocusTo?.isConnected) this._returnFocusTo.focus({ preventScroll: true });
+    const detail: SheetClosedDetail = { reason };
+    this.dispatchEvent(new CustomEvent('sheet-closed', { detail }));
+  }
+
+  private get _panel(): HTMLElement | null {
+    return this.renderRoot.querySelector<HTMLElement>('.panel');
+  }
+
+  private _updateScrollable(): void {
+    const content = this.renderRoot.querySelector<HTMLElement>('.content');
+    // Touch drags close the panel unless its content needs them for scrolling.
+    this._panel?.classList.toggle('scrollable', !!content && content.scrollHeight > content.clientHeight + 1);
+  }
+
+  private _onBackdropClick = (): void => {
+    void this.close('dismissed');
+  };
+
+  private _onCallDriver = (): void => {
+    void this.close('call-driver');
+  };
+
+  private _onKeyDown = (event: KeyboardEvent): void => {
+    if (event.key === 'Escape') {
+      event.preventDefault();
+      void this.close('dismissed');
+    } else if (event.key === 'Tab') {
+      // The call button is the one stop inside the modal panel; focus never leaves it for the map behind.
+      event.preventDefault();
+      this.renderRoot.querySelector<HTMLElement>('.call')?.focus();
+    }
+  };
+
+  private _onPointerDown = (event: PointerEvent): void => {
+    if (this._closing || !event.isPrimary || event.button !== 0) return;
+    this._drag = {
+      pointerId: event.pointerId,
+      startY: event.clientY,
+      offset: 0,
+      dragging: false,
+      lastY: event.clientY,
+      lastTime: event.timeStamp,
+      velocity: 0,
+    };
+  };
+
+  private _onPointerMove = (event: PointerEvent): void => {
+    const drag = this._drag;
+    const panel = this._panel;
+    if (!drag || !panel || event.pointerId !== drag.pointerId) return;
+    const distance = event.clientY - drag.startY;
+    if (!drag.dragging) {
+      if (Math.abs(distance) < DRAG_SLOP_PX) return;
+      drag.dragging = true;
+      panel.setPointerCapture(event.pointerId);
+      panel.classList.add('dragging');
+    }
+    const elapsed = event.timeStamp - drag.lastTime;
+    if (elapsed > 0) drag.velocity = (event.clientY - drag.lastY) / elapsed;
+    drag.lastY = event.clientY;
+    drag.lastTime = event.timeStamp;
+    drag.offset = Math.max(0, distance);
+    panel.style.transform = `translateY(${drag.offset}px)`;
+  };
+
+  private _onPointerUp = (event: PointerEvent): void => {
+    const drag = this._drag;
+    const panel = this._panel;
+    if (!drag || !panel || event.pointerId !== drag.pointerId) return;
+    if (!drag.dragging) {
+      this._drag = undefined;
+      return;
+    }
+    // The click that follows the release belongs to the drag, not to whatever lies under the finger.
+    this._suppressClick = true;
+    setTimeout(() => {
+      this._suppressClick = false;
+    }, 0);
+    panel.classList.remove('dragging');
+    if (drag.velocity > FLING_VELOCITY || drag.offset > panel.offsetHeight * CLOSE_DRAG_FRACTION) {
+      void this.close('dismissed');
+    } else {
+      this._snapBack();
+    }
+  };
+
+  private _onPointerCancel = (): void => {
+    this._panel?.classList.remove('dragging');
+    this._snapBack();
+  };
+
+  /** Listens in the capture phase, so the swallowed click never reaches the call button. */
+  private _clickAfterDrag = {
+    capture: true,
+    handleEvent: (event: Event): void => {
+      if (!this._suppressClick) return;
+      event.stopPropagation();
+      event.preventDefault();
+    },
+  };
+
+  private _snapBack(): void {
+    this._drag = undefined;
+    const panel = this._panel;
+    if (panel) panel.style.transform = '';
+  }
+
+  static override styles = [
+    themeTokens,
+    iconStyles,
+    css`
+      :host {
+        position: fixed;
+        inset: 0;
+        z-index: 20;
+        display: flex;
+        flex-direction: column;
+        justify-content: flex-end;
+        align-items: center;
+      }
+
+      .backdrop {
+        position: absolute;
+        inset: 0;
+        background: rgba(0, 0, 0, 0.54);
+        animation: fade-in 250ms linear;
+      }
+
+      .panel {
+        position: relative;
+        box-sizing: border-box;
+        width: 100%;
+        max-width: 640px;
+        max-height: calc(100dvh * 9 / 16);
+        display: flex;
+        flex-direction: column;
+        background: ${unsafeCSS(colors.surface)};
+        color: var(--md-sys-color-on-surface);
+        border-radius: 20px 20px 0 0;
+        outline: none;
+        touch-action: none;
+        transition: transform 200ms cubic-bezier(0.2, 0, 0, 1);
+        animation: slide-up 250ms cubic-bezier(0.2, 0, 0, 1);
+        padding-bottom: env(safe-area-inset-bottom, 0px);
+      }
+
+      .panel.scrollable {
+        touch-action: pan-y;
+      }
+
+      .panel.dragging {
+        transition: none;
+      }
+
+      .content {
+        box-sizing: border-box;
+        padding: 24px;
+        overflow-y: auto;
+        overscroll-behavior: contain;
+      }
+
+      .header {
+        display: flex;
+        align-items: center;
+        gap: 16px;
+      }
+
+      .bus-icon {
+        display: inline-flex;
+        color: var(--tt-blue);
+      }
+
+      .titles {
+        display: flex;
+        flex-direction: column;
+        align-items: flex-start;
+        min-width: 0;
+      }
+
+      h2 {
+        margin: 0;
+        font-size: 20px;
+        font-weight: bold;
+        line-height: 1.3;
+        overflow-wrap: anywhere;
+      }
+
+      .school {
+        color: var(--tt-grey);
+        font-size: 14px;
+        line-height: 1.45;
+      }
+
+      .divider {
+        height: 32px;
+        display: flex;
+        align-items: center;
+      }
+
+      .divider::before {
+        content: '';
+        flex: 1;
+        height: 1px;
+        background: ${unsafeCSS(colors.divider)};
+      }
+
+      .cards {
+        display: flex;
+        justify-content: space-around;
+      }
+
+      .card {
+        display: flex;
+        flex-direction: column;
+        align-items: center;
+        text-align: center;
+      }
+
+      .card-icon {
+        display: inline-flex;
+        margin-bottom: 8px;
+      }
+
+      .card-label {
+        color: var(--tt-grey);
+        font-size: 14px;
+        line-height: 1.45;
+      }
+
+      .card-value {
+        font-size: 18px;
+        font-weight: bold;
+        line-height: 1.35;
+      }
+
+      .call {
+        box-sizing: border-box;
+        width: 100%;
+        height: 50px;
+        margin: 24px 0 0;
+        display: flex;
+        align-items: center;
+        justify-content: center;
+        gap: 8px;
+        border: 0;
+        border-radius: 12px;
+        background: var(--tt-green);
+        color: #ffffff;
+        font: inherit;
+        font-size: 16px;
+        font-weight: bold;
+        cursor: pointer;
+        box-shadow:
+          0 1px 2px rgba(0, 0, 0, 0.3),
+          0 1px 3px 1px rgba(0, 0, 0, 0.15);
+        -webkit-tap-highlight-color: transparent;
+      }
+
+      .call:active {
+        background: #449d48;
+      }
+
+      .call:focus-visible {
+        outline: 3px solid var(--md-sys-color-primary);
+        outline-offset: 2px;
+      }
+
+      @keyframes slide-up {
+        from {
+          transform: translateY(100%);
+        }
+      }
+
+      @keyframes fade-in {
+        from {
+          opacity: 0;
+        }
+      }
+
+      @media (prefers-reduced-motion: reduce) {
+        .panel,
+        .backdrop {
+          animation: none;
+          transition: none;
+        }
+      }
+    `,
+  ];
+}
+
+function prefersReducedMotion(): boolean {
+  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+}
+
+/** The focused element, looking through shadow roots (the marker that opened the sheet lives in one). */
+function deepActiveElement(): HTMLElement | undefined {
+  let active: Element | null = document.activeElement;
+  while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
+  return active instanceof HTMLElement ? active : undefined;
+}
+
+customElements.define('bus-details-sheet', BusDetailsSheet);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'bus-details-sheet': BusDetailsSheet;
+  }
+}

@@ -1,0 +1,486 @@
+import { css, html, LitElement, nothing, unsafeCSS } from 'lit';
+import { classMap } from 'lit/directives/class-map.js';
+import { keyed } from 'lit/directives/keyed.js';
+import logoUrl from '../../../assets/voklogo.png';
+import { fetchFleet } from '../../app/api';
+import { colors, themeTokens } from '../../app/theme';
+import './bus-details-sheet';
+import type { SheetClosedDetail } from './bus-details-sheet';
+import './bus-map';
+import type { BusMap, BusSelectedDetail } from './bus-map';
+import { icon, iconStyles } from './icons';
+import { INITIAL_MAP_REFRESH_STATE, MapRefreshCycle, type MapRefreshState } from './map-refresh';
+
+export const APP_NAME = 'TarveloTracker';
+export const CALLING_DRIVER_TEXT = 'Calling Driver...';
+/** How long the bottom message stays. */
+export const SNACKBAR_DURATION_MS = 4_000;
+
+interface OpenDetails {
+  name: string;
+  speedKnots: number;
+}
+
+/**
+ * The screen a signed-in viewer lives on: the buses on a map, refreshed every five seconds, with a status
+ * line, the history switch, recentring, a bus's details, and log-out.
+ *
+ * Fires `log-out` when the viewer asks to leave and `session-ended` when the server no longer knows the
+ * session; the owner replaces the screen in both cases.
+ */
+export class MapScreen extends LitElement {
+  static override properties = {
+    email: { attribute: false },
+    isAdmin: { attribute: false },
+    token: { attribute: false },
+    tileUrl: { attribute: false },
+    _view: { state: true },
+    _details: { state: true },
+    _snackbarText: { state: true },
+    _logoFailed: { state: true },
+  };
+
+  declare email: string;
+  declare isAdmin: boolean;
+  declare token: string;
+  declare tileUrl: string;
+  /** The refresh cycle's last picture. */
+  declare private _view: MapRefreshState;
+  declare private _details: OpenDetails | null;
+  declare private _snackbarText: string | null;
+  declare private _logoFailed: boolean;
+
+  private _refresh: MapRefreshCycle | undefined;
+  /** Counts the times the bus list turned non-empty; each time a new map view is built. */
+  private _mapGeneration = 0;
+  private _snackbarTimer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor() {
+    super();
+    this.email = '';
+    this.isAdmin = false;
+    this.token = '';
+    this.tileUrl = '';
+    this._details = null;
+    this._snackbarText = null;
+    this._logoFailed = false;
+    this._view = INITIAL_MAP_REFRESH_STATE;
+  }
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    this._refresh = new MapRefreshCycle(this._refreshDeps());
+    this._view = this._refresh.state;
+    this._refresh.start();
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this._refresh?.dispose();
+    this._refresh = undefined;
+    clearTimeout(this._snackbarTimer);
+    this._snackbarTimer = undefined;
+  }
+
+  override render() {
+    return html`
+      ${this._renderTopBar()}
+      <main class="body">
+        ${this._renderMapOrText()} ${this._renderStatusPill()} ${this._renderControls()} ${this._renderSnackbar()}
+      </main>
+      ${this._renderSheet()}
+    `;
+  }
+
+  private _renderTopBar() {
+    return html`
+      <header class="top-bar">
+        <span></span>
+        <div class="title">
+          ${this._logoFailed ? nothing : html`<img class="logo" src=${logoUrl} alt="" @error=${this._onLogoError} />`}
+          <h1 class="title-text">
+            <span class="app-name">${APP_NAME}</span>
+            <span class="portal">${this.isAdmin ? 'Admin Portal' : 'Parent Portal'}</span>
+          </h1>
+        </div>
+        <button type="button" class="icon-button" aria-label="Log out" @click=${this._onLogOut}>
+          ${icon('logout', 24)}
+        </button>
+      </header>
+    `;
+  }
+
+  private _renderMapOrText() {
+    const view = this._view;
+    if (view.markers.length === 0) return html`<p class="body-text">${view.statusMessage}</p>`;
+    return keyed(
+      this._mapGeneration,
+      html`<bus-map
+        class="map"
+        .tileUrl=${this.tileUrl}
+        .buses=${view.markers}
+        .traces=${view.polylines}
+        .showTraces=${view.showHistory}
+        @bus-selected=${this._onBusSelected}
+      ></bus-map>`,
+    );
+  }
+
+  private _renderStatusPill() {
+    return html`
+      <div class="status-pill" role="status" aria-live="polite">
+        <span class=${classMap({ 'status-dot': true, admin: this.isAdmin })}>${icon('circle', 12)}</span>
+        <span class="status-text">${this._view.statusMessage}</span>
+      </div>
+    `;
+  }
+
+  private _renderControls() {
+    const on = this._view.showHistory;
+    return html`
+      <div class="controls">
+        <button
+          type="button"
+          class=${classMap({ fab: true, extended: true, on })}
+          aria-pressed=${on ? 'true' : 'false'}
+          @click=${this._onToggleHistory}
+        >
+          ${icon('route', 24)}<span>${on ? 'Hide History' : 'Show History'}</span>
+        </button>
+        <button type="button" class="fab" aria-label="Recenter" @click=${this._onRecenter}>
+          ${icon('myLocation', 24)}
+        </button>
+      </div>
+    `;
+  }
+
+  private _renderSnackbar() {
+    if (this._snackbarText === null) return nothing;
+    return html`<div class="snackbar" role="status" aria-live="polite">${this._snackbarText}</div>`;
+  }
+
+  private _renderSheet() {
+    const details = this._details;
+    if (!details) return nothing;
+    return html`<bus-details-sheet
+      .busName=${details.name}
+      .speedKnots=${details.speedKnots}
+      @sheet-closed=${this._onSheetClosed}
+    ></bus-details-sheet>`;
+  }
+
+  /** Opens the details of one bus as they are now; the open sheet keeps them through later refreshes. */
+  _showBusDetails(name: string, speedKnots: number): void {
+    this._details = { name, speedKnots };
+  }
+
+  /** Moves the camera of the map on screen onto the buses; does nothing while there is no map. */
+  _centerMapOnBuses(): void {
+    this._busMap?.centerOnBuses();
+  }
+
+  private get _busMap(): BusMap | null {
+    return this.renderRoot?.querySelector('bus-map') ?? null;
+  }
+
+  private _refreshDeps() {
+    return {
+      isAdmin: this.isAdmin,
+      fetchFleet: (history: boolean, signal: AbortSignal) => fetchFleet(this.token, history, signal),
+      onChange: (state: MapRefreshState) => this._onRefreshChange(state),
+      onSessionEnded: () => this.dispatchEvent(new CustomEvent('session-ended')),
+      centerOnBuses: () => this._centerAfterRedraw(),
+    };
+  }
+
+  private _onRefreshChange(state: MapRefreshState): void {
+    // A list that turns non-empty brings a new map view, built with its initial camera.
+    if (this._view.markers.length === 0 && state.markers.length > 0) this._mapGeneration++;
+    this._view = state;
+  }
+
+  /**
+   * Centres the view that the latest change put on screen, once it has been built and laid out. Gives up
+   * when that view is gone, or has been replaced by a newer one (whose own refresh centres it).
+   */
+  private async _centerAfterRedraw(): Promise<boolean> {
+    await this.updateComplete;
+    const map = this._busMap;
+    if (!map || !this.isConnected) return false;
+    await map.ready;
+    await map.updateComplete;
+    if (!this.isConnected || this._busMap !== map) return false;
+    map.centerOnBuses();
+    return true;
+  }
+
+  private _onLogoError = (): void => {
+    this._logoFailed = true;
+  };
+
+  private _onLogOut = (): void => {
+    this.dispatchEvent(new CustomEvent('log-out'));
+  };
+
+  private _onToggleHistory = (): void => {
+    this._refresh?.toggleHistory();
+  };
+
+  private _onRecenter = (): void => {
+    this._centerMapOnBuses();
+  };
+
+  private _onBusSelected = (event: CustomEvent<BusSelectedDetail>): void => {
+    this._showBusDetails(event.detail.name, event.detail.speedKnots);
+  };
+
+  private _onSheetClosed = (event: CustomEvent<SheetClosedDetail>): void => {
+    this._details = null;
+    if (event.detail.reason === 'call-driver') this._showSnackbar(CALLING_DRIVER_TEXT);
+  };
+
+  private _showSnackbar(text: string): void {
+    clearTimeout(this._snackbarTimer);
+    this._snackbarText = text;
+    this._snackbarTimer = setTimeout(() => {
+      this._snackbarText = null;
+      this._snackbarTimer = undefined;
+    }, SNACKBAR_DURATION_MS);
+  }
+
+  static override styles = [
+    themeTokens,
+    iconStyles,
+    css`
+      :host {
+        display: flex;
+        flex-direction: column;
+        height: 100%;
+        overflow: hidden;
+        background: var(--tt-page-background);
+        color: var(--md-sys-color-on-surface);
+      }
+
+      .top-bar {
+        flex: none;
+        display: grid;
+        grid-template-columns: 48px 1fr 48px;
+        align-items: center;
+        gap: 4px;
+        box-sizing: border-box;
+        height: 56px;
+        padding: 0 4px;
+        background: var(--tt-blue);
+        color: #ffffff;
+      }
+
+      .title {
+        display: flex;
+        align-items: center;
+        justify-content: center;
+        gap: 10px;
+        min-width: 0;
+      }
+
+      .logo {
+        height: 30px;
+        width: auto;
+        flex: none;
+      }
+
+      .title-text {
+        display: flex;
+        flex-direction: column;
+        min-width: 0;
+        margin: 0;
+        font-weight: normal;
+      }
+
+      .app-name {
+        font-size: 16px;
+        font-weight: bold;
+        line-height: 1.25;
+      }
+
+      .portal {
+        font-size: 12px;
+        line-height: 1.35;
+      }
+
+      .icon-button {
+        width: 48px;
+        height: 48px;
+        display: inline-flex;
+        align-items: center;
+        justify-content: center;
+        padding: 0;
+        border: 0;
+        border-radius: 50%;
+        background: transparent;
+        color: inherit;
+        cursor: pointer;
+        -webkit-tap-highlight-color: transparent;
+      }
+
+      .icon-button:active {
+        background: rgba(255, 255, 255, 0.16);
+      }
+
+      .icon-button:focus-visible {
+        outline: 2px solid #ffffff;
+        outline-offset: -4px;
+      }
+
+      .body {
+        position: relative;
+        flex: 1;
+        min-height: 0;
+        overflow: hidden;
+      }
+
+      .map {
+        position: absolute;
+        inset: 0;
+      }
+
+      .body-text {
+        position: absolute;
+        inset: 0;
+        display: flex;
+        align-items: center;
+        justify-content: center;
+        box-sizing: border-box;
+        margin: 0;
+        padding: 0 24px;
+        text-align: center;
+        font-size: 16px;
+        font-weight: bold;
+      }
+
+      .status-pill {
+        position: absolute;
+        top: 16px;
+        left: 16px;
+        right: 16px;
+        display: flex;
+        align-items: center;
+        justify-content: center;
+        gap: 8px;
+        box-sizing: border-box;
+        padding: 12px 16px;
+        border-radius: 30px;
+        background: rgba(255, 255, 255, 0.95);
+        box-shadow: 0 2px 10px rgba(0, 0, 0, 0.1);
+      }
+
+      .status-dot {
+        display: inline-flex;
+        color: var(--tt-green);
+      }
+
+      .status-dot.admin {
+        color: var(--tt-orange);
+      }
+
+      .status-text {
+        min-width: 0;
+        font-size: 14px;
+        font-weight: bold;
+        line-height: 1.4;
+        text-align: center;
+      }
+
+      .controls {
+        position: absolute;
+        left: 16px;
+        right: 16px;
+        bottom: 30px;
+        display: flex;
+        justify-content: space-between;
+        align-items: center;
+        gap: 16px;
+        pointer-events: none;
+      }
+
+      .fab {
+        pointer-events: auto;
+        flex: none;
+        min-width: 56px;
+        height: 56px;
+        display: inline-flex;
+        align-items: center;
+        justify-content: center;
+        gap: 8px;
+        box-sizing: border-box;
+        padding: 0 16px;
+        border: 0;
+        border-radius: 16px;
+        background: #ffffff;
+        color: var(--tt-blue);
+        font: inherit;
+        font-size: 14px;
+        font-weight: 500;
+        letter-spacing: 0.1px;
+        cursor: pointer;
+        box-shadow:
+          0 1px 3px rgba(0, 0, 0, 0.3),
+          0 4px 8px 3px rgba(0, 0, 0, 0.15);
+        -webkit-tap-highlight-color: transparent;
+      }
+
+      .fab.extended {
+        padding: 0 20px 0 16px;
+      }
+
+      .fab.on {
+        background: var(--tt-blue);
+        color: #ffffff;
+      }
+
+      .fab:active {
+        filter: brightness(0.92);
+      }
+
+      .fab:focus-visible {
+        outline: 3px solid var(--md-sys-color-primary);
+        outline-offset: 2px;
+      }
+
+      .snackbar {
+        position: absolute;
+        left: 0;
+        right: 0;
+        bottom: 0;
+        z-index: 10;
+        box-sizing: border-box;
+        min-height: 48px;
+        padding: 14px 16px calc(14px + env(safe-area-inset-bottom, 0px));
+        background: ${unsafeCSS(colors.snackbar)};
+        color: #ffffff;
+        font-size: 14px;
+        line-height: 1.45;
+        animation: snackbar-in 250ms cubic-bezier(0.2, 0, 0, 1);
+      }
+
+      @keyframes snackbar-in {
+        from {
+          transform: translateY(100%);
+        }
+      }
+
+      @media (prefers-reduced-motion: reduce) {
+        .snackbar {
+          animation: none;
+        }
+      }
+    `,
+  ];
+}
+
+customElements.define('map-screen', MapScreen);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'map-screen': MapScreen;
+  }
+}
