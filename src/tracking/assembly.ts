@@ -46,10 +46,17 @@ function asCoordinate(value: JsonValue | undefined): number | null {
   return null;
 }
 
+/**
+ * A coordinate written with a huge exponent reads as Infinity: no place on a map, and not representable in
+ * the JSON the browser gets, so such a record counts as one without usable coordinates.
+ */
 function pointOf(record: JsonObject): GeoPoint | null {
   const latitude = asCoordinate(field(record, 'latitude'));
   const longitude = asCoordinate(field(record, 'longitude'));
-  return latitude === null || longitude === null ? null : { latitude, longitude };
+  if (latitude === null || longitude === null || !Number.isFinite(latitude) || !Number.isFinite(longitude)) {
+    return null;
+  }
+  return { latitude, longitude };
 }
 
 function isVisible(name: string, viewer: ViewerIdentity, bindings: BusBindings): boolean {

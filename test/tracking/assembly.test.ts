@@ -198,6 +198,11 @@ describe('assemblePositions', () => {
       [],
     ],
     [
+      'a coordinate too large for a double leaves the bus out',
+      '[{"deviceId": 1, "latitude": 1e999, "longitude": 0}]',
+      [],
+    ],
+    [
       'coordinates written as text leave the bus out',
       '[{"deviceId": 1, "latitude": "48.8", "longitude": 2.3}]',
       [],
