@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { charsetOf, decodeBody, parseMediaType } from '../../src/tracking/charset';
+import { type BodyCharset, charsetOf, decodeBody, parseMediaType } from '../../src/tracking/charset';
 
 describe('parseMediaType', () => {
   it('lower-cases type, subtype and parameter names, and unquotes values', () => {
@@ -34,7 +34,7 @@ describe('parseMediaType', () => {
 });
 
 describe('charsetOf', () => {
-  it.each([
+  it.each<[string | undefined, BodyCharset]>([
     [undefined, 'iso-8859-1'],
     ['application/json', 'utf-8'],
     ['APPLICATION/Json', 'utf-8'],
@@ -60,7 +60,7 @@ describe('charsetOf', () => {
       'IBM819',
       'cp819',
       'csISOLatin1',
-    ].map((name) => [`application/json; charset=${name}`, 'iso-8859-1'] as const),
+    ].map((name): [string, BodyCharset] => [`application/json; charset=${name}`, 'iso-8859-1']),
     ...[
       'US-ASCII',
       'ascii',
@@ -73,7 +73,7 @@ describe('charsetOf', () => {
       'IBM367',
       'cp367',
       'csASCII',
-    ].map((name) => [`application/json; charset=${name}`, 'us-ascii'] as const),
+    ].map((name): [string, BodyCharset] => [`application/json; charset=${name}`, 'us-ascii']),
   ])('%j → %s', (contentType, charset) => {
     expect(charsetOf(contentType)).toBe(charset);
   });
