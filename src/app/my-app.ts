@@ -1,0 +1,119 @@
+import { css, html, LitElement } from 'lit';
+import { LoginScreen, type SignedInEvent } from '../screens/sign_in/login-screen';
+import { SESSION_ENDED_TEXT, UNREACHABLE_TEXT } from '../screens/sign_in/sign-in-messages';
+import type { PublicSettings, SessionAnswer } from '../shared/api';
+import { NEUTRAL_PUBLIC_SETTINGS, signOut } from './api';
+import { themeTokens } from './theme';
+
+export const APP_TITLE = 'TarveloTracker';
+export const APP_LOCALE = 'en-US';
+
+type MapScreenModule = typeof import('../screens/map/map-screen');
+
+let mapScreenModule: Promise<MapScreenModule> | null = null;
+
+/**
+ * The map screen and the map library are a chunk of their own, so the sign-in page stays small.
+ * A failed fetch is forgotten, so the next attempt fetches again.
+ */
+function loadMapScreen(): Promise<MapScreenModule> {
+  mapScreenModule ??= import('../screens/map/map-screen').catch((error: unknown) => {
+    mapScreenModule = null;
+    throw error;
+  });
+  return mapScreenModule;
+}
+
+/** Starts fetching the map chunk while the user is still typing, so that signing in does not wait for it. */
+function prefetchMapScreen(): void {
+  loadMapScreen().catch(() => {
+    // Tried again on sign-in, where a failure can be shown.
+  });
+}
+
+/**
+ * The application root: it holds exactly one screen at a time and replaces it on sign-in, log-out and
+ * the end of a session. A replaced screen leaves the page and releases what it holds.
+ */
+export class MyApp extends LitElement {
+  static override properties = {
+    publicSettings: { attribute: false },
+    _screen: { state: true },
+  };
+
+  declare publicSettings: PublicSettings;
+  declare private _screen: HTMLElement | null;
+
+  constructor() {
+    super();
+    this.publicSettings = NEUTRAL_PUBLIC_SETTINGS;
+    this._screen = null;
+  }
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    document.title = APP_TITLE;
+    document.documentElement.lang = APP_LOCALE;
+    this._screen ??= this._newLoginScreen('');
+  }
+
+  override render() {
+    return html`${this._screen}`;
+  }
+
+  private _newLoginScreen(notice: string): LoginScreen {
+    const login = new LoginScreen();
+    login.publicSettings = this.publicSettings;
+    login.notice = notice;
+    login.addEventListener('focusin', prefetchMapScreen, { once: true });
+    login.addEventListener(
+      'signed-in',
+      (event) => void this._openMap(login, (event as SignedInEvent).detail),
+    );
+    return login;
+  }
+
+  private async _openMap(login: LoginScreen, session: SessionAnswer): Promise<void> {
+    let module: MapScreenModule;
+    try {
+      module = await loadMapScreen();
+    } catch {
+      // Without the map there is nothing to use the session for.
+      signOut(session.token);
+      login.showFailure(UNREACHABLE_TEXT);
+      return;
+    }
+    if (this._screen !== login) return;
+    const map = new module.MapScreen();
+    map.email = session.viewer.email;
+    map.isAdmin = session.viewer.isAdmin;
+    map.token = session.token;
+    map.tileUrl = this.publicSettings.tileUrl;
+    map.addEventListener('log-out', () => {
+      signOut(session.token);
+      this._screen = this._newLoginScreen('');
+    });
+    map.addEventListener('session-ended', () => {
+      this._screen = this._newLoginScreen(SESSION_ENDED_TEXT);
+    });
+    this._screen = map;
+  }
+
+  static override styles = [
+    themeTokens,
+    css`
+      :host {
+        display: block;
+        height: 100%;
+      }
+    `,
+  ];
+}
+
+customElements.define('my-app', MyApp);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'my-app': MyApp;
+  }
+}

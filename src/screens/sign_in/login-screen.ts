@@ -1,0 +1,469 @@
+import '@material/web/button/filled-button.js';
+import '@material/web/progress/circular-progress.js';
+import '@material/web/textfield/outlined-text-field.js';
+import './scale-down-text';
+import type { MdOutlinedTextField } from '@material/web/textfield/outlined-text-field.js';
+import busIcon from '@material-symbols/svg-400/outlined/directions_bus-fill.svg?raw';
+import mailIcon from '@material-symbols/svg-400/outlined/mail-fill.svg?raw';
+import { css, html, LitElement, nothing } from 'lit';
+import { unsafeHTML } from 'lit/directives/unsafe-html.js';
+import logoUrl from '../../../assets/voklogo.png';
+import { NEUTRAL_PUBLIC_SETTINGS, type SignInRequest, signIn } from '../../app/api';
+import { themeTokens } from '../../app/theme';
+import type { PublicSettings, SessionAnswer } from '../../shared/api';
+import { signInErrorText } from './sign-in-messages';
+
+export type Role = 'Parent' | 'Admin';
+
+const ROLES: readonly Role[] = ['Parent', 'Admin'];
+const TAB_LABELS: Record<Role, string> = { Parent: 'Parent', Admin: 'School Admin' };
+
+/** Fired when the server accepted the sign-in; the shell replaces this screen. */
+export type SignedInEvent = CustomEvent<SessionAnswer>;
+
+/**
+ * The first screen of every run: the user picks a role, and signs in with a parent address or the
+ * administrator password. The server decides; this screen only asks and says what it answered.
+ */
+export class LoginScreen extends LitElement {
+  static override properties = {
+    publicSettings: { attribute: false },
+    notice: {},
+    _selectedRole: { state: true },
+    _emailText: { state: true },
+    _passwordText: { state: true },
+    _errorText: { state: true },
+    _isLoading: { state: true },
+    _logoFailed: { state: true },
+  };
+
+  declare publicSettings: PublicSettings;
+  /** A message from the shell shown in the error line when the screen opens (say, why the last session ended). */
+  declare notice: string;
+  declare private _selectedRole: Role;
+  declare private _emailText: string;
+  declare private _passwordText: string;
+  declare private _errorText: string;
+  declare private _isLoading: boolean;
+  declare private _logoFailed: boolean;
+
+  /** Follows the tab strip's size and its labels' (fonts arrive late), to keep the role block on its label. */
+  private _tabStripObserver: ResizeObserver | null = null;
+
+  constructor() {
+    super();
+    this.publicSettings = NEUTRAL_PUBLIC_SETTINGS;
+    this.notice = '';
+    this._selectedRole = 'Parent';
+    this._emailText = '';
+    this._passwordText = '';
+    this._errorText = '';
+    this._isLoading = false;
+    this._logoFailed = false;
+  }
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    this._tabStripObserver = new ResizeObserver(() => this._placeRoleBlock());
+    void this.updateComplete.then(() => this._observeTabStrip());
+  }
+
+  override disconnectedCallback(): void {
+    this._tabStripObserver?.disconnect();
+    this._tabStripObserver = null;
+    super.disconnectedCallback();
+  }
+
+  /** Shows why a sign-in the server accepted could not go on, and lets the user try again. */
+  showFailure(text: string): void {
+    this._isLoading = false;
+    this._errorText = text;
+  }
+
+  protected override willUpdate(changed: Map<PropertyKey, unknown>): void {
+    if (changed.has('notice') && this.notice) this._errorText = this.notice;
+  }
+
+  protected override updated(changed: Map<PropertyKey, unknown>): void {
+    if (changed.has('_selectedRole')) this._placeRoleBlock();
+  }
+
+  override render() {
+    return html`
+      <div class="page">
+        <main class="card">
+          ${this._renderLogo()}
+          <scale-down-text class="school">Ostrelle</scale-down-text>
+          <scale-down-text class="app-name">TarveloTracker</scale-down-text>
+          ${this._renderRoleTabs()}
+          <div class="fields" role="tabpanel" id="role-panel" aria-labelledby="tab-${this._selectedRole}">
+            ${this._selectedRole === 'Parent' ? this._renderEmailField() : this._renderPasswordField()}
+          </div>
+          ${this._errorText ? html`<div class="error" role="alert">${this._errorText}</div>` : nothing}
+          ${this._renderLoginButton()}
+        </main>
+      </div>
+    `;
+  }
+
+  private _renderLogo() {
+    if (this._logoFailed) {
+      return html`<span class="logo-fallback" role="img" aria-label="School logo">${unsafeHTML(busIcon)}</span>`;
+    }
+    return html`<img class="logo" src=${logoUrl} alt="School logo" @error=${this._onLogoError} />`;
+  }
+
+  private _renderRoleTabs() {
+    return html`
+      <div class="tabs" role="tablist" aria-label="Sign in as" @keydown=${this._onTabKeydown}>
+        <div class="role-block" aria-hidden="true"></div>
+        ${ROLES.map((role) => {
+          const selected = role === this._selectedRole;
+          return html`
+            <button
+              type="button"
+              class="tab"
+              role="tab"
+              id="tab-${role}"
+              aria-selected=${selected ? 'true' : 'false'}
+              aria-controls="role-panel"
+              tabindex=${selected ? 0 : -1}
+              @click=${() => this._selectRole(role)}
+            >
+              <span class="tab-label">${TAB_LABELS[role]}</span>
+            </button>
+          `;
+        })}
+      </div>
+    `;
+  }
+
+  private _renderEmailField() {
+    return html`
+      <md-outlined-text-field
+        class="field"
+        label="Parent Email"
+        type="email"
+        inputmode="email"
+        autocomplete="email"
+        placeholder=${this.publicSettings.emailHint}
+        .value=${this._emailText}
+        @input=${this._onEmailInput}
+        @keydown=${this._onFieldKeydown}
+      >
+        <span slot="leading-icon" class="field-icon">${unsafeHTML(mailIcon)}</span>
+      </md-outlined-text-field>
+    `;
+  }
+
+  private _renderPasswordField() {
+    return html`
+      <md-outlined-text-field
+        class="field"
+        label="Admin Password"
+        type="password"
+        autocomplete="current-password"
+        .value=${this._passwordText}
+        @input=${this._onPasswordInput}
+        @keydown=${this._onFieldKeydown}
+      ></md-outlined-text-field>
+    `;
+  }
+
+  private _renderLoginButton() {
+    return html`
+      <md-filled-button class="login" ?disabled=${this._isLoading} @click=${this._login}>
+        ${
+          this._isLoading
+            ? html`<md-circular-progress indeterminate aria-label="Signing in"></md-circular-progress>`
+            : `LOGIN AS ${this._selectedRole.toUpperCase()}`
+        }
+      </md-filled-button>
+    `;
+  }
+
+  private _selectRole(role: Role): void {
+    if (role === this._selectedRole) return;
+    this._selectedRole = role;
+    this._errorText = '';
+  }
+
+  private _onTabKeydown(event: KeyboardEvent): void {
+    const index = ROLES.indexOf(this._selectedRole);
+    const next =
+      event.key === 'ArrowRight' || event.key === 'ArrowLeft'
+        ? (index + 1) % ROLES.length
+        : event.key === 'Home'
+          ? 0
+          : event.key === 'End'
+            ? ROLES.length - 1
+            : null;
+    const role = next === null ? undefined : ROLES[next];
+    if (!role) return;
+    event.preventDefault();
+    this._selectRole(role);
+    void this.updateComplete.then(() => this.renderRoot.querySelector<HTMLElement>(`#tab-${role}`)?.focus());
+  }
+
+  private _onEmailInput(event: Event): void {
+    this._emailText = (event.target as MdOutlinedTextField).value;
+  }
+
+  private _onPasswordInput(event: Event): void {
+    this._passwordText = (event.target as MdOutlinedTextField).value;
+  }
+
+  private _onFieldKeydown(event: KeyboardEvent): void {
+    if (event.key !== 'Enter' || event.isComposing) return;
+    event.preventDefault();
+    void this._login();
+  }
+
+  private _onLogoError(): void {
+    this._logoFailed = true;
+  }
+
+  private async _login(): Promise<void> {
+    if (this._isLoading) return;
+    this._isLoading = true;
+    this._errorText = '';
+    // The server trims and lower-cases the address, so it goes as typed.
+    const request: SignInRequest =
+      this._selectedRole === 'Parent'
+        ? { role: 'parent', email: this._emailText }
+        : { role: 'admin', password: this._passwordText };
+    const result = await signIn(request);
+    if (!this.isConnected) return;
+    if (result.kind === 'signed-in') {
+      // The spinner stays until the shell has the map ready and replaces this screen.
+      const { token, viewer } = result.session;
+      this.dispatchEvent(new CustomEvent('signed-in', { detail: { token, viewer } }) satisfies SignedInEvent);
+      return;
+    }
+    this._isLoading = false;
+    this._errorText = signInErrorText(result, this.publicSettings.testAccounts);
+  }
+
+  private _observeTabStrip(): void {
+    const observer = this._tabStripObserver;
+    if (!observer) return;
+    const strip = this.renderRoot.querySelector('.tabs');
+    if (strip) observer.observe(strip);
+    for (const label of this.renderRoot.querySelectorAll('.tab-label')) observer.observe(label);
+  }
+
+  /** Puts the blue block under the selected label; after its first placement it slides. */
+  private _placeRoleBlock(): void {
+    const strip = this.renderRoot.querySelector<HTMLElement>('.tabs');
+    const block = this.renderRoot.querySelector<HTMLElement>('.role-block');
+    const label = this.renderRoot.querySelector<HTMLElement>(`#tab-${this._selectedRole} .tab-label`);
+    if (!strip || !block || !label) return;
+    const left = label.getBoundingClientRect().left - strip.getBoundingClientRect().left - strip.clientLeft;
+    block.style.width = `${label.offsetWidth}px`;
+    block.style.transform = `translateX(${left}px)`;
+    if (label.offsetWidth > 0) requestAnimationFrame(() => block.classList.add('sliding'));
+  }
+
+  static override styles = [
+    themeTokens,
+    css`
+      :host {
+        display: block;
+        height: 100%;
+      }
+      .page {
+        box-sizing: border-box;
+        height: 100%;
+        overflow-y: auto;
+        display: flex;
+        flex-direction: column;
+        padding: max(24px, env(safe-area-inset-top)) max(20px, env(safe-area-inset-right))
+          max(24px, env(safe-area-inset-bottom)) max(20px, env(safe-area-inset-left));
+        background: var(--tt-page-background);
+      }
+      .card {
+        /* Auto margins centre the card and still let a tall card scroll from its top. */
+        margin: auto;
+        box-sizing: border-box;
+        width: 100%;
+        max-width: 400px;
+        padding: 30px 24px;
+        border-radius: 24px;
+        background: var(--md-sys-color-surface);
+        box-shadow:
+          0 10px 20px rgba(0, 0, 0, 0.2),
+          0 3px 6px rgba(0, 0, 0, 0.1);
+        display: flex;
+        flex-direction: column;
+      }
+      .logo {
+        display: block;
+        height: 80px;
+        width: auto;
+        align-self: center;
+      }
+      .logo-fallback {
+        display: block;
+        align-self: center;
+        width: 80px;
+        height: 80px;
+        fill: var(--tt-blue);
+      }
+      .logo-fallback svg {
+        width: 80px;
+        height: 80px;
+      }
+      .school {
+        margin-top: 10px;
+        font-size: 24px;
+        line-height: 32px;
+        font-weight: 700;
+        color: var(--tt-blue);
+      }
+      .app-name {
+        margin-top: 4px;
+        font-family: 'MonotypeCorsiva', cursive;
+        font-size: 20px;
+        line-height: 28px;
+        color: var(--tt-grey);
+      }
+      .tabs {
+        position: relative;
+        display: flex;
+        height: 45px;
+        margin-top: 30px;
+        border-radius: 10px;
+        background: #eeeeee;
+      }
+      .tabs::after {
+        content: '';
+        position: absolute;
+        left: 0;
+        right: 0;
+        bottom: 0;
+        height: 1px;
+        background: var(--md-sys-color-outline-variant);
+      }
+      .role-block {
+        position: absolute;
+        z-index: 1;
+        top: 0;
+        left: 0;
+        height: 100%;
+        border-radius: 10px;
+        background: var(--tt-blue);
+      }
+      .role-block.sliding {
+        transition:
+          transform 300ms ease,
+          width 300ms ease;
+      }
+      .tab {
+        position: relative;
+        z-index: 2;
+        flex: 1;
+        display: flex;
+        align-items: center;
+        justify-content: center;
+        height: 100%;
+        min-width: 0;
+        margin: 0;
+        padding: 0;
+        border: none;
+        border-radius: 10px;
+        background: transparent;
+        font: inherit;
+        font-size: 14px;
+        font-weight: 700;
+        color: rgba(0, 0, 0, 0.54);
+        cursor: pointer;
+        -webkit-tap-highlight-color: transparent;
+        outline: none;
+        transition: color 300ms ease;
+      }
+      .tab[aria-selected='true'] {
+        color: #ffffff;
+      }
+      .tab:focus-visible .tab-label {
+        outline: 2px solid var(--md-sys-color-primary);
+        outline-offset: -4px;
+      }
+      .tab-label {
+        display: block;
+        box-sizing: border-box;
+        max-width: 100%;
+        padding: 0 16px;
+        border-radius: 10px;
+        line-height: 45px;
+        white-space: nowrap;
+        overflow: hidden;
+        text-overflow: ellipsis;
+      }
+      .fields {
+        margin-top: 20px;
+      }
+      .field {
+        display: flex;
+        width: 100%;
+        border-radius: 12px;
+        background: #ffffff;
+        --md-outlined-text-field-container-shape: 12px;
+        --md-outlined-text-field-outline-color: transparent;
+        --md-outlined-text-field-hover-outline-color: transparent;
+        --md-outlined-text-field-focus-outline-color: var(--tt-blue);
+        --md-outlined-text-field-focus-outline-width: 2px;
+      }
+      .field-icon {
+        display: inline-flex;
+        width: 24px;
+        height: 24px;
+        fill: currentColor;
+      }
+      .field-icon svg {
+        width: 24px;
+        height: 24px;
+      }
+      .error {
+        margin-top: 12px;
+        color: var(--tt-red);
+        font-size: 14px;
+        line-height: 20px;
+        text-align: center;
+      }
+      .login {
+        display: flex;
+        width: 100%;
+        margin-top: 20px;
+        --md-filled-button-container-color: var(--tt-blue);
+        --md-filled-button-container-height: 50px;
+        --md-filled-button-container-shape: 12px;
+        --md-filled-button-container-elevation: 1;
+        --md-filled-button-label-text-color: #ffffff;
+        --md-filled-button-focus-label-text-color: #ffffff;
+        --md-filled-button-hover-label-text-color: #ffffff;
+        --md-filled-button-pressed-label-text-color: #ffffff;
+        --md-filled-button-label-text-size: 16px;
+        --md-filled-button-label-text-weight: 700;
+        /* Busy, not unavailable: the button keeps its colour so the white spinner shows. */
+        --md-filled-button-disabled-container-color: var(--tt-blue);
+        --md-filled-button-disabled-container-opacity: 1;
+        --md-filled-button-disabled-container-elevation: 1;
+        --md-filled-button-disabled-label-text-color: #ffffff;
+        --md-filled-button-disabled-label-text-opacity: 1;
+      }
+      md-circular-progress {
+        --md-circular-progress-size: 24px;
+        --md-circular-progress-active-indicator-color: #ffffff;
+        --md-circular-progress-active-indicator-width: 10;
+      }
+    `,
+  ];
+}
+
+customElements.define('login-screen', LoginScreen);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'login-screen': LoginScreen;
+  }
+}

@@ -1,0 +1,35 @@
+import type { SignInResult } from '../../app/api';
+
+export const WRONG_ADMIN_PASSWORD_TEXT = 'Wrong administrator password.';
+export const UNKNOWN_PARENT_TEXT = 'This e-mail address is not registered for a school bus.';
+export const TOO_MANY_ATTEMPTS_TEXT = 'Too many sign-in attempts. Try again in a few minutes.';
+export const UNREACHABLE_TEXT = 'Cannot reach the TarveloTracker server. Check your connection.';
+export const SESSION_ENDED_TEXT = 'Your session has ended. Please sign in again.';
+
+/** The addresses a test deployment offers, each once, in the order the server gave them. */
+export function testingText(testAccounts: readonly string[]): string {
+  return `For testing, use ${[...new Set(testAccounts)].join(' or ')}.`;
+}
+
+/**
+ * The error line for a sign-in that did not succeed. A test deployment names its parent addresses;
+ * an empty list names nothing, so it reads like a real deployment.
+ */
+export function signInErrorText(
+  result: Exclude<SignInResult, { kind: 'signed-in' }>,
+  testAccounts: readonly string[] | null,
+): string {
+  if (result.kind === 'unreachable') return UNREACHABLE_TEXT;
+  switch (result.error) {
+    case 'unknown-parent':
+      return testAccounts && testAccounts.length > 0 ? testingText(testAccounts) : UNKNOWN_PARENT_TEXT;
+    case 'wrong-admin-password':
+      return WRONG_ADMIN_PASSWORD_TEXT;
+    case 'too-many-attempts':
+      return TOO_MANY_ATTEMPTS_TEXT;
+    case 'bad-request':
+      // The screen always sends a well-formed body; a refusal of it means something between us and
+      // the server mangled the request.
+      return UNREACHABLE_TEXT;
+  }
+}
