@@ -1,0 +1,316 @@
+/**
+ * The demo fleet as pure functions of time. Nothing is stored: each bus's place follows from the instant
+ * alone, so every answer agrees with every other one and the last hour's route exists from the start.
+ *
+ * Each simulated tracker reports one fix every 10 s of the clock (at whole multiples of 10 s); the
+ * server receives it a few hundred milliseconds later. A fix is known only once its server time has passed.
+ */
+
+import { type BusLoop, NORTH_LOOP, SOUTH_EAST_LOOP, WEST_LOOP } from './fleet-routes';
+import type { TraccarDevice, TraccarPosition } from './traccar-format';
+
+export interface DemoBus {
+  readonly deviceId: number;
+  readonly name: string;
+  readonly uniqueId: string;
+  readonly loop: BusLoop;
+  /** Shifts this bus along its loop so that the buses do not all leave the school together. */
+  readonly phaseSeconds: number;
+}
+
+export interface BusState {
+  readonly latitude: number;
+  readonly longitude: number;
+  readonly speedKnots: number;
+  /** Degrees clockwise from north, [0, 360). */
+  readonly course: number;
+  readonly moving: boolean;
+}
+
+export const DEMO_BUSES: readonly DemoBus[] = [
+  { deviceId: 1, name: 'bus-1', uniqueId: '352093081000011', loop: NORTH_LOOP, phaseSeconds: 0 },
+  { deviceId: 2, name: 'bus-2', uniqueId: '352093081000029', loop: WEST_LOOP, phaseSeconds: 217 },
+  { deviceId: 3, name: 'bus-3', uniqueId: '352093081000037', loop: SOUTH_EAST_LOOP, phaseSeconds: 431 },
+];
+
+/** A bus in the workshop: known to the server, never reported a position. */
+export const WORKSHOP_DEVICE = {
+  deviceId: 4,
+  name: 'bus-4 (workshop)',
+  uniqueId: '352093081000045',
+} as const;
+
+export const FIX_INTERVAL_MS = 10_000;
+const KNOTS_PER_KMH = 1 / 1.852;
+const EARTH_RADIUS_M = 6_371_008.8;
+/** The odometers start here, so that totalDistance reads like a bus in its first years of service. */
+const SERVICE_START_MS = Date.UTC(2024, 8, 1);
+
+interface Segment {
+  readonly startSeconds: number;
+  readonly durationSeconds: number;
+  readonly startMeters: number;
+  readonly lengthMeters: number;
+  readonly from: readonly [number, number];
+  readonly to: readonly [number, number];
+  readonly course: number;
+  /** Zero while the bus stands at a stop. */
+  readonly speedKnots: number;
+}
+
+interface LoopPlan {
+  readonly segments: readonly Segment[];
+  readonly periodSeconds: number;
+  readonly lengthMeters: number;
+}
+
+const plans = new WeakMap<BusLoop, LoopPlan>();
+
+/** Where the bus is at this instant, and how it moves. */
+export function busStateAt(bus: DemoBus, epochMs: number): BusState {
+  const plan = planOf(bus.loop);
+  const secondsIntoLoop = modulo(epochMs / 1000 + bus.phaseSeconds, plan.periodSeconds);
+  const segment = segmentAt(plan, secondsIntoLoop);
+  const share =
+    segment.durationSeconds === 0 ? 0 : (secondsIntoLoop - segment.startSeconds) / segment.durationSeconds;
+  return {
+    latitude: round(segment.from[0] + (segment.to[0] - segment.from[0]) * share, 6),
+    longitude: round(segment.from[1] + (segment.to[1] - segment.from[1]) * share, 6),
+    speedKnots: round(segment.speedKnots, 4),
+    course: roundedCourse(segment.course),
+    moving: segment.speedKnots > 0,
+  };
+}
+
+/** Seconds one lap of the loop takes, stops included. */
+export function loopPeriodSeconds(loop: BusLoop): number {
+  return planOf(loop).periodSeconds;
+}
+
+/** Metres the bus has driven since the odometers started (never negative). */
+export function odometerMeters(bus: DemoBus, epochMs: number): number {
+  return Math.max(0, drivenMeters(bus, epochMs) - drivenMeters(bus, SERVICE_START_MS));
+}
+
+/** The newest fix whose server time is not after `nowMs`. */
+export function latestFixTimeMs(deviceId: number, nowMs: number): number {
+  let fixTimeMs = Math.floor(nowMs / FIX_INTERVAL_MS) * FIX_INTERVAL_MS;
+  while (fixTimeMs + deliveryDelayMs(deviceId, fixTimeMs) > nowMs) {
+    fixTimeMs -= FIX_INTERVAL_MS;
+  }
+  return fixTimeMs;
+}
+
+/** The latest position of every bus that has one; the workshop bus has none. */
+export function fleetPositionsAt(nowMs: number): TraccarPosition[] {
+  return DEMO_BUSES.map((bus) => positionAt(bus, latestFixTimeMs(bus.deviceId, nowMs)));
+}
+
+/** The device list, sorted by name as Traccar sorts it. */
+export function fleetDevicesAt(nowMs: number): TraccarDevice[] {
+  const buses: TraccarDevice[] = fleetPositionsAt(nowMs).map((position) => {
+    const bus = busById(position.deviceId) as DemoBus;
+    return {
+      id: bus.deviceId,
+      name: bus.name,
+      uniqueId: bus.uniqueId,
+      status: 'online',
+      lastUpdateMs: position.serverTimeMs,
+      positionId: position.id,
+      model: 'Demo tracker',
+      category: 'bus',
+    };
+  });
+  const workshop: TraccarDevice = {
+    id: WORKSHOP_DEVICE.deviceId,
+    name: WORKSHOP_DEVICE.name,
+    uniqueId: WORKSHOP_DEVICE.uniqueId,
+    status: 'offline',
+    lastUpdateMs: null,
+    positionId: 0,
+    model: null,
+    category: 'bus',
+  };
+  return [...buses, workshop].sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+}
+
+/**
+ * The fixes of one device with fix time in [fromMs, toMs], both ends included, ascending; only those the
+ * server has received by `nowMs`. An id without a bus gives no fixes.
+ */
+export function routeReport(
+  deviceId: number,
+  fromMs: number,
+  toMs: number,
+  nowMs: number = Number.POSITIVE_INFINITY,
+): TraccarPosition[] {
+  const bus = busById(deviceId);
+  if (!bus) return [];
+  const lastKnownMs = Number.isFinite(nowMs) ? latestFixTimeMs(deviceId, nowMs) : Number.POSITIVE_INFINITY;
+  const firstMs = Math.ceil(fromMs / FIX_INTERVAL_MS) * FIX_INTERVAL_MS;
+  const lastMs = Math.min(Math.floor(toMs / FIX_INTERVAL_MS) * FIX_INTERVAL_MS, lastKnownMs);
+  const report: TraccarPosition[] = [];
+  for (let fixTimeMs = firstMs; fixTimeMs <= lastMs; fixTimeMs += FIX_INTERVAL_MS) {
+    report.push(positionAt(bus, fixTimeMs));
+  }
+  return report;
+}
+
+function busById(deviceId: number): DemoBus | undefined {
+  return DEMO_BUSES.find((bus) => bus.deviceId === deviceId);
+}
+
+function positionAt(bus: DemoBus, fixTimeMs: number): TraccarPosition {
+  const state = busStateAt(bus, fixTimeMs);
+  const noise = fixNoise(bus.deviceId, fixTimeMs);
+  const totalDistance = odometerMeters(bus, fixTimeMs);
+  const previousTotal = odometerMeters(bus, fixTimeMs - FIX_INTERVAL_MS);
+  return {
+    // Unique across the fleet and rising with time, as the server's own sequence would be.
+    id: (fixTimeMs / FIX_INTERVAL_MS) * 10 + bus.deviceId,
+    deviceId: bus.deviceId,
+    protocol: 'osmand',
+    serverTimeMs: fixTimeMs + deliveryDelayMs(bus.deviceId, fixTimeMs),
+    fixTimeMs,
+    latitude: state.latitude,
+    longitude: state.longitude,
+    altitude: 1320 + (noise % 9),
+    speedKnots: state.speedKnots,
+    course: state.course,
+    accuracy: 3 + (noise % 5),
+    attributes: {
+      sat: 7 + (noise % 5),
+      ignition: true,
+      motion: state.moving,
+      distance: round(totalDistance - previousTotal, 2),
+      totalDistance: round(totalDistance, 2),
+    },
+  };
+}
+
+/** How long the fix takes to reach the server: 150–849 ms, fixed per fix. */
+function deliveryDelayMs(deviceId: number, fixTimeMs: number): number {
+  return 150 + (fixNoise(deviceId, fixTimeMs) % 700);
+}
+
+/** A repeatable scramble of device and fix time, for values that vary a little from fix to fix. */
+function fixNoise(deviceId: number, fixTimeMs: number): number {
+  const tick = Math.floor(fixTimeMs / FIX_INTERVAL_MS);
+  return (Math.imul(tick | 0, 0x9e3779b1) ^ Math.imul(deviceId, 0x85ebca6b)) >>> 0;
+}
+
+function drivenMeters(bus: DemoBus, epochMs: number): number {
+  const plan = planOf(bus.loop);
+  const loopSeconds = epochMs / 1000 + bus.phaseSeconds;
+  const laps = Math.floor(loopSeconds / plan.periodSeconds);
+  const secondsIntoLoop = loopSeconds - laps * plan.periodSeconds;
+  const segment = segmentAt(plan, secondsIntoLoop);
+  const share =
+    segment.durationSeconds === 0 ? 0 : (secondsIntoLoop - segment.startSeconds) / segment.durationSeconds;
+  return laps * plan.lengthMeters + segment.startMeters + segment.lengthMeters * share;
+}
+
+function planOf(loop: BusLoop): LoopPlan {
+  let plan = plans.get(loop);
+  if (!plan) {
+    plan = planLoop(loop);
+    plans.set(loop, plan);
+  }
+  return plan;
+}
+
+/** Lays the loop out in time: at each waypoint the stop's dwell (if any), then the leg to the next one. */
+function planLoop(loop: BusLoop): LoopPlan {
+  const { waypoints } = loop;
+  if (waypoints.length < 2 || !(loop.cruiseKmh > 0)) {
+    throw new RangeError(`loop ${loop.name} needs two waypoints and a positive speed`);
+  }
+  const metersPerSecond = loop.cruiseKmh / 3.6;
+  const segments: Segment[] = [];
+  let seconds = 0;
+  let meters = 0;
+  waypoints.forEach((here, index) => {
+    const next = waypoints[(index + 1) % waypoints.length] as readonly [number, number];
+    const arrivedFrom = waypoints[(index + waypoints.length - 1) % waypoints.length] as readonly [
+      number,
+      number,
+    ];
+    const dwellSeconds = loop.stops[index] ?? 0;
+    if (dwellSeconds > 0) {
+      segments.push({
+        startSeconds: seconds,
+        durationSeconds: dwellSeconds,
+        startMeters: meters,
+        lengthMeters: 0,
+        from: here,
+        to: here,
+        course: bearingDegrees(arrivedFrom, here),
+        speedKnots: 0,
+      });
+      seconds += dwellSeconds;
+    }
+    const lengthMeters = distanceMeters(here, next);
+    const durationSeconds = lengthMeters / metersPerSecond;
+    segments.push({
+      startSeconds: seconds,
+      durationSeconds,
+      startMeters: meters,
+      lengthMeters,
+      from: here,
+      to: next,
+      course: bearingDegrees(here, next),
+      speedKnots: loop.cruiseKmh * KNOTS_PER_KMH,
+    });
+    seconds += durationSeconds;
+    meters += lengthMeters;
+  });
+  return { segments, periodSeconds: seconds, lengthMeters: meters };
+}
+
+function segmentAt(plan: LoopPlan, secondsIntoLoop: number): Segment {
+  const { segments } = plan;
+  let low = 0;
+  let high = segments.length - 1;
+  while (low < high) {
+    const middle = Math.ceil((low + high) / 2);
+    if ((segments[middle] as Segment).startSeconds <= secondsIntoLoop) low = middle;
+    else high = middle - 1;
+  }
+  return segments[low] as Segment;
+}
+
+function distanceMeters(a: readonly [number, number], b: readonly [number, number]): number {
+  const [lat1, lon1] = [radians(a[0]), radians(a[1])];
+  const [lat2, lon2] = [radians(b[0]), radians(b[1])];
+  const h =
+    Math.sin((lat2 - lat1) / 2) ** 2 + Math.cos(lat1) * Math.cos(lat2) * Math.sin((lon2 - lon1) / 2) ** 2;
+  return 2 * EARTH_RADIUS_M * Math.asin(Math.sqrt(h));
+}
+
+function bearingDegrees(a: readonly [number, number], b: readonly [number, number]): number {
+  const [lat1, lat2] = [radians(a[0]), radians(b[0])];
+  const deltaLon = radians(b[1] - a[1]);
+  const y = Math.sin(deltaLon) * Math.cos(lat2);
+  const x = Math.cos(lat1) * Math.sin(lat2) - Math.sin(lat1) * Math.cos(lat2) * Math.cos(deltaLon);
+  return modulo((Math.atan2(y, x) * 180) / Math.PI, 360);
+}
+
+/** To a tenth of a degree, where 359.96 becomes 0 rather than 360. */
+function roundedCourse(degrees: number): number {
+  const rounded = round(degrees, 1);
+  return rounded >= 360 ? 0 : rounded;
+}
+
+function radians(degrees: number): number {
+  return (degrees * Math.PI) / 180;
+}
+
+function modulo(value: number, divisor: number): number {
+  return ((value % divisor) + divisor) % divisor;
+}
+
+function round(value: number, digits: number): number {
+  const scale = 10 ** digits;
+  // `+ 0` turns -0 into 0, which would otherwise be written as -0.0.
+  return Math.round(value * scale) / scale + 0;
+}
