@@ -48,7 +48,12 @@ export async function signIn(request: SignInRequest): Promise<SignInResult> {
   if (response.ok && body && typeof body.token === 'string' && body.viewer) {
     return { kind: 'signed-in', session: body as SessionAnswer };
   }
-  const known: SessionError[] = ['unknown-parent', 'wrong-admin-password', 'too-many-attempts', 'bad-request'];
+  const known: SessionError[] = [
+    'unknown-parent',
+    'wrong-admin-password',
+    'too-many-attempts',
+    'bad-request',
+  ];
   const error = known.find((e) => e === body?.error);
   // Anything the server would never say (a proxy's error page, say) means it cannot be reached properly.
   return error ? { kind: 'refused', error } : { kind: 'unreachable' };
@@ -61,13 +66,18 @@ export function signOut(token: string): void {
   });
 }
 
-export type FleetResult = { kind: 'answer'; answer: FleetAnswer } | { kind: 'session-ended' } | { kind: 'failed' };
+export type FleetResult =
+  { kind: 'answer'; answer: FleetAnswer } | { kind: 'session-ended' } | { kind: 'failed' };
 
 /** The client-side bound on one refresh request; the server bounds its own work at 60 s. */
 export const FLEET_REQUEST_TIMEOUT_MS = 65_000;
 
 /** One refresh's tracking work, done by the app's server for this session's viewer. */
-export async function fetchFleet(token: string, history: boolean, signal?: AbortSignal): Promise<FleetResult> {
+export async function fetchFleet(
+  token: string,
+  history: boolean,
+  signal?: AbortSignal,
+): Promise<FleetResult> {
   const timeout = AbortSignal.timeout(FLEET_REQUEST_TIMEOUT_MS);
   try {
     const response = await fetch(`/api/fleet?history=${history}`, {
@@ -112,7 +122,9 @@ export function parseFleetAnswer(value: unknown): FleetAnswer | null {
       const tracesOk = v.traces.every(
         (t) =>
           Array.isArray(t) &&
-          t.every((pt) => Array.isArray(pt) && pt.length === 2 && isFiniteNumber(pt[0]) && isFiniteNumber(pt[1])),
+          t.every(
+            (pt) => Array.isArray(pt) && pt.length === 2 && isFiniteNumber(pt[0]) && isFiniteNumber(pt[1]),
+          ),
       );
       return positionsOk && tracesOk ? (v as FleetAnswer) : null;
     }
