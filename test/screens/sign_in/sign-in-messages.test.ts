@@ -1,0 +1,38 @@
+import { describe, expect, it } from 'vitest';
+import {
+  signInErrorText,
+  TOO_MANY_ATTEMPTS_TEXT,
+  UNKNOWN_PARENT_TEXT,
+  UNREACHABLE_TEXT,
+  WRONG_ADMIN_PASSWORD_TEXT,
+} from '../../../src/screens/sign_in/sign-in-messages';
+
+describe('signInErrorText', () => {
+  it.each([
+    [
+      'two test accounts',
+      ['a@example.com', 'b@example.com'],
+      'For testing, use a@example.com or b@example.com.',
+    ],
+    ['one test account', ['a@example.com'], 'For testing, use a@example.com.'],
+    [
+      'an address listed twice',
+      ['a@example.com', 'b@example.com', 'a@example.com'],
+      'For testing, use a@example.com or b@example.com.',
+    ],
+    ['an empty list', [], UNKNOWN_PARENT_TEXT],
+    ['no test accounts', null, UNKNOWN_PARENT_TEXT],
+  ])('unknown parent with %s', (_, testAccounts, expected) => {
+    expect(signInErrorText({ kind: 'refused', error: 'unknown-parent' }, testAccounts)).toBe(expected);
+  });
+
+  it.each([
+    [{ kind: 'refused', error: 'wrong-admin-password' }, WRONG_ADMIN_PASSWORD_TEXT],
+    [{ kind: 'refused', error: 'too-many-attempts' }, TOO_MANY_ATTEMPTS_TEXT],
+    [{ kind: 'refused', error: 'bad-request' }, UNREACHABLE_TEXT],
+    [{ kind: 'unreachable' }, UNREACHABLE_TEXT],
+  ] as const)('%o reads the same whether or not test accounts are shown', (result, expected) => {
+    expect(signInErrorText(result, null)).toBe(expected);
+    expect(signInErrorText(result, ['a@example.com'])).toBe(expected);
+  });
+});
