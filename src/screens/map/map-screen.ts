@@ -138,7 +138,7 @@ export class MapScreen extends LitElement {
   private _renderControls() {
     const on = this._view.showHistory;
     return html`
-      <div class="controls">
+      <div class=${classMap({ controls: true, lifted: this._snackbarText !== null })}>
         <button
           type="button"
           class=${classMap({ fab: true, extended: true, on })}
@@ -400,6 +400,12 @@ export class MapScreen extends LitElement {
         align-items: center;
         gap: 16px;
         pointer-events: none;
+        transition: transform 250ms cubic-bezier(0.2, 0, 0, 1);
+      }
+
+      /* The bottom message would cover the buttons for its four seconds. */
+      .controls.lifted {
+        transform: translateY(-48px);
       }
 
       .fab {
@@ -471,6 +477,10 @@ export class MapScreen extends LitElement {
       @media (prefers-reduced-motion: reduce) {
         .snackbar {
           animation: none;
+        }
+
+        .controls {
+          transition: none;
         }
       }
     `,

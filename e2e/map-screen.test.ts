@@ -1,0 +1,240 @@
+import type { Locator, Page } from '@playwright/test';
+import { position, traccarTime } from '../test/support/traccar-double';
+import { expect, PARENT_2, signInAsAdmin, signInAsParent, test } from './fixtures';
+
+// The map screen against the app's real server and a tracking-server double, refreshing on its real
+// five-second timer.
+
+const CONNECTION_PROBLEM = 'Connection problem. Check internet and Traccar server.';
+
+function statusPill(page: Page): Locator {
+  return page.locator('map-screen .status-pill[role="status"]');
+}
+
+function busMap(page: Page): Locator {
+  return page.locator('map-screen bus-map');
+}
+
+function bodyText(page: Page): Locator {
+  return page.locator('map-screen .body-text');
+}
+
+test.describe('status line', () => {
+  test('admin sees every bus counted; the map replaces the body text', async ({ page }) => {
+    await signInAsAdmin(page);
+    await expect(statusPill(page)).toHaveText('Admin View: Tracking 3 bus(es)');
+    await expect(busMap(page)).toBeVisible();
+    await expect(bodyText(page)).toHaveCount(0);
+    await expect(page.getByRole('heading', { name: /TarveloTracker/ })).toContainText('Admin Portal');
+  });
+
+  test("parent sees their child's bus, centred at zoom 16 once the map is built", async ({ page }) => {
+    await signInAsParent(page, PARENT_2);
+    await expect(statusPill(page)).toHaveText("Tracking your child's bus live");
+    await expect(page.getByRole('heading', { name: /TarveloTracker/ })).toContainText('Parent Portal');
+    await expect(page.getByRole('button', { name: 'bus-2' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'bus-1' })).toHaveCount(0);
+    await expect.poll(() => busMap(page).evaluate((m: HTMLElementTagNameMap['bus-map']) => m.zoom)).toBe(16);
+    const center = await busMap(page).evaluate((m: HTMLElementTagNameMap['bus-map']) => m.center);
+    expect(center?.[0]).toBeCloseTo(27.6772, 6);
+    expect(center?.[1]).toBeCloseTo(85.3445, 6);
+  });
+
+  test('no live position: the text in the middle and in the pill, both buttons still there', async ({
+    page,
+    stack,
+  }) => {
+    stack.double.positions = [];
+    await signInAsParent(page);
+    const text = 'No live positions for your assigned bus(es) yet.';
+    await expect(bodyText(page)).toHaveText(text);
+    await expect(statusPill(page)).toHaveText(text);
+    await expect(busMap(page)).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Show History' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Recenter' })).toBeVisible();
+  });
+
+  test('unreachable tracking server: connection text and no map', async ({ page, stack }) => {
+    stack.double.reply('/api/devices', { destroy: true });
+    await signInAsParent(page);
+    await expect(statusPill(page)).toHaveText(CONNECTION_PROBLEM);
+    await expect(bodyText(page)).toHaveText(CONNECTION_PROBLEM);
+    await expect(busMap(page)).toHaveCount(0);
+  });
+
+  test.describe('with a wrong API password', () => {
+    test.use({ settingsOverrides: { apiPassword: 'not-the-password' } });
+    test('says the tracking login failed', async ({ page }) => {
+      await signInAsAdmin(page);
+      await expect(statusPill(page)).toHaveText('Traccar login failed. Check API username/password.');
+      await expect(busMap(page)).toHaveCount(0);
+    });
+  });
+
+  test('a failure keeps the last picture; an HTTP error clears it; buses coming back rebuild the map', async ({
+    page,
+    stack,
+  }) => {
+    await signInAsAdmin(page);
+    await expect(page.getByRole('button', { name: 'bus-3' })).toBeVisible();
+    stack.double.reply('/api/positions', { destroy: true });
+    await expect(statusPill(page)).toHaveText(CONNECTION_PROBLEM);
+    await expect(page.getByRole('button', { name: 'bus-3' })).toBeVisible();
+
+    stack.double.reply('/api/positions', { status: 500, body: '' });
+    await expect(statusPill(page)).toHaveText('Unable to retrieve bus positions (HTTP 500).');
+    await expect(busMap(page)).toHaveCount(0);
+
+    stack.double.reply('/api/positions', null);
+    await expect(statusPill(page)).toHaveText('Admin View: Tracking 3 bus(es)');
+    await expect(page.getByRole('button', { name: 'bus-3' })).toBeVisible();
+  });
+});
+
+test.describe('bus details sheet', () => {
+  const cases: [name: string, speed: string, status: string][] = [
+    ['bus-1', '0.0 km/h', 'Stopped'], // 0 knots
+    ['bus-2', '2.0 km/h', 'Moving'], // 1.08 knots: 2.00016 km/h, moving on the unrounded value
+  ];
+  for (const [name, speed, status] of cases) {
+    test(`${name} shows ${speed} and ${status}`, async ({ page }) => {
+      await signInAsAdmin(page);
+      await page.getByRole('button', { name }).click();
+      const sheet = page.getByRole('dialog', { name });
+      await expect(sheet).toBeVisible();
+      await expect(sheet).toContainText('Ostrelle');
+      await expect(sheet).toContainText(new RegExp(`Speed\\s*${speed.replace('.', '\\.')}`));
+      await expect(sheet).toContainText(new RegExp(`Status\\s*${status}`));
+    });
+  }
+
+  test('keeps the speed it opened with while refreshes move on; closes on Escape and on the backdrop', async ({
+    page,
+    stack,
+  }) => {
+    await signInAsParent(page);
+    await page.getByRole('button', { name: 'bus-1' }).click();
+    const sheet = page.getByRole('dialog', { name: 'bus-1' });
+    await expect(sheet).toContainText('0.0 km/h');
+    const movedAnswer = page.waitForResponse(
+      async (response) =>
+        response.url().includes('/api/fleet') && (await response.text()).includes('"speedKnots":10'),
+      { timeout: 12_000 },
+    );
+    stack.double.positions = [position(1, 27.6801, 85.3391, { speed: 10 })];
+    await movedAnswer;
+    await page.evaluate(() => new Promise(requestAnimationFrame));
+    await expect(sheet).toContainText('0.0 km/h');
+
+    await page.keyboard.press('Escape');
+    await expect(sheet).toHaveCount(0);
+
+    await page.getByRole('button', { name: 'bus-1' }).click();
+    await expect(sheet).toContainText('18.5 km/h');
+    await expect(sheet).toContainText('Moving');
+    // A tap on the dimmed map above the panel.
+    await page.mouse.click(200, 150);
+    await expect(sheet).toHaveCount(0);
+  });
+
+  test('dragging the panel down closes it; a short drag snaps back', async ({ page }) => {
+    await signInAsParent(page);
+    await page.getByRole('button', { name: 'bus-1' }).click();
+    const sheet = page.getByRole('dialog', { name: 'bus-1' });
+    await expect(sheet).toBeVisible();
+    await sheet.evaluate((panel) => Promise.all(panel.getAnimations().map((a) => a.finished)));
+    const box = await sheet.boundingBox();
+    if (!box) throw new Error('the sheet has no box');
+    const x = box.x + box.width / 2;
+    const y = box.y + 40;
+
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.mouse.move(x, y + 30, { steps: 10 });
+    await page.mouse.up();
+    await expect(sheet).toBeVisible();
+    await expect.poll(async () => (await sheet.boundingBox())?.y).toBeCloseTo(box.y, 0);
+
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.mouse.move(x, y + box.height * 0.7, { steps: 20 });
+    await page.mouse.up();
+    await expect(sheet).toHaveCount(0);
+  });
+
+  test('"Call Driver" closes the sheet and says "Calling Driver..." for a while', async ({ page }) => {
+    await signInAsAdmin(page);
+    await page.getByRole('button', { name: 'bus-3' }).click();
+    await page.getByRole('button', { name: 'Call Driver' }).click();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    const snackbar = page.locator('map-screen .snackbar');
+    await expect(snackbar).toHaveText('Calling Driver...');
+    await expect(snackbar).toHaveCount(0, { timeout: 8_000 });
+  });
+});
+
+test.describe('controls', () => {
+  test('log-out returns to a fresh sign-in screen', async ({ page }) => {
+    await signInAsParent(page);
+    await expect(statusPill(page)).toHaveText("Tracking your child's bus live");
+    await page.getByRole('button', { name: 'Log out' }).click();
+    await expect(page.locator('map-screen')).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'LOGIN AS PARENT' })).toBeVisible();
+    await expect(page.getByLabel('Parent Email')).toHaveValue('');
+  });
+
+  test('a session the server no longer knows returns to sign-in with a notice', async ({ page }) => {
+    await signInAsParent(page);
+    await expect(statusPill(page)).toHaveText("Tracking your child's bus live");
+    await page.route('**/api/fleet**', (route) =>
+      route.fulfill({ status: 401, contentType: 'application/json', body: '{"error":"session-ended"}' }),
+    );
+    await expect(page.getByText('Your session has ended. Please sign in again.')).toBeVisible({
+      timeout: 12_000,
+    });
+    await expect(page.locator('map-screen')).toHaveCount(0);
+  });
+
+  test('history lines come with the next refresh and hide at once when switched off', async ({
+    page,
+    stack,
+  }) => {
+    const minutesAgo = (m: number) => ({ fixTime: traccarTime(new Date(Date.now() - m * 60_000)) });
+    stack.double.routes.set('1', [
+      position(1, 27.679, 85.338, minutesAgo(20)),
+      position(1, 27.6795, 85.3385, minutesAgo(10)),
+      position(1, 27.6801, 85.3391, minutesAgo(1)),
+    ]);
+    await signInAsParent(page);
+    const map = busMap(page);
+    await expect(map).toHaveAttribute('data-traces', '0');
+
+    const historyButton = page.getByRole('button', { name: 'Show History' });
+    await expect(historyButton).toHaveAttribute('aria-pressed', 'false');
+    await historyButton.click();
+    const hideButton = page.getByRole('button', { name: 'Hide History' });
+    await expect(hideButton).toHaveAttribute('aria-pressed', 'true');
+    await expect(map).toHaveAttribute('data-traces', '1', { timeout: 12_000 });
+    expect(stack.double.requests.some((r) => r.path === '/api/reports/route')).toBe(true);
+
+    // No refresh answers from here on: the lines must go with the switch alone.
+    await page.route('**/api/fleet**', () => {});
+    await hideButton.click();
+    await expect(map).toHaveAttribute('data-traces', '0');
+    await expect(page.getByRole('button', { name: 'Show History' })).toBeVisible();
+  });
+
+  test('recentre brings the camera back onto the buses', async ({ page }) => {
+    await signInAsParent(page);
+    const map = busMap(page);
+    await expect.poll(() => map.evaluate((m: HTMLElementTagNameMap['bus-map']) => m.zoom)).toBe(16);
+    // Zoom out as a user would; the refreshes leave the camera where the user put it.
+    const box = await map.boundingBox();
+    if (!box) throw new Error('the map has no box');
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.wheel(0, 600);
+    await expect.poll(() => map.evaluate((m: HTMLElementTagNameMap['bus-map']) => m.zoom)).toBeLessThan(15.5);
+    await page.getByRole('button', { name: 'Recenter' }).click();
+    await expect.poll(() => map.evaluate((m: HTMLElementTagNameMap['bus-map']) => m.zoom)).toBe(16);
+  });
+});
