@@ -47,7 +47,13 @@ if (new URLSearchParams(location.search).has('demo')) {
     .mount(
       [
         { deviceId: '1', name: 'bus-1', latitude: 27.6796, longitude: 85.3402, speedKnots: 12 },
-        { deviceId: '2', name: 'A very long bus name that cannot fit', latitude: 27.684, longitude: 85.346, speedKnots: 0 },
+        {
+          deviceId: '2',
+          name: 'A very long bus name that cannot fit',
+          latitude: 27.684,
+          longitude: 85.346,
+          speedKnots: 0,
+        },
         { deviceId: '3', name: 'bus-3', latitude: 27.675, longitude: 85.335, speedKnots: 30 },
       ],
       [

@@ -1,0 +1,458 @@
+import busIconSvg from '@material-symbols/svg-400/outlined/directions_bus-fill.svg?raw';
+import { css, html, LitElement, type PropertyValues, unsafeCSS } from 'lit';
+import Attribution from 'ol/control/Attribution';
+import type { EventsKey } from 'ol/events';
+import { boundingExtent, getHeight, getWidth } from 'ol/extent';
+import Feature from 'ol/Feature';
+import LineString from 'ol/geom/LineString';
+import TileLayer from 'ol/layer/Tile';
+import VectorLayer from 'ol/layer/Vector';
+import OlMap from 'ol/Map';
+import { unByKey } from 'ol/Observable';
+import Overlay from 'ol/Overlay';
+import olCss from 'ol/ol.css?inline';
+import { fromLonLat, toLonLat } from 'ol/proj';
+import VectorSource from 'ol/source/Vector';
+import XYZ from 'ol/source/XYZ';
+import Stroke from 'ol/style/Stroke';
+import Style from 'ol/style/Style';
+import View from 'ol/View';
+import type { FleetBus } from '../../shared/api';
+
+/** Where a freshly built map looks before it is centred on any bus: the school. */
+export const INITIAL_CENTER = { latitude: 27.6796, longitude: 85.3402 } as const;
+export const INITIAL_ZOOM = 15;
+export const SINGLE_BUS_ZOOM = 16;
+/** Zoom for a fit whose buses all report the same fix: the box has no size, so it would zoom without end. */
+export const COINCIDENT_BUSES_ZOOM = 16;
+export const FIT_PADDING_PX = 60;
+/** The tile service has tiles up to this zoom; the view zooms further and scales them. */
+export const TILE_MAX_ZOOM = 19;
+export const TILE_ATTRIBUTION = '© OpenStreetMap contributors';
+
+const routeStyle = new Style({
+  stroke: new Stroke({ color: 'rgba(33, 150, 243, 0.6)', width: 4, lineCap: 'round', lineJoin: 'round' }),
+});
+
+interface Marker {
+  overlay: Overlay;
+  box: HTMLElement;
+  button: HTMLButtonElement;
+  label: HTMLElement;
+}
+
+export interface BusSelectedDetail {
+  name: string;
+  speedKnots: number;
+}
+
+let markerTemplate: HTMLTemplateElement | undefined;
+
+/** One parsed marker, cloned for every new bus: cheaper than building hundreds of small trees by hand. */
+function markerPrototype(): HTMLTemplateElement {
+  if (!markerTemplate) {
+    markerTemplate = document.createElement('template');
+    markerTemplate.innerHTML =
+      '<div class="marker"><button type="button" class="marker-button">' +
+      `<span class="label"></span><span class="icon" aria-hidden="true">${busIconSvg}</span>` +
+      '</button></div>';
+  }
+  return markerTemplate;
+}
+
+function projectedPoint(latitude: number, longitude: number): number[] | undefined {
+  if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) return undefined;
+  const point = fromLonLat([longitude, latitude]);
+  return Number.isFinite(point[0]) && Number.isFinite(point[1]) ? point : undefined;
+}
+
+/**
+ * The one element that owns the map library. It draws the tile layer, the route lines and one tappable
+ * marker per bus, and moves the camera only when asked (`centerOnBuses`). Markers are kept and updated in
+ * place between refreshes, so a refresh of hundreds of buses costs one pass of small DOM writes.
+ *
+ * Fires `bus-selected` (detail `{ name, speedKnots }`, bubbling and composed) when a marker is tapped.
+ */
+export class BusMap extends LitElement {
+  static override properties = {
+    tileUrl: { attribute: 'tile-url' },
+    buses: { attribute: false },
+    traces: { attribute: false },
+    showTraces: { type: Boolean, attribute: 'show-traces' },
+  };
+
+  declare tileUrl: string;
+  declare buses: FleetBus[];
+  declare traces: [number, number][][];
+  declare showTraces: boolean;
+
+  private _map: OlMap | undefined;
+  private _view: View | undefined;
+  private _tileSource: XYZ | undefined;
+  private _tileLayer: TileLayer<XYZ> | undefined;
+  private _routeSource: VectorSource<Feature<LineString>> | undefined;
+  private _routeLayer: VectorLayer<VectorSource<Feature<LineString>>> | undefined;
+  private _markers: Marker[] = [];
+  private _listenerKeys: EventsKey[] = [];
+  private _ready!: Promise<void>;
+  private _resolveReady: (() => void) | undefined;
+
+  constructor() {
+    super();
+    this.tileUrl = '';
+    this.buses = [];
+    this.traces = [];
+    this.showTraces = false;
+    this._renewReady();
+  }
+
+  /** Resolves once the map has been built and drawn its first frame at a real size. */
+  get ready(): Promise<void> {
+    return this._ready;
+  }
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    // A first connection builds in firstUpdated, once the target exists; a reconnection builds here.
+    if (this.hasUpdated && !this._map) this._build();
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this._dispose();
+  }
+
+  override render() {
+    return html`<div id="map" @click=${this._onMapClick}></div>`;
+  }
+
+  protected override firstUpdated(): void {
+    if (this.isConnected && !this._map) this._build();
+  }
+
+  protected override updated(changed: PropertyValues<this>): void {
+    if (!this._map) return;
+    if (changed.has('tileUrl')) this._tileSource?.setUrl(this.tileUrl);
+    if (changed.has('buses')) this._syncMarkers();
+    if (changed.has('traces')) this._syncTraces();
+    if (changed.has('showTraces')) this._routeLayer?.setVisible(this.showTraces);
+    if (changed.has('traces') || changed.has('showTraces')) this._reflectTraces();
+  }
+
+  /**
+   * Moves the camera to show every bus: one bus at zoom 16; several fitted with a 60 px inset and no zoom
+   * limit of its own, except that buses all on one point end at zoom 16. Does nothing without buses or
+   * before the map exists.
+   */
+  centerOnBuses(): void {
+    const view = this._view;
+    if (!view) return;
+    const points = this.buses
+      .map((bus) => projectedPoint(bus.latitude, bus.longitude))
+      .filter((point) => point !== undefined);
+    const [first] = points;
+    if (!first) return;
+    if (points.length === 1) {
+      view.setCenter(first);
+      view.setZoom(SINGLE_BUS_ZOOM);
+      return;
+    }
+    // Web Mercator keeps latitude/longitude order, so the projected box is the latitude/longitude box.
+    const extent = boundingExtent(points);
+    const coincident = getWidth(extent) === 0 && getHeight(extent) === 0;
+    const padding = [FIT_PADDING_PX, FIT_PADDING_PX, FIT_PADDING_PX, FIT_PADDING_PX];
+    view.fit(extent, coincident ? { padding, maxZoom: COINCIDENT_BUSES_ZOOM } : { padding });
+  }
+
+  /** Diagnostic accessor (browser tests): the view's zoom, undefined while no map exists. */
+  get zoom(): number | undefined {
+    return this._view?.getZoom();
+  }
+
+  /** Diagnostic accessor (browser tests): the view's centre as [latitude, longitude]. */
+  get center(): [number, number] | undefined {
+    const center = this._view?.getCenter();
+    if (!center) return undefined;
+    const [longitude, latitude] = toLonLat(center);
+    return [latitude ?? Number.NaN, longitude ?? Number.NaN];
+  }
+
+  /** Diagnostic accessor (browser tests): the view's rotation in radians, clockwise. */
+  get rotation(): number | undefined {
+    return this._view?.getRotation();
+  }
+
+  /** Diagnostic accessor (browser tests): route lines on screen; 0 while the route layer is hidden. */
+  get tracesShown(): number {
+    return this.showTraces && this._routeSource ? this._routeSource.getFeatures().length : 0;
+  }
+
+  private _build(): void {
+    const target = this.renderRoot.querySelector<HTMLElement>('#map');
+    if (!target) return;
+    if (!this._resolveReady) this._renewReady();
+
+    this._tileSource = new XYZ({
+      url: this.tileUrl,
+      tileSize: 256,
+      maxZoom: TILE_MAX_ZOOM,
+      attributions: TILE_ATTRIBUTION,
+      attributionsCollapsible: false,
+    });
+    this._tileLayer = new TileLayer({ source: this._tileSource });
+    this._routeSource = new VectorSource<Feature<LineString>>();
+    this._routeLayer = new VectorLayer({
+      source: this._routeSource,
+      style: routeStyle,
+      visible: this.showTraces,
+    });
+    this._view = new View({
+      center: fromLonLat([INITIAL_CENTER.longitude, INITIAL_CENTER.latitude]),
+      zoom: INITIAL_ZOOM,
+    });
+    // Zoom and rotate buttons would sit under the screen's status pill; gestures do both.
+    this._map = new OlMap({
+      target,
+      view: this._view,
+      layers: [this._tileLayer, this._routeLayer],
+      controls: [new Attribution({ collapsible: false })],
+    });
+
+    const map = this._map;
+    const view = this._view;
+    this._listenerKeys.push(
+      view.on('change:rotation', () => this._turnMarkers()),
+      map.on('postrender', (event) => {
+        if (event.frameState) this._settleReady();
+      }),
+    );
+
+    this._syncTraces();
+    this._reflectTraces();
+    this._syncMarkers();
+  }
+
+  private _dispose(): void {
+    unByKey(this._listenerKeys);
+    this._listenerKeys = [];
+    const map = this._map;
+    if (map) {
+      for (const marker of this._markers) {
+        map.removeOverlay(marker.overlay);
+        marker.overlay.dispose();
+      }
+      map.setTarget(undefined);
+      map.dispose();
+    }
+    this._markers = [];
+    this._routeSource?.clear();
+    this._routeLayer?.dispose();
+    this._routeSource?.dispose();
+    this._tileLayer?.dispose();
+    this._tileSource?.dispose();
+    this._map = undefined;
+    this._view = undefined;
+    this._tileSource = undefined;
+    this._tileLayer = undefined;
+    this._routeSource = undefined;
+    this._routeLayer = undefined;
+  }
+
+  private _renewReady(): void {
+    this._ready = new Promise<void>((resolve) => {
+      this._resolveReady = resolve;
+    });
+  }
+
+  private _settleReady(): void {
+    const resolve = this._resolveReady;
+    if (!resolve) return;
+    this._resolveReady = undefined;
+    resolve();
+  }
+
+  private _syncMarkers(): void {
+    const map = this._map;
+    if (!map) return;
+    const buses = this.buses;
+    const rotation = this._markerRotation();
+    for (let index = this._markers.length; index < buses.length; index++) {
+      this._markers.push(this._createMarker(map, index, rotation));
+    }
+    while (this._markers.length > buses.length) {
+      const marker = this._markers.pop();
+      if (!marker) break;
+      map.removeOverlay(marker.overlay);
+      marker.overlay.dispose();
+    }
+    buses.forEach((bus, index) => {
+      const marker = this._markers[index];
+      if (!marker) return;
+      if (marker.label.textContent !== bus.name) {
+        marker.label.textContent = bus.name;
+        marker.button.setAttribute('aria-label', bus.name);
+      }
+      marker.overlay.setPosition(projectedPoint(bus.latitude, bus.longitude));
+    });
+  }
+
+  private _createMarker(map: OlMap, index: number, rotation: string): Marker {
+    const box = markerPrototype().content.firstElementChild?.cloneNode(true) as HTMLElement;
+    const button = box.querySelector('button') as HTMLButtonElement;
+    const label = box.querySelector('.label') as HTMLElement;
+    button.dataset.index = String(index);
+    box.style.transform = rotation;
+    // Markers in bus order, later ones on top; events on them never reach the map's gestures.
+    const overlay = new Overlay({
+      element: box,
+      positioning: 'bottom-center',
+      stopEvent: true,
+      insertFirst: false,
+      className: 'ol-overlay-container bus-overlay',
+    });
+    // Only the label and the icon take taps; the rest of the box lets gestures through to the map.
+    if (box.parentElement) box.parentElement.style.pointerEvents = 'none';
+    map.addOverlay(overlay);
+    return { overlay, box, button, label };
+  }
+
+  private _markerRotation(): string {
+    const rotation = this._view?.getRotation() ?? 0;
+    return rotation === 0 ? '' : `rotate(${rotation}rad)`;
+  }
+
+  private _turnMarkers(): void {
+    const rotation = this._markerRotation();
+    for (const marker of this._markers) marker.box.style.transform = rotation;
+  }
+
+  private _syncTraces(): void {
+    const source = this._routeSource;
+    if (!source) return;
+    const features: Feature<LineString>[] = [];
+    for (const trace of this.traces) {
+      const coordinates = trace
+        .map(([latitude, longitude]) => projectedPoint(latitude, longitude))
+        .filter((point) => point !== undefined);
+      if (coordinates.length > 0) features.push(new Feature(new LineString(coordinates)));
+    }
+    source.clear(true);
+    source.addFeatures(features);
+  }
+
+  private _reflectTraces(): void {
+    this.dataset.traces = String(this.tracesShown);
+  }
+
+  private _onMapClick(event: Event): void {
+    const button = (event.target as Element | null)?.closest?.('button.marker-button');
+    if (!(button instanceof HTMLButtonElement)) return;
+    const bus = this.buses[Number(button.dataset.index)];
+    if (!bus) return;
+    const detail: BusSelectedDetail = { name: bus.name, speedKnots: bus.speedKnots };
+    this.dispatchEvent(new CustomEvent('bus-selected', { detail, bubbles: true, composed: true }));
+  }
+
+  static override styles = [
+    unsafeCSS(olCss),
+    css`
+      :host {
+        display: block;
+        position: relative;
+        width: 100%;
+        height: 100%;
+        overflow: hidden;
+      }
+
+      #map {
+        width: 100%;
+        height: 100%;
+      }
+
+      .ol-attribution.ol-uncollapsible {
+        background: rgba(255, 255, 255, 0.85);
+      }
+
+      .ol-attribution ul {
+        color: #333333;
+        font-family: 'Roboto', sans-serif;
+        font-size: 12px;
+        text-shadow: none;
+      }
+
+      .marker {
+        width: 150px;
+        height: 80px;
+        display: flex;
+        flex-direction: column;
+        align-items: center;
+        pointer-events: none;
+        transform-origin: 50% 100%;
+      }
+
+      .marker-button {
+        display: flex;
+        flex-direction: column;
+        align-items: center;
+        max-width: 150px;
+        margin: 0;
+        padding: 0;
+        border: 0;
+        background: none;
+        font: inherit;
+        pointer-events: none;
+        cursor: pointer;
+        -webkit-tap-highlight-color: transparent;
+      }
+
+      .marker-button:focus-visible {
+        outline: 2px solid #2196f3;
+        outline-offset: 2px;
+        border-radius: 4px;
+      }
+
+      .label {
+        display: block;
+        box-sizing: border-box;
+        max-width: 150px;
+        padding: 2px 6px;
+        overflow: hidden;
+        text-overflow: ellipsis;
+        white-space: nowrap;
+        background: #ffffff;
+        border: 1.5px solid #2196f3;
+        border-radius: 4px;
+        box-shadow: 0 1px 3px rgba(0, 0, 0, 0.12);
+        color: #2196f3;
+        font-family: 'Roboto', sans-serif;
+        font-size: 12px;
+        font-weight: bold;
+        line-height: 1.3;
+        pointer-events: auto;
+      }
+
+      .icon {
+        display: block;
+        width: 45px;
+        height: 45px;
+        margin-top: 4px;
+        pointer-events: auto;
+      }
+
+      .icon svg {
+        display: block;
+        width: 45px;
+        height: 45px;
+        fill: #f44336;
+      }
+    `,
+  ];
+}
+
+customElements.define('bus-map', BusMap);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'bus-map': BusMap;
+  }
+}
