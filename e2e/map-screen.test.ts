@@ -95,9 +95,15 @@ test.describe('bus details sheet', () => {
   const cases: [name: string, speed: string, status: string][] = [
     ['bus-1', '0.0 km/h', 'Stopped'], // 0 knots
     ['bus-2', '2.0 km/h', 'Moving'], // 1.08 knots: 2.00016 km/h, moving on the unrounded value
+    ['bus-3', '1.9 km/h', 'Stopped'], // 1 knot: 1.852 km/h
   ];
   for (const [name, speed, status] of cases) {
-    test(`${name} shows ${speed} and ${status}`, async ({ page }) => {
+    test(`${name} shows ${speed} and ${status}`, async ({ page, stack }) => {
+      stack.double.positions = [
+        position(1, 27.6801, 85.3391, { speed: 0 }),
+        position(2, 27.6772, 85.3445, { speed: 1.08 }),
+        position(3, 27.6835, 85.3368, { speed: 1 }),
+      ];
       await signInAsAdmin(page);
       await page.getByRole('button', { name }).click();
       const sheet = page.getByRole('dialog', { name });
@@ -135,6 +141,24 @@ test.describe('bus details sheet', () => {
     // A tap on the dimmed map above the panel.
     await page.mouse.click(200, 150);
     await expect(sheet).toHaveCount(0);
+  });
+
+  test('the back gesture closes the panel and stays on the map', async ({ page }) => {
+    await signInAsParent(page);
+    await page.getByRole('button', { name: 'bus-1' }).click();
+    const sheet = page.getByRole('dialog', { name: 'bus-1' });
+    await expect(sheet).toBeVisible();
+    await page.goBack();
+    await expect(sheet).toHaveCount(0);
+    await expect(statusPill(page)).toHaveText("Tracking your child's bus live");
+    // Closed another way, the panel leaves no entry behind for the next back gesture to eat.
+    await page.getByRole('button', { name: 'bus-1' }).click();
+    await page.keyboard.press('Escape');
+    await expect(sheet).toHaveCount(0);
+    await page.getByRole('button', { name: 'bus-1' }).click();
+    await page.goBack();
+    await expect(sheet).toHaveCount(0);
+    await expect(page.locator('map-screen')).toHaveCount(1);
   });
 
   test('dragging the panel down closes it; a short drag snaps back', async ({ page }) => {
@@ -222,6 +246,41 @@ test.describe('controls', () => {
     await hideButton.click();
     await expect(map).toHaveAttribute('data-traces', '0');
     await expect(page.getByRole('button', { name: 'Show History' })).toBeVisible();
+  });
+
+  test('a change in the number of buses re-centres; an unchanged number leaves the camera alone', async ({
+    page,
+    stack,
+  }) => {
+    const zoom = () => busMap(page).evaluate((m: HTMLElementTagNameMap['bus-map']) => m.zoom);
+    const fleetAnswer = () =>
+      page.waitForResponse((r) => r.url().includes('/api/fleet'), { timeout: 12_000 });
+    stack.double.positions = [position(1, 27.6801, 85.3391), position(2, 27.6772, 85.3445)];
+    await signInAsAdmin(page);
+    await expect(statusPill(page)).toHaveText('Admin View: Tracking 2 bus(es)');
+    await expect.poll(zoom).toBeGreaterThan(15);
+    const fitted = await zoom();
+
+    const box = await busMap(page).boundingBox();
+    if (!box) throw new Error('the map has no box');
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.wheel(0, 800);
+    await expect.poll(zoom).toBeLessThan(fitted - 0.5);
+    const zoomedOut = await zoom();
+    await fleetAnswer();
+    await page.evaluate(() => new Promise(requestAnimationFrame));
+    expect(await zoom()).toBe(zoomedOut);
+
+    // A third bus far to the north: the camera fits all three again.
+    stack.double.positions = [...stack.double.positions, position(3, 27.7, 85.3402)];
+    await expect(statusPill(page)).toHaveText('Admin View: Tracking 3 bus(es)', { timeout: 12_000 });
+    await expect.poll(zoom).not.toBe(zoomedOut);
+    // Each marker stands just above its point, so its foot lies inside the map once all points fit.
+    for (const name of ['bus-1', 'bus-2', 'bus-3']) {
+      const marker = await page.getByRole('button', { name, exact: true }).boundingBox();
+      const foot = marker ? marker.y + marker.height : -1;
+      expect(foot > box.y && foot < box.y + box.height).toBe(true);
+    }
   });
 
   test('recentre brings the camera back onto the buses', async ({ page }) => {

@@ -34,7 +34,7 @@ interface DragState {
 /**
  * The modal panel that slides up over the map with one bus's details. It shows the values it was opened
  * with and does not follow later refreshes. Closes on a tap on the dimmed backdrop, a downward drag or
- * flick, Escape, or "Call Driver"; in every case it slides away first, then fires `sheet-closed`
+ * flick, Escape, the back gesture, or "Call Driver"; in every case it slides away first, then fires `sheet-closed`
  * (detail `{ reason }`), and the owner removes it.
  */
 export class BusDetailsSheet extends LitElement {
@@ -50,6 +50,8 @@ export class BusDetailsSheet extends LitElement {
   private _suppressClick = false;
   private _closing = false;
   private _returnFocusTo: HTMLElement | undefined;
+  /** The history entry pushed on opening, so that the back gesture closes the panel, not the app. */
+  private _holdsHistoryEntry = false;
 
   constructor() {
     super();
@@ -61,11 +63,16 @@ export class BusDetailsSheet extends LitElement {
     super.connectedCallback();
     this._returnFocusTo = deepActiveElement();
     document.addEventListener('keydown', this._onKeyDown);
+    history.pushState({ busDetailsSheet: true }, '');
+    this._holdsHistoryEntry = true;
+    window.addEventListener('popstate', this._onPopState);
   }
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
     document.removeEventListener('keydown', this._onKeyDown);
+    window.removeEventListener('popstate', this._onPopState);
+    this._leaveHistoryEntry();
   }
 
   override render() {
@@ -131,6 +138,7 @@ export class BusDetailsSheet extends LitElement {
   async close(reason: SheetCloseReason): Promise<void> {
     if (this._closing) return;
     this._closing = true;
+    this._leaveHistoryEntry();
     const panel = this._panel;
     const backdrop = this.renderRoot.querySelector<HTMLElement>('.backdrop');
     const offset = this._drag?.offset ?? 0;
@@ -162,6 +170,19 @@ export class BusDetailsSheet extends LitElement {
     // Touch drags close the panel unless its content needs them for scrolling.
     this._panel?.classList.toggle('scrollable', !!content && content.scrollHeight > content.clientHeight + 1);
   }
+
+  /** Closed some other way: take back the entry pushed on opening, so a later back gesture leaves nothing behind. */
+  private _leaveHistoryEntry(): void {
+    if (!this._holdsHistoryEntry) return;
+    this._holdsHistoryEntry = false;
+    history.back();
+  }
+
+  private _onPopState = (): void => {
+    // The back gesture (or button) took our entry: close without going back once more.
+    this._holdsHistoryEntry = false;
+    void this.close('dismissed');
+  };
 
   private _onBackdropClick = (): void => {
     void this.close('dismissed');
