@@ -259,7 +259,7 @@ test.describe('controls', () => {
     await signInAsAdmin(page);
     await expect(statusPill(page)).toHaveText('Admin View: Tracking 2 bus(es)');
     await expect.poll(zoom).toBeGreaterThan(15);
-    const fitted = await zoom();
+    const fitted = (await zoom()) ?? 0;
 
     const box = await busMap(page).boundingBox();
     if (!box) throw new Error('the map has no box');
