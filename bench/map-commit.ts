@@ -31,6 +31,11 @@ export async function benchMap(report: Report): Promise<void> {
   });
   try {
     const page = await browser.newPage({ ...devices['Pixel 7'] });
+    // The function below is serialised into the page; the TypeScript runner names functions with a helper
+    // that exists only in Node.
+    await page.addInitScript(() => {
+      (window as unknown as { __name: (f: unknown) => unknown }).__name = (f) => f;
+    });
     await page.goto(`http://127.0.0.1:${port}/e2e/pages/bus-map.html`);
     await page.waitForFunction(() => 'busMapPage' in window);
     const result = await page.evaluate(async (count) => {

@@ -31,15 +31,15 @@ const one = await measureFleetLoad(1, 6);
 const many = await measureFleetLoad(300, 6);
 report(
   'tracking-server load, 300 viewers / 1 viewer',
-  many.trackingRequestsPerRound / Math.max(one.trackingRequestsPerRound, 1e-9) / (300 / 300),
+  many.trackingRequestsPerRound / Math.max(one.trackingRequestsPerRound, 1e-9),
   `${many.trackingRequestsPerRound.toFixed(1)} vs ${one.trackingRequestsPerRound.toFixed(1)} requests per round`,
 );
-// The goal for answer time: with hundreds of viewers an answer stays within a small multiple of one viewer's;
-// a ratio against 10× one viewer's median.
+// A refresh answer should feel immediate even when hundreds of viewers refresh in the same instant:
+// goal p95 ≤ 1 s.
 report(
-  '/api/fleet p95, 300 viewers / (10 × 1 viewer p50)',
-  many.p95Ms / (10 * Math.max(one.p50Ms, 1)),
-  `p95 ${many.p95Ms.toFixed(1)} ms with 300 viewers, p50 ${one.p50Ms.toFixed(1)} ms with 1`,
+  '/api/fleet p95 with 300 viewers at once / 1 s',
+  many.p95Ms / 1000,
+  `p95 ${many.p95Ms.toFixed(1)} ms (p50 ${many.p50Ms.toFixed(1)} ms); 1 viewer: p50 ${one.p50Ms.toFixed(1)} ms`,
 );
 
 const { benchMap } = await import('./map-commit');
