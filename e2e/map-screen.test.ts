@@ -21,11 +21,19 @@ function bodyText(page: Page): Locator {
 
 test.describe('status line', () => {
   test('admin sees every bus counted; the map replaces the body text', async ({ page }) => {
+    const refusedByPolicy: string[] = [];
+    page.on('console', (message) => {
+      if (/Content Security Policy/i.test(message.text())) refusedByPolicy.push(message.text());
+    });
     await signInAsAdmin(page);
     await expect(statusPill(page)).toHaveText('Admin View: Tracking 3 bus(es)');
     await expect(busMap(page)).toBeVisible();
     await expect(bodyText(page)).toHaveCount(0);
     await expect(page.getByRole('heading', { name: /TarveloTracker/ })).toContainText('Admin Portal');
+    // The map, its tiles, markers and the details sheet all work under the page's strict policy.
+    await page.getByRole('button', { name: 'bus-3' }).click();
+    await expect(page.getByRole('dialog', { name: 'bus-3' })).toBeVisible();
+    expect(refusedByPolicy).toEqual([]);
   });
 
   test("parent sees their child's bus, centred at zoom 16 once the map is built", async ({ page }) => {
