@@ -26,25 +26,25 @@ export function positionsStatusText(status: number): string {
 export type RouteLine = [number, number][];
 
 /** What the map screen draws. The three lists are replaced together, never edited in place. */
-export interface MapRefreshState {
-  readonly statusMessage: string;
-  readonly markers: readonly FleetBus[];
-  readonly polylines: readonly RouteLine[];
-  readonly busPoints: readonly GeoPoint[];
-  readonly showHistory: boolean;
-  readonly hasCentered: boolean;
-  readonly isFetching: boolean;
+export interface _MapScreenState {
+  readonly _statusMessage: string;
+  readonly _markers: readonly FleetBus[];
+  readonly _polylines: readonly RouteLine[];
+  readonly _busPoints: readonly GeoPoint[];
+  readonly _showHistory: boolean;
+  readonly _hasCentered: boolean;
+  readonly _isFetching: boolean;
 }
 
 /** The picture before the first refresh has ended. */
-export const INITIAL_MAP_REFRESH_STATE: MapRefreshState = Object.freeze({
-  statusMessage: STATUS_LOADING,
-  markers: [],
-  polylines: [],
-  busPoints: [],
-  showHistory: false,
-  hasCentered: false,
-  isFetching: false,
+export const INITIAL_MAP_REFRESH_STATE: _MapScreenState = Object.freeze({
+  _statusMessage: STATUS_LOADING,
+  _markers: [],
+  _polylines: [],
+  _busPoints: [],
+  _showHistory: false,
+  _hasCentered: false,
+  _isFetching: false,
 });
 
 export interface RefreshTimers {
@@ -58,7 +58,7 @@ export interface MapRefreshDeps {
   fetchFleet: (history: boolean, signal: AbortSignal) => Promise<FleetResult>;
   timers?: RefreshTimers;
   /** Called once per state change; the screen redraws from `state`. */
-  onChange: (state: MapRefreshState) => void;
+  onChange: (state: _MapScreenState) => void;
   onSessionEnded: () => void;
   /**
    * Moves the camera onto the buses of the view that is on screen after the last change, waiting for that
@@ -82,16 +82,16 @@ export class MapRefreshCycle {
   private readonly _deps: MapRefreshDeps;
   private readonly _timers: RefreshTimers;
   private readonly _abort = new AbortController();
-  private _timer: unknown = null;
+  private _refreshTimer: unknown = null;
   private _disposed = false;
-  private _state: MapRefreshState = INITIAL_MAP_REFRESH_STATE;
+  private _state: _MapScreenState = INITIAL_MAP_REFRESH_STATE;
 
   constructor(deps: MapRefreshDeps) {
     this._deps = deps;
     this._timers = deps.timers ?? defaultTimers;
   }
 
-  get state(): MapRefreshState {
+  get state(): _MapScreenState {
     return this._state;
   }
 
@@ -100,16 +100,16 @@ export class MapRefreshCycle {
   }
 
   start(): void {
-    if (this._disposed || this._timer !== null) return;
-    void this.loadBusLocations();
-    this._timer = this._timers.setInterval(() => void this.loadBusLocations(), REFRESH_PERIOD_MS);
+    if (this._disposed || this._refreshTimer !== null) return;
+    void this._loadBusLocations();
+    this._refreshTimer = this._timers.setInterval(() => void this._loadBusLocations(), REFRESH_PERIOD_MS);
   }
 
   dispose(): void {
     if (this._disposed) return;
     this._disposed = true;
-    if (this._timer !== null) this._timers.clearInterval(this._timer);
-    this._timer = null;
+    if (this._refreshTimer !== null) this._timers.clearInterval(this._refreshTimer);
+    this._refreshTimer = null;
     // The answer would be ignored anyway; aborting spares the server the rest of the work.
     this._abort.abort();
   }
@@ -117,16 +117,16 @@ export class MapRefreshCycle {
   /** Flips the history switch (redrawn at once with the lines last fetched), then asks for a refresh. */
   toggleHistory(): void {
     if (this._disposed) return;
-    this._change({ showHistory: !this._state.showHistory });
-    void this.loadBusLocations();
+    this._change({ _showHistory: !this._state._showHistory });
+    void this._loadBusLocations();
   }
 
-  async loadBusLocations(): Promise<void> {
-    if (this._state.isFetching || this._disposed) return;
-    this._state = { ...this._state, isFetching: true };
+  async _loadBusLocations(): Promise<void> {
+    if (this._state._isFetching || this._disposed) return;
+    this._state = { ...this._state, _isFetching: true };
     try {
       // The whole tracking work is one request, so the switch is read as the refresh starts.
-      const history = this._state.showHistory;
+      const history = this._state._showHistory;
       let result: FleetResult;
       try {
         result = await this._deps.fetchFleet(history, this._abort.signal);
@@ -136,7 +136,7 @@ export class MapRefreshCycle {
       if (this._disposed) return;
       this._apply(result);
     } finally {
-      this._state = { ...this._state, isFetching: false };
+      this._state = { ...this._state, _isFetching: false };
     }
   }
 
@@ -146,41 +146,41 @@ export class MapRefreshCycle {
       return;
     }
     if (result.kind === 'failed') {
-      this._change({ statusMessage: STATUS_CONNECTION_PROBLEM });
+      this._change({ _statusMessage: STATUS_CONNECTION_PROBLEM });
       return;
     }
     const answer = result.answer;
     switch (answer.outcome) {
       case 'devices-status':
         this._change({
-          statusMessage: devicesStatusText(answer.status),
-          markers: [],
-          polylines: [],
-          busPoints: [],
+          _statusMessage: devicesStatusText(answer.status),
+          _markers: [],
+          _polylines: [],
+          _busPoints: [],
         });
         return;
       case 'positions-status':
         this._change({
-          statusMessage: positionsStatusText(answer.status),
-          markers: [],
-          polylines: [],
-          busPoints: [],
+          _statusMessage: positionsStatusText(answer.status),
+          _markers: [],
+          _polylines: [],
+          _busPoints: [],
         });
         return;
       case 'unavailable':
-        this._change({ statusMessage: STATUS_CONNECTION_PROBLEM });
+        this._change({ _statusMessage: STATUS_CONNECTION_PROBLEM });
         return;
       case 'ok': {
-        const oldCount = this._state.busPoints.length;
-        const markers = [...answer.positions];
-        const busPoints = markers.map((bus) => ({ latitude: bus.latitude, longitude: bus.longitude }));
-        let statusMessage = STATUS_NO_POSITIONS;
-        if (busPoints.length > 0) {
-          statusMessage = this._deps.isAdmin ? adminTrackingStatus(markers.length) : STATUS_PARENT_TRACKING;
+        const oldCount = this._state._busPoints.length;
+        const _markers = [...answer.positions];
+        const _busPoints = _markers.map((bus) => ({ latitude: bus.latitude, longitude: bus.longitude }));
+        let _statusMessage = STATUS_NO_POSITIONS;
+        if (_busPoints.length > 0) {
+          _statusMessage = this._deps.isAdmin ? adminTrackingStatus(_markers.length) : STATUS_PARENT_TRACKING;
         }
-        this._change({ statusMessage, markers, polylines: [...answer.traces], busPoints });
-        const newCount = busPoints.length;
-        if (newCount >= 1 && (!this._state.hasCentered || newCount !== oldCount)) void this._center();
+        this._change({ _statusMessage, _markers, _polylines: [...answer.traces], _busPoints });
+        const newCount = _busPoints.length;
+        if (newCount >= 1 && (!this._state._hasCentered || newCount !== oldCount)) void this._center();
         return;
       }
     }
@@ -193,10 +193,10 @@ export class MapRefreshCycle {
     } catch {
       moved = false;
     }
-    if (moved && !this._disposed) this._state = { ...this._state, hasCentered: true };
+    if (moved && !this._disposed) this._state = { ...this._state, _hasCentered: true };
   }
 
-  private _change(patch: Partial<MapRefreshState>): void {
+  private _change(patch: Partial<_MapScreenState>): void {
     if (this._disposed) return;
     this._state = { ...this._state, ...patch };
     this._deps.onChange(this._state);

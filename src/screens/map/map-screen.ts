@@ -9,7 +9,7 @@ import type { SheetClosedDetail } from './bus-details-sheet';
 import './bus-map';
 import type { BusMap, BusSelectedDetail } from './bus-map';
 import { icon, iconStyles } from './icons';
-import { INITIAL_MAP_REFRESH_STATE, MapRefreshCycle, type MapRefreshState } from './map-refresh';
+import { type _MapScreenState, INITIAL_MAP_REFRESH_STATE, MapRefreshCycle } from './map-refresh';
 
 export const APP_NAME = 'TarveloTracker';
 export const CALLING_DRIVER_TEXT = 'Calling Driver...';
@@ -45,7 +45,7 @@ export class MapScreen extends LitElement {
   declare token: string;
   declare tileUrl: string;
   /** The refresh cycle's last picture. */
-  declare private _view: MapRefreshState;
+  declare private _view: _MapScreenState;
   declare private _details: OpenDetails | null;
   declare private _snackbarText: string | null;
   declare private _logoFailed: boolean;
@@ -112,15 +112,15 @@ export class MapScreen extends LitElement {
 
   private _renderMapOrText() {
     const view = this._view;
-    if (view.markers.length === 0) return html`<p class="body-text">${view.statusMessage}</p>`;
+    if (view._markers.length === 0) return html`<p class="body-text">${view._statusMessage}</p>`;
     return keyed(
       this._mapGeneration,
       html`<bus-map
         class="map"
         .tileUrl=${this.tileUrl}
-        .buses=${view.markers}
-        .traces=${view.polylines}
-        .showTraces=${view.showHistory}
+        .buses=${view._markers}
+        .traces=${view._polylines}
+        .showTraces=${view._showHistory}
         @bus-selected=${this._onBusSelected}
       ></bus-map>`,
     );
@@ -130,13 +130,13 @@ export class MapScreen extends LitElement {
     return html`
       <div class="status-pill" role="status" aria-live="polite">
         <span class=${classMap({ 'status-dot': true, admin: this.isAdmin })}>${icon('circle', 12)}</span>
-        <span class="status-text">${this._view.statusMessage}</span>
+        <span class="status-text">${this._view._statusMessage}</span>
       </div>
     `;
   }
 
   private _renderControls() {
-    const on = this._view.showHistory;
+    const on = this._view._showHistory;
     return html`
       <div class=${classMap({ controls: true, lifted: this._snackbarText !== null })}>
         <button
@@ -176,10 +176,10 @@ export class MapScreen extends LitElement {
 
   /** Moves the camera of the map on screen onto the buses; does nothing while there is no map. */
   _centerMapOnBuses(): void {
-    this._busMap?.centerOnBuses();
+    this._mapController?.centerOnBuses();
   }
 
-  private get _busMap(): BusMap | null {
+  private get _mapController(): BusMap | null {
     return this.renderRoot?.querySelector('bus-map') ?? null;
   }
 
@@ -187,15 +187,15 @@ export class MapScreen extends LitElement {
     return {
       isAdmin: this.isAdmin,
       fetchFleet: (history: boolean, signal: AbortSignal) => fetchFleet(this.token, history, signal),
-      onChange: (state: MapRefreshState) => this._onRefreshChange(state),
+      onChange: (state: _MapScreenState) => this._onRefreshChange(state),
       onSessionEnded: () => this.dispatchEvent(new CustomEvent('session-ended')),
       centerOnBuses: () => this._centerAfterRedraw(),
     };
   }
 
-  private _onRefreshChange(state: MapRefreshState): void {
+  private _onRefreshChange(state: _MapScreenState): void {
     // A list that turns non-empty brings a new map view, built with its initial camera.
-    if (this._view.markers.length === 0 && state.markers.length > 0) this._mapGeneration++;
+    if (this._view._markers.length === 0 && state._markers.length > 0) this._mapGeneration++;
     this._view = state;
   }
 
@@ -205,11 +205,11 @@ export class MapScreen extends LitElement {
    */
   private async _centerAfterRedraw(): Promise<boolean> {
     await this.updateComplete;
-    const map = this._busMap;
+    const map = this._mapController;
     if (!map || !this.isConnected) return false;
     await map.ready;
     await map.updateComplete;
-    if (!this.isConnected || this._busMap !== map) return false;
+    if (!this.isConnected || this._mapController !== map) return false;
     map.centerOnBuses();
     return true;
   }

@@ -30,8 +30,8 @@ export class LoginScreen extends LitElement {
     publicSettings: { attribute: false },
     notice: {},
     _selectedRole: { state: true },
-    _emailText: { state: true },
-    _passwordText: { state: true },
+    _emailController: { state: true },
+    _passwordController: { state: true },
     _errorText: { state: true },
     _isLoading: { state: true },
     _logoFailed: { state: true },
@@ -41,8 +41,10 @@ export class LoginScreen extends LitElement {
   /** A message from the shell shown in the error line when the screen opens (say, why the last session ended). */
   declare notice: string;
   declare private _selectedRole: Role;
-  declare private _emailText: string;
-  declare private _passwordText: string;
+  /** What the e-mail field holds; kept across tab switches. */
+  declare private _emailController: string;
+  /** What the password field holds; kept across tab switches. */
+  declare private _passwordController: string;
   declare private _errorText: string;
   declare private _isLoading: boolean;
   declare private _logoFailed: boolean;
@@ -55,8 +57,8 @@ export class LoginScreen extends LitElement {
     this.publicSettings = NEUTRAL_PUBLIC_SETTINGS;
     this.notice = '';
     this._selectedRole = 'Parent';
-    this._emailText = '';
-    this._passwordText = '';
+    this._emailController = '';
+    this._passwordController = '';
     this._errorText = '';
     this._isLoading = false;
     this._logoFailed = false;
@@ -147,7 +149,7 @@ export class LoginScreen extends LitElement {
         inputmode="email"
         autocomplete="email"
         placeholder=${this.publicSettings.emailHint}
-        .value=${this._emailText}
+        .value=${this._emailController}
         @input=${this._onEmailInput}
         @keydown=${this._onFieldKeydown}
       >
@@ -163,7 +165,7 @@ export class LoginScreen extends LitElement {
         label="Admin Password"
         type="password"
         autocomplete="current-password"
-        .value=${this._passwordText}
+        .value=${this._passwordController}
         @input=${this._onPasswordInput}
         @keydown=${this._onFieldKeydown}
       ></md-outlined-text-field>
@@ -206,11 +208,11 @@ export class LoginScreen extends LitElement {
   }
 
   private _onEmailInput(event: Event): void {
-    this._emailText = (event.target as MdOutlinedTextField).value;
+    this._emailController = (event.target as MdOutlinedTextField).value;
   }
 
   private _onPasswordInput(event: Event): void {
-    this._passwordText = (event.target as MdOutlinedTextField).value;
+    this._passwordController = (event.target as MdOutlinedTextField).value;
   }
 
   private _onFieldKeydown(event: KeyboardEvent): void {
@@ -230,8 +232,8 @@ export class LoginScreen extends LitElement {
     // The server trims and lower-cases the address, so it goes as typed.
     const request: SignInRequest =
       this._selectedRole === 'Parent'
-        ? { role: 'parent', email: this._emailText }
-        : { role: 'admin', password: this._passwordText };
+        ? { role: 'parent', email: this._emailController }
+        : { role: 'admin', password: this._passwordController };
     const result = await signIn(request);
     if (!this.isConnected) return;
     if (result.kind === 'signed-in') {

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { FleetResult } from '../../../src/app/api';
 import {
+  type _MapScreenState,
   MapRefreshCycle,
-  type MapRefreshState,
   REFRESH_PERIOD_MS,
   type RefreshTimers,
 } from '../../../src/screens/map/map-refresh';
@@ -65,7 +65,7 @@ const trace: [number, number][] = [
 function setUp(options: { isAdmin?: boolean; centering?: () => Promise<boolean> } = {}) {
   const timers = new FakeTimers();
   const fleet = new FakeFleet();
-  const changes: MapRefreshState[] = [];
+  const changes: _MapScreenState[] = [];
   let sessionEnded = 0;
   let centerings = 0;
   const cycle = new MapRefreshCycle({
@@ -94,7 +94,7 @@ function setUp(options: { isAdmin?: boolean; centering?: () => Promise<boolean> 
 describe('MapRefreshCycle polling', () => {
   it('refreshes once at start, then on every 5 s tick', async () => {
     const { cycle, timers, fleet } = setUp();
-    expect(cycle.state.statusMessage).toBe('Loading buses...');
+    expect(cycle.state._statusMessage).toBe('Loading buses...');
     cycle.start();
     expect(fleet.calls).toHaveLength(1);
     expect([...timers.callbacks.values()].map((t) => t.ms)).toEqual([REFRESH_PERIOD_MS]);
@@ -113,9 +113,9 @@ describe('MapRefreshCycle polling', () => {
     timers.tick();
     cycle.toggleHistory();
     expect(fleet.calls).toHaveLength(1);
-    expect(cycle.state.isFetching).toBe(true);
+    expect(cycle.state._isFetching).toBe(true);
     await fleet.answer(ok(1));
-    expect(cycle.state.isFetching).toBe(false);
+    expect(cycle.state._isFetching).toBe(false);
     // The dropped ticks were lost, not queued.
     expect(fleet.calls).toHaveLength(1);
     timers.tick();
@@ -126,21 +126,21 @@ describe('MapRefreshCycle polling', () => {
     const { cycle, timers, fleet, changes } = setUp();
     cycle.start();
     cycle.toggleHistory(); // dropped refresh, but the switch is on now and redrawn at once
-    expect(changes.at(-1)?.showHistory).toBe(true);
+    expect(changes.at(-1)?._showHistory).toBe(true);
     expect(fleet.calls[0]?.history).toBe(false);
     await fleet.answer(ok(1));
     timers.tick();
     expect(fleet.calls[1]?.history).toBe(true);
     await fleet.answer(ok(1, [trace]));
-    expect(cycle.state.polylines).toEqual([trace]);
+    expect(cycle.state._polylines).toEqual([trace]);
     // Switching off redraws at once (the lines stay in the state but are hidden), then refreshes without.
     const before = changes.length;
     cycle.toggleHistory();
     expect(changes).toHaveLength(before + 1);
-    expect(changes.at(-1)?.showHistory).toBe(false);
+    expect(changes.at(-1)?._showHistory).toBe(false);
     expect(fleet.calls[2]?.history).toBe(false);
     await fleet.answer(ok(1));
-    expect(cycle.state.polylines).toEqual([]);
+    expect(cycle.state._polylines).toEqual([]);
   });
 });
 
@@ -175,7 +175,7 @@ describe('MapRefreshCycle outcomes', () => {
     cycle.start();
     await fleet.answer(result);
     expect(changes).toHaveLength(1);
-    expect(changes[0]?.statusMessage).toBe(text);
+    expect(changes[0]?._statusMessage).toBe(text);
   });
 
   it('swaps the three lists together for new arrays', async () => {
@@ -183,20 +183,20 @@ describe('MapRefreshCycle outcomes', () => {
     cycle.start();
     await fleet.answer(ok(2, [trace]));
     const first = changes[0];
-    expect(first?.markers.map((b) => b.name)).toEqual(['Bus 1', 'Bus 2']);
-    expect(first?.busPoints).toEqual([
+    expect(first?._markers.map((b) => b.name)).toEqual(['Bus 1', 'Bus 2']);
+    expect(first?._busPoints).toEqual([
       { latitude: 28, longitude: 86 },
       { latitude: 29, longitude: 87 },
     ]);
-    expect(first?.polylines).toEqual([trace]);
+    expect(first?._polylines).toEqual([trace]);
     timers.tick();
     await fleet.answer(ok(2));
     const second = changes[1];
-    expect(second?.markers).not.toBe(first?.markers);
-    expect(second?.busPoints).not.toBe(first?.busPoints);
+    expect(second?._markers).not.toBe(first?._markers);
+    expect(second?._busPoints).not.toBe(first?._busPoints);
     // The earlier picture is untouched: nothing was edited in place.
-    expect(first?.markers).toHaveLength(2);
-    expect(first?.polylines).toEqual([trace]);
+    expect(first?._markers).toHaveLength(2);
+    expect(first?._polylines).toEqual([trace]);
   });
 
   it('keeps the last picture on a failure and clears it on an HTTP status', async () => {
@@ -207,21 +207,21 @@ describe('MapRefreshCycle outcomes', () => {
     for (const failure of [{ kind: 'failed' } as const, { outcome: 'unavailable' } as const]) {
       timers.tick();
       await fleet.answer(failure);
-      expect(cycle.state.statusMessage).toBe('Connection problem. Check internet and Traccar server.');
-      expect(cycle.state.markers).toBe(picture.markers);
-      expect(cycle.state.polylines).toBe(picture.polylines);
-      expect(cycle.state.busPoints).toBe(picture.busPoints);
+      expect(cycle.state._statusMessage).toBe('Connection problem. Check internet and Traccar server.');
+      expect(cycle.state._markers).toBe(picture._markers);
+      expect(cycle.state._polylines).toBe(picture._polylines);
+      expect(cycle.state._busPoints).toBe(picture._busPoints);
     }
     timers.tick();
     await fleet.answer({ outcome: 'positions-status', status: 502 });
-    expect(cycle.state.markers).toEqual([]);
-    expect(cycle.state.polylines).toEqual([]);
-    expect(cycle.state.busPoints).toEqual([]);
+    expect(cycle.state._markers).toEqual([]);
+    expect(cycle.state._polylines).toEqual([]);
+    expect(cycle.state._busPoints).toEqual([]);
   });
 
   it('a fleet call that throws counts as a connection problem and the loop goes on', async () => {
     const timers = new FakeTimers();
-    const changes: MapRefreshState[] = [];
+    const changes: _MapScreenState[] = [];
     let calls = 0;
     const cycle = new MapRefreshCycle({
       isAdmin: false,
@@ -236,8 +236,8 @@ describe('MapRefreshCycle outcomes', () => {
     });
     cycle.start();
     await flush();
-    expect(changes.at(-1)?.statusMessage).toBe('Connection problem. Check internet and Traccar server.');
-    expect(cycle.state.isFetching).toBe(false);
+    expect(changes.at(-1)?._statusMessage).toBe('Connection problem. Check internet and Traccar server.');
+    expect(cycle.state._isFetching).toBe(false);
     timers.tick();
     await flush();
     expect(calls).toBe(2);
@@ -252,9 +252,9 @@ describe('MapRefreshCycle outcomes', () => {
     await fleet.answer({ kind: 'session-ended' });
     expect(sessionEnded()).toBe(1);
     expect(changes).toHaveLength(1);
-    expect(cycle.state.statusMessage).toBe(picture.statusMessage);
-    expect(cycle.state.markers).toBe(picture.markers);
-    expect(cycle.state.isFetching).toBe(false);
+    expect(cycle.state._statusMessage).toBe(picture._statusMessage);
+    expect(cycle.state._markers).toBe(picture._markers);
+    expect(cycle.state._isFetching).toBe(false);
   });
 });
 
@@ -268,11 +268,11 @@ describe('MapRefreshCycle disposal', () => {
     await fleet.answer(ok(2));
     expect(changes).toHaveLength(0);
     expect(centerings()).toBe(0);
-    expect(cycle.state.isFetching).toBe(false);
-    expect(cycle.state.statusMessage).toBe('Loading buses...');
+    expect(cycle.state._isFetching).toBe(false);
+    expect(cycle.state._statusMessage).toBe('Loading buses...');
 
     cycle.toggleHistory();
-    await cycle.loadBusLocations();
+    await cycle._loadBusLocations();
     expect(fleet.calls).toHaveLength(1);
     expect(changes).toHaveLength(0);
     expect(sessionEnded()).toBe(0);
@@ -294,7 +294,7 @@ describe('MapRefreshCycle disposal', () => {
     cycle.dispose();
     finishCentring(false);
     await flush();
-    expect(cycle.state.hasCentered).toBe(false);
+    expect(cycle.state._hasCentered).toBe(false);
   });
 });
 
@@ -324,7 +324,7 @@ describe('MapRefreshCycle centring', () => {
   ])('%s', async (_, counts, expected) => {
     const { log, cycle } = await run(counts);
     expect(log).toEqual(expected);
-    expect(cycle.state.hasCentered).toBe((expected.at(-1) ?? 0) > 0);
+    expect(cycle.state._hasCentered).toBe((expected.at(-1) ?? 0) > 0);
   });
 
   it('waits for the new view before counting the camera as centred', async () => {
@@ -337,10 +337,10 @@ describe('MapRefreshCycle centring', () => {
     // The change that puts the view on screen came first; the centring is asked for after it.
     expect(changes).toHaveLength(1);
     expect(centerings()).toBe(1);
-    expect(cycle.state.hasCentered).toBe(false);
+    expect(cycle.state._hasCentered).toBe(false);
     viewReady(true);
     await flush();
-    expect(cycle.state.hasCentered).toBe(true);
+    expect(cycle.state._hasCentered).toBe(true);
   });
 
   it('a centring that found no view leaves the camera uncentred, so the next refresh tries again', async () => {
