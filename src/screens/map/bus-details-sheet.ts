@@ -1,7 +1,8 @@
 import { css, html, LitElement, type TemplateResult, unsafeCSS } from 'lit';
 import { styleMap } from 'lit/directives/style-map.js';
+import { iconStyles } from '../../app/icon';
 import { colors, themeTokens } from '../../app/theme';
-import { type IconName, icon, iconStyles } from './icons';
+import { type IconName, icon } from './icons';
 import { movingStatus, speedText } from './speed-text';
 
 /** The school's name under the bus name. */

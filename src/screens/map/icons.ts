@@ -5,9 +5,8 @@ import logoutSvg from '@material-symbols/svg-400/outlined/logout-fill.svg?raw';
 import myLocationSvg from '@material-symbols/svg-400/outlined/my_location-fill.svg?raw';
 import routeSvg from '@material-symbols/svg-400/outlined/route-fill.svg?raw';
 import speedSvg from '@material-symbols/svg-400/outlined/speed-fill.svg?raw';
-import { css, html, type TemplateResult } from 'lit';
-import { styleMap } from 'lit/directives/style-map.js';
-import { unsafeHTML } from 'lit/directives/unsafe-html.js';
+import type { TemplateResult } from 'lit';
+import { svgIcon } from '../../app/icon';
 
 /** The filled symbols of the map screen and its sheet, shipped with the app as inline SVG. */
 export const icons = {
@@ -22,25 +21,7 @@ export const icons = {
 
 export type IconName = keyof typeof icons;
 
-/** A decorative icon of `size` px in the current text colour; the control around it carries the name. */
+/** One of the map screen's symbols; see `svgIcon`. */
 export function icon(name: IconName, size: number): TemplateResult {
-  // styleMap writes through the CSSOM, which a strict style-src policy leaves alone.
-  const style = styleMap({ '--icon-size': `${size}px` });
-  return html`<span class="icon" aria-hidden="true" style=${style}>${unsafeHTML(icons[name])}</span>`;
+  return svgIcon(icons[name], size);
 }
-
-/** Styles for `icon()`, adopted by every shadow root that draws icons. */
-export const iconStyles = css`
-  .icon {
-    display: inline-flex;
-    flex: none;
-    width: var(--icon-size, 24px);
-    height: var(--icon-size, 24px);
-  }
-
-  .icon svg {
-    width: 100%;
-    height: 100%;
-    fill: currentColor;
-  }
-`;

@@ -7,8 +7,9 @@ import { colors, themeTokens } from '../../app/theme';
 import './bus-details-sheet';
 import type { SheetClosedDetail } from './bus-details-sheet';
 import './bus-map';
+import { iconStyles } from '../../app/icon';
 import type { BusMap, BusSelectedDetail } from './bus-map';
-import { icon, iconStyles } from './icons';
+import { icon } from './icons';
 import { type _MapScreenState, INITIAL_MAP_REFRESH_STATE, MapRefreshCycle } from './map-refresh';
 
 export const APP_NAME = 'TarveloTracker';

@@ -6,9 +6,9 @@ import type { MdOutlinedTextField } from '@material/web/textfield/outlined-text-
 import busIcon from '@material-symbols/svg-400/outlined/directions_bus-fill.svg?raw';
 import mailIcon from '@material-symbols/svg-400/outlined/mail-fill.svg?raw';
 import { css, html, LitElement, nothing } from 'lit';
-import { unsafeHTML } from 'lit/directives/unsafe-html.js';
 import logoUrl from '../../../assets/voklogo.png';
 import { NEUTRAL_PUBLIC_SETTINGS, type SignInRequest, signIn } from '../../app/api';
+import { iconStyles, svgIcon } from '../../app/icon';
 import { themeTokens } from '../../app/theme';
 import type { PublicSettings, SessionAnswer } from '../../shared/api';
 import { signInErrorText } from './sign-in-messages';
@@ -110,7 +110,7 @@ export class LoginScreen extends LitElement {
 
   private _renderLogo() {
     if (this._logoFailed) {
-      return html`<span class="logo-fallback" role="img" aria-label="School logo">${unsafeHTML(busIcon)}</span>`;
+      return html`<span class="logo-fallback" role="img" aria-label="School logo">${svgIcon(busIcon, 80)}</span>`;
     }
     return html`<img class="logo" src=${logoUrl} alt="School logo" @error=${this._onLogoError} />`;
   }
@@ -153,7 +153,7 @@ export class LoginScreen extends LitElement {
         @input=${this._onEmailInput}
         @keydown=${this._onFieldKeydown}
       >
-        <span slot="leading-icon" class="field-icon">${unsafeHTML(mailIcon)}</span>
+        <span slot="leading-icon" class="field-icon">${svgIcon(mailIcon, 24)}</span>
       </md-outlined-text-field>
     `;
   }
@@ -268,6 +268,7 @@ export class LoginScreen extends LitElement {
 
   static override styles = [
     themeTokens,
+    iconStyles,
     css`
       :host {
         display: block;
@@ -305,15 +306,9 @@ export class LoginScreen extends LitElement {
         align-self: center;
       }
       .logo-fallback {
-        display: block;
+        display: flex;
         align-self: center;
-        width: 80px;
-        height: 80px;
-        fill: var(--tt-blue);
-      }
-      .logo-fallback svg {
-        width: 80px;
-        height: 80px;
+        color: var(--tt-blue);
       }
       .school {
         margin-top: 10px;
@@ -417,13 +412,6 @@ export class LoginScreen extends LitElement {
       }
       .field-icon {
         display: inline-flex;
-        width: 24px;
-        height: 24px;
-        fill: currentColor;
-      }
-      .field-icon svg {
-        width: 24px;
-        height: 24px;
       }
       .error {
         margin-top: 12px;
