@@ -6,6 +6,7 @@
 import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { LosslessNumber, stringify } from 'lossless-json';
+import { parseOffsetDateTime, traccarDate } from '../../src/demo/traccar-format';
 
 export interface DoubleReply {
   /** Default 200. */
@@ -146,17 +147,18 @@ export class TraccarDouble {
     if (fromText === null || toText === null) {
       return { status: 400, headers: { 'Content-Type': 'text/plain' }, body: 'from and to are required' };
     }
-    const from = parseInstantMicros(fromText);
-    const to = parseInstantMicros(toText);
+    // Read as the tracking server reads them; fix times are whole milliseconds, so a bound with
+    // microseconds is rounded inwards.
+    const from = parseOffsetDateTime(fromText);
+    const to = parseOffsetDateTime(toText);
     const idText = query.get('deviceId') ?? '';
-    if (from === undefined || to === undefined || !/^-?\d+$/.test(idText))
-      return { status: 404, headers: {} };
+    if (from === null || to === null || !/^-?\d+$/.test(idText)) return { status: 404, headers: {} };
     const points = this.routes.get(BigInt(idText).toString()) ?? [];
     const inWindow = points
-      .map((point) => ({ point, at: fixTimeMicros(point) }))
-      .filter((entry): entry is { point: unknown; at: bigint } => entry.at !== undefined)
-      .filter(({ at }) => at >= from && at <= to)
-      .sort((a, b) => (a.at < b.at ? -1 : a.at > b.at ? 1 : 0));
+      .map((point) => ({ point, at: fixTimeMs(point) }))
+      .filter((entry): entry is { point: unknown; at: number } => entry.at !== undefined)
+      .filter(({ at }) => at >= from.ceilMs && at <= to.floorMs)
+      .sort((a, b) => a.at - b.at);
     return json(inWindow.map(({ point }) => point));
   }
 
@@ -216,7 +218,7 @@ export function jsonNumber(text: string): unknown {
 
 /** An instant as the tracking server writes it: UTC, three fraction digits, "+00:00". */
 export function traccarTime(date: Date): string {
-  return date.toISOString().replace(/Z$/, '+00:00');
+  return traccarDate(date.getTime());
 }
 
 function nowAsTraccarTime(): string {
@@ -289,28 +291,9 @@ export function position(
   };
 }
 
-const INSTANT = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})(?:\.(\d{1,9}))?(Z|[+-]\d{2}:\d{2})$/;
-
-/** Reads an ISO-8601 instant that carries "Z" or an offset, as the route report demands; else undefined. */
-export function parseInstantMicros(text: string): bigint | undefined {
-  const match = INSTANT.exec(text);
-  if (!match) return undefined;
-  const [, year, month, day, hour, minute, second, fraction = '', zone = 'Z'] = match;
-  const fields = [month, day, hour, minute, second].map(Number) as [number, number, number, number, number];
-  const [m, d, h, min, s] = fields;
-  if (m < 1 || m > 12 || d < 1 || d > 31 || h > 23 || min > 59 || s > 59) return undefined;
-  const millis = Date.UTC(Number(year), m - 1, d, h, min, s);
-  const subSecondMicros = BigInt(fraction.padEnd(6, '0').slice(0, 6));
-  let offsetMinutes = 0;
-  if (zone !== 'Z') {
-    const sign = zone.startsWith('-') ? -1 : 1;
-    offsetMinutes = sign * (Number(zone.slice(1, 3)) * 60 + Number(zone.slice(4, 6)));
-  }
-  return BigInt(millis - offsetMinutes * 60_000) * 1000n + subSecondMicros;
-}
-
-function fixTimeMicros(point: unknown): bigint | undefined {
+/** The fix time of a route point in ms, when it is text the server could have written. */
+function fixTimeMs(point: unknown): number | undefined {
   if (typeof point !== 'object' || point === null) return undefined;
   const fixTime = (point as { fixTime?: unknown }).fixTime;
-  return typeof fixTime === 'string' ? parseInstantMicros(fixTime) : undefined;
+  return typeof fixTime === 'string' ? parseOffsetDateTime(fixTime)?.floorMs : undefined;
 }
