@@ -6,9 +6,10 @@
  * JSON), this server answers 406 instead; a missing Accept header, or one that admits any type, gets JSON.
  */
 
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { sameSecret } from '../server/constant-time';
 import { fleetDevicesAt, fleetPositionsAt, routeReport } from './fleet-simulation';
 import { deviceJson, parseOffsetDateTime, positionJson, writeTraccarJson } from './traccar-format';
 
@@ -178,14 +179,9 @@ function isAuthorized(header: string | undefined, credentials: FleetCredentials)
   const decoded = Buffer.from(match[1], 'base64').toString('latin1');
   const colon = decoded.indexOf(':');
   if (colon < 0) return false;
-  const usernameMatches = sameText(decoded.slice(0, colon), credentials.username);
-  const passwordMatches = sameText(decoded.slice(colon + 1), credentials.password);
+  const usernameMatches = sameSecret(decoded.slice(0, colon), credentials.username);
+  const passwordMatches = sameSecret(decoded.slice(colon + 1), credentials.password);
   return usernameMatches && passwordMatches;
-}
-
-function sameText(given: string, expected: string): boolean {
-  const digest = (text: string) => createHash('sha256').update(text, 'latin1').digest();
-  return timingSafeEqual(digest(given), digest(expected));
 }
 
 function mediaRanges(accept: string): { type: string; quality: number }[] {

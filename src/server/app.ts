@@ -1,4 +1,3 @@
-import { timingSafeEqual } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
@@ -8,6 +7,7 @@ import { systemClock } from '../tracking/clock';
 import { TrackingClient } from '../tracking/tracking-client';
 import type { Clock, ViewerIdentity } from '../tracking/types';
 import type { AppSettings } from './app-settings';
+import { sameSecret } from './constant-time';
 import { FleetService } from './fleet-service';
 import { securityHeaders } from './security-headers';
 import { SessionTokens } from './sessions';
@@ -34,15 +34,6 @@ function bearerToken(request: FastifyRequest): string | undefined {
   const header = request.headers.authorization;
   if (!header?.startsWith('Bearer ')) return undefined;
   return header.slice('Bearer '.length).trim();
-}
-
-function equalInConstantTime(given: string, expected: string): boolean {
-  const a = Buffer.from(given, 'utf8');
-  const b = Buffer.from(expected, 'utf8');
-  // Compare equal-length buffers so the time does not tell how much of the password matched.
-  const padded = Buffer.alloc(b.length);
-  a.copy(padded, 0, 0, Math.min(a.length, b.length));
-  return timingSafeEqual(padded, b) && a.length === b.length;
 }
 
 type SignInBody = { role: 'parent'; email: string } | { role: 'admin'; password: string };
@@ -118,7 +109,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       const email = body.email.trim().toLowerCase();
       if (settings.parentAccounts.some((account) => account.email === email))
         viewer = { email, isAdmin: false };
-    } else if (settings.adminPassword !== '' && equalInConstantTime(body.password, settings.adminPassword)) {
+    } else if (settings.adminPassword !== '' && sameSecret(body.password, settings.adminPassword)) {
       viewer = { email: 'admin', isAdmin: true };
     }
     if (!viewer) {
