@@ -1,10 +1,22 @@
-/** The tile host of a tile template, for the page's image sources; a path means this server. */
-export function tileSource(tileUrl: string): string {
+/**
+ * The tile host of a tile template, for the page's image sources: a path means this server; anything but
+ * an http(s) URL or a path has no place there (null).
+ */
+export function tileSource(tileUrl: string): string | null {
   if (tileUrl.startsWith('/') && !tileUrl.startsWith('//')) return "'self'";
-  return new URL(tileUrl).origin;
+  let url: URL;
+  try {
+    url = new URL(tileUrl);
+  } catch {
+    return null;
+  }
+  return url.protocol === 'http:' || url.protocol === 'https:' ? url.origin : null;
 }
 
-/** Headers every answer carries: scripts from this server only, images from it, data: and the tile host. */
+/**
+ * Headers every answer carries: scripts from this server only, images from it, data: and the tile host.
+ * The settings loader has refused a tile template without a source.
+ */
 export function securityHeaders(tileUrl: string): Record<string, string> {
   const csp = [
     "default-src 'self'",
@@ -12,7 +24,7 @@ export function securityHeaders(tileUrl: string): Record<string, string> {
     // The text fields set a style attribute: the one relaxation.
     "style-src 'self'",
     "style-src-attr 'unsafe-inline'",
-    `img-src 'self' data: ${tileSource(tileUrl)}`,
+    `img-src 'self' data: ${tileSource(tileUrl) ?? ''}`.trimEnd(),
     "font-src 'self' data:",
     "connect-src 'self'",
     "object-src 'none'",

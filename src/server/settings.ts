@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { parse as parseLossless } from 'lossless-json';
 import { type AppSettings, DEFAULT_TILE_URL, type ParentAccount } from './app-settings';
+import { tileSource } from './security-headers';
 
 /** A settings file the server cannot start with; the message is one line naming the file and the field. */
 export class SettingsError extends Error {
@@ -61,20 +62,6 @@ function syntaxErrorPlace(text: string): string {
   return ` (line ${line}, column ${column})`;
 }
 
-/** The tile template must be an http(s) URL or a path on this server: its origin goes into the page's CSP. */
-function checkTileUrl(file: string, tileUrl: string): void {
-  if (tileUrl.startsWith('/') && !tileUrl.startsWith('//')) return;
-  let url: URL;
-  try {
-    url = new URL(tileUrl);
-  } catch {
-    throw new SettingsError(`${file}: tileUrl must be an http(s) URL or a path starting with /`);
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-    throw new SettingsError(`${file}: tileUrl must be an http(s) URL or a path starting with /`);
-  }
-}
-
 export interface SettingsEnvironment {
   TARVELO_API_PASSWORD?: string | undefined;
   TARVELO_ADMIN_PASSWORD?: string | undefined;
@@ -103,7 +90,10 @@ export function parseSettings(text: string, file: string, env: SettingsEnvironme
   const parentAccounts = parseParentAccounts(file, raw.parentAccounts);
   const text_ = (key: string, fallback = ''): string => (raw[key] as string | undefined) ?? fallback;
   const tileUrl = text_('tileUrl', DEFAULT_TILE_URL);
-  checkTileUrl(file, tileUrl);
+  // Its origin goes into the page's content security policy.
+  if (tileSource(tileUrl) === null) {
+    throw new SettingsError(`${file}: tileUrl must be an http(s) URL or a path starting with /`);
+  }
 
   return Object.freeze({
     serverBaseUrl: text_('serverBaseUrl').replace(/\/+$/, ''),
