@@ -11,7 +11,7 @@ import { sameSecret } from './constant-time';
 import { FleetService } from './fleet-service';
 import { securityHeaders } from './security-headers';
 import { SessionTokens } from './sessions';
-import { distinctParentEmails } from './settings';
+import { accountKey, distinctParentEmails } from './settings';
 import { SignInLimiter } from './sign-in-limiter';
 
 export const NEUTRAL_EMAIL_HINT = 'name@example.com';
@@ -106,7 +106,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     }
     let viewer: ViewerIdentity | null = null;
     if (body.role === 'parent') {
-      const email = body.email.trim().toLowerCase();
+      const email = accountKey(body.email);
       if (settings.parentAccounts.some((account) => account.email === email))
         viewer = { email, isAdmin: false };
     } else if (settings.adminPassword !== '' && sameSecret(body.password, settings.adminPassword)) {

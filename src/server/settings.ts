@@ -62,6 +62,11 @@ function syntaxErrorPlace(text: string): string {
   return ` (line ${line}, column ${column})`;
 }
 
+/** Addresses and bus names are compared trimmed and lower-cased, at load and at sign-in alike. */
+export function accountKey(text: string): string {
+  return text.trim().toLowerCase();
+}
+
 export interface SettingsEnvironment {
   TARVELO_API_PASSWORD?: string | undefined;
   TARVELO_ADMIN_PASSWORD?: string | undefined;
@@ -126,8 +131,8 @@ function parseParentAccounts(file: string, value: unknown): readonly ParentAccou
         if (typeof entry[key] !== 'string') throw new SettingsError(`${file}: ${where}.${key} must be text`);
       }
       return Object.freeze({
-        email: (entry.email as string).trim().toLowerCase(),
-        busName: (entry.busName as string).trim().toLowerCase(),
+        email: accountKey(entry.email as string),
+        busName: accountKey(entry.busName as string),
       });
     }),
   );
