@@ -55,6 +55,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const sessions = new SessionTokens(settings.sessionSecret, now);
   const limiter = new SignInLimiter(now);
   const parentEmails = distinctParentEmails(settings);
+  const parentEmailSet = new Set(parentEmails);
   const headers = securityHeaders(settings.tileUrl);
 
   const app = Fastify({
@@ -107,8 +108,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     let viewer: ViewerIdentity | null = null;
     if (body.role === 'parent') {
       const email = accountKey(body.email);
-      if (settings.parentAccounts.some((account) => account.email === email))
-        viewer = { email, isAdmin: false };
+      if (parentEmailSet.has(email)) viewer = { email, isAdmin: false };
     } else if (settings.adminPassword !== '' && sameSecret(body.password, settings.adminPassword)) {
       viewer = { email: 'admin', isAdmin: true };
     }
@@ -132,7 +132,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (!viewer) return reply.code(401).send({ error: 'session-ended' });
     const { history } = request.query as { history?: unknown };
     if (history !== 'true' && history !== 'false') return reply.code(400).send({ error: 'bad-request' });
-    return fleet.refresh(viewer, history === 'true');
+    const json = await fleet.refresh(viewer, history === 'true');
+    return reply.type('application/json; charset=utf-8').send(json);
   });
 
   app.all('/api/*', async (_request, reply) => reply.code(404).send({ error: 'not-found' }));

@@ -1,9 +1,10 @@
 import type { FleetAnswer } from '../shared/api';
-import { assembleDevices, assemblePositions, assembleTraces } from '../tracking/assembly';
+import { type BusAccess, busAccessTable, historyWindow, visibleIdsFor } from '../tracking/assembly';
 import { buildRequestHeaders } from '../tracking/headers';
 import type { TrackingClient } from '../tracking/tracking-client';
 import type { Clock, EpochMicros, RequestHeaders, RequestOutcome, ViewerIdentity } from '../tracking/types';
 import type { AppSettings } from './app-settings';
+import { FleetSnapshots, selectMarkers } from './fleet-snapshots';
 import { SharedRequests } from './shared-requests';
 
 /** The whole tracking work of one refresh is bounded; each request still has its own 15 s. */
@@ -19,8 +20,13 @@ export interface FleetServiceOptions {
   refreshBoundMs?: number;
 }
 
+/** The answer of `/api/fleet` as the JSON text sent: built from parts serialised once per shared answer. */
+export type FleetJson = string;
+
 /** Runs one refresh's tracking work for a viewer and reduces it to the answer of `/api/fleet`. */
 export class FleetService {
+  private readonly access: BusAccess;
+  private readonly snapshots = new FleetSnapshots();
   private readonly lists: SharedRequests<RequestOutcome>;
   private readonly routes: SharedRequests<RequestOutcome>;
   private readonly settings: AppSettings;
@@ -33,15 +39,16 @@ export class FleetService {
     this.client = options.client;
     this.clock = options.clock;
     this.refreshBoundMs = options.refreshBoundMs ?? REFRESH_BOUND_MS;
+    this.access = busAccessTable(this.settings.parentAccounts);
     const now = () => Number(this.clock.nowMicros() / 1000n);
     this.lists = new SharedRequests(this.settings.shareWindowMs, now);
     this.routes = new SharedRequests(this.settings.shareWindowMs * ROUTE_SHARE_FACTOR, now);
   }
 
-  async refresh(viewer: ViewerIdentity, history: boolean): Promise<FleetAnswer> {
+  async refresh(viewer: ViewerIdentity, history: boolean): Promise<FleetJson> {
     let timer: NodeJS.Timeout | undefined;
-    const bound = new Promise<FleetAnswer>((resolve) => {
-      timer = setTimeout(() => resolve({ outcome: 'unavailable' }), this.refreshBoundMs);
+    const bound = new Promise<FleetJson>((resolve) => {
+      timer = setTimeout(() => resolve(UNAVAILABLE), this.refreshBoundMs);
     });
     try {
       return await Promise.race([this.run(viewer, history).catch(() => UNAVAILABLE), bound]);
@@ -50,34 +57,36 @@ export class FleetService {
     }
   }
 
-  private async run(viewer: ViewerIdentity, history: boolean): Promise<FleetAnswer> {
+  private async run(viewer: ViewerIdentity, history: boolean): Promise<FleetJson> {
     const headers = buildRequestHeaders(this.settings.apiUsername, this.settings.apiPassword);
     const devices = await this.lists.get('devices', () => this.client.fetchDevices(headers));
-    if (devices.status !== 200 || !devices.body) return { outcome: 'devices-status', status: devices.status };
-    const { names, visibleIds } = assembleDevices(devices.body, viewer, this.settings.parentAccounts);
+    if (devices.status !== 200 || !devices.body)
+      return answer({ outcome: 'devices-status', status: devices.status });
+    const table = this.snapshots.deviceTable(devices);
+    const visibleIds = visibleIdsFor(table, viewer, this.access);
 
     const positions = await this.lists.get('positions', () => this.client.fetchPositions(headers));
     if (positions.status !== 200 || !positions.body) {
-      return { outcome: 'positions-status', status: positions.status };
+      return answer({ outcome: 'positions-status', status: positions.status });
     }
-    const buses = assemblePositions(positions.body, names, visibleIds);
-    const traces = history
-      ? await assembleTraces(visibleIds, headers, this.sharedRoute, this.clock.nowMicros())
-      : [];
+    const markers = selectMarkers(this.snapshots.markerTable(positions, table), visibleIds, viewer.isAdmin);
+    const traces = history ? await this.traces(visibleIds, headers) : [];
+    return `{"outcome":"ok","positions":[${markers}],"traces":[${traces.join(',')}]}`;
+  }
 
-    return {
-      outcome: 'ok',
-      positions: buses.map((bus) => ({
-        deviceId: bus.deviceId.toString(),
-        name: bus.name,
-        latitude: bus.point.latitude,
-        longitude: bus.point.longitude,
-        speedKnots: bus.speedKnots,
-      })),
-      traces: traces.map((trace) =>
-        trace.map((point): [number, number] => [point.latitude, point.longitude]),
-      ),
-    };
+  /**
+   * The trace pass: one report after another, in the order of the visible ids, so the tracking server never
+   * sees more than one request of a refresh at a time; a failed request fails the whole pass.
+   */
+  private async traces(visibleIds: ReadonlySet<bigint>, headers: RequestHeaders): Promise<string[]> {
+    const { from, to } = historyWindow(this.clock.nowMicros());
+    const lines: string[] = [];
+    for (const deviceId of visibleIds) {
+      const report = await this.sharedRoute(headers, deviceId, from, to);
+      const line = this.snapshots.traceJson(deviceId, report);
+      if (line !== null) lines.push(line);
+    }
+    return lines;
   }
 
   /**
@@ -93,4 +102,8 @@ export class FleetService {
     this.routes.get(deviceId.toString(), () => this.client.fetchRoute(headers, deviceId, from, to));
 }
 
-const UNAVAILABLE: FleetAnswer = { outcome: 'unavailable' };
+function answer(value: FleetAnswer): FleetJson {
+  return JSON.stringify(value);
+}
+
+const UNAVAILABLE: FleetJson = answer({ outcome: 'unavailable' });

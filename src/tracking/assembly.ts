@@ -7,6 +7,7 @@ import type {
   JsonObject,
   JsonValue,
   RequestHeaders,
+  RequestOutcome,
   RouteFetcher,
   RouteTrace,
   ViewerIdentity,
@@ -59,10 +60,60 @@ function pointOf(record: JsonObject): GeoPoint | null {
   return { latitude, longitude };
 }
 
-function isVisible(name: string, viewer: ViewerIdentity, bindings: BusBindings): boolean {
-  if (viewer.isAdmin) return true;
-  const busName = name.toLowerCase();
-  return bindings.some((account) => account.email === viewer.email && account.busName === busName);
+/** Who sees which bus: each parent address and the lower-cased bus names bound to it. */
+export type BusAccess = ReadonlyMap<string, ReadonlySet<string>>;
+
+/** Built once when the settings load, so a refresh never scans the account list. */
+export function busAccessTable(bindings: BusBindings): BusAccess {
+  const table = new Map<string, Set<string>>();
+  for (const { email, busName } of bindings) {
+    const names = table.get(email) ?? new Set<string>();
+    names.add(busName);
+    table.set(email, names);
+  }
+  return table;
+}
+
+/** What the device list says, independent of the viewer: built once per device-list answer. */
+export interface DeviceTable {
+  /** Display name of every listed device; bigint keys compare by value, so 64-bit ids stay apart. */
+  names: Map<bigint, string>;
+  /** Every listed id, in order of first appearance: what the admin sees. */
+  ids: bigint[];
+  /** For each lower-cased display name, the list positions and ids of the records that carry it. */
+  byBusName: Map<string, { index: number; id: bigint }[]>;
+}
+
+export function buildDeviceTable(devices: readonly JsonValue[]): DeviceTable {
+  const names = new Map<bigint, string>();
+  const byBusName = new Map<string, { index: number; id: bigint }[]>();
+  devices.forEach((element, index) => {
+    const device = asObject(element, 'devices', index);
+    const id = field(device, 'id');
+    if (typeof id !== 'bigint') throw new AssemblyError(`devices[${index}].id is not an integer`);
+    const name = displayName(field(device, 'name'), id);
+    names.set(id, name);
+    const key = name.toLowerCase();
+    const records = byBusName.get(key) ?? [];
+    records.push({ index, id });
+    byBusName.set(key, records);
+  });
+  return { names, ids: [...names.keys()], byBusName };
+}
+
+/**
+ * The devices a viewer may see, in the order the records that made them visible were listed. A parent's
+ * cost is the number of their own buses' records, whatever the number of accounts or devices.
+ */
+export function visibleIdsFor(table: DeviceTable, viewer: ViewerIdentity, access: BusAccess): Set<bigint> {
+  if (viewer.isAdmin) return new Set(table.ids);
+  const records: { index: number; id: bigint }[] = [];
+  for (const busName of access.get(viewer.email) ?? []) {
+    const carrying = table.byBusName.get(busName);
+    if (carrying) records.push(...carrying);
+  }
+  records.sort((a, b) => a.index - b.index);
+  return new Set(records.map((record) => record.id));
 }
 
 /**
@@ -74,51 +125,60 @@ export function assembleDevices(
   viewer: ViewerIdentity,
   parentAccounts: BusBindings,
 ): DeviceTables {
-  const names = new Map<bigint, string>();
-  const visibleIds = new Set<bigint>();
-  devices.forEach((element, index) => {
-    const device = asObject(element, 'devices', index);
-    const id = field(device, 'id');
-    if (typeof id !== 'bigint') throw new AssemblyError(`devices[${index}].id is not an integer`);
-    const name = displayName(field(device, 'name'), id);
-    names.set(id, name);
-    if (isVisible(name, viewer, parentAccounts)) visibleIds.add(id);
-  });
-  return { names, visibleIds };
+  const table = buildDeviceTable(devices);
+  return { names: table.names, visibleIds: visibleIdsFor(table, viewer, busAccessTable(parentAccounts)) };
+}
+
+/** The newest record of one device, and where the server listed it. */
+export interface KeptRecord {
+  record: JsonObject;
+  time: EpochMicros;
+  index: number;
 }
 
 /**
- * The position and marker passes: the newest record of each visible device, then one marker per record with
- * numeric coordinates. Only the kept record is looked at for coordinates and speed, so an older record can
- * neither supply a position nor fail the refresh.
+ * The position pass for every device at once, independent of the viewer: the newest record of each device
+ * id, in order of the id's first record. Built once per positions answer.
  */
+export function newestRecords(
+  positions: readonly JsonValue[],
+  localOffsetMinutes: LocalOffsetMinutes = processLocalOffsetMinutes,
+): Map<bigint, KeptRecord> {
+  const newest = new Map<bigint, KeptRecord>();
+  positions.forEach((element, index) => {
+    const record = asObject(element, 'positions', index);
+    const deviceId = field(record, 'deviceId');
+    if (typeof deviceId !== 'bigint') return;
+    const time = positionTime(record, localOffsetMinutes);
+    const kept = newest.get(deviceId);
+    // Strictly later only: on a tie the record the server listed first stays.
+    if (kept === undefined || time > kept.time) newest.set(deviceId, { record, time, index });
+  });
+  return newest;
+}
+
+/**
+ * The marker pass for one device: only the kept record is looked at for coordinates and speed, so an older
+ * record can neither supply a position nor fail the refresh. Null without usable coordinates.
+ */
+export function markerOf(deviceId: bigint, kept: KeptRecord, name: string): BusPosition | null {
+  const point = pointOf(kept.record);
+  if (point === null) return null;
+  return { deviceId, name, point, speedKnots: speedOf(field(kept.record, 'speed'), kept.index) };
+}
+
+/** The position and marker passes for one viewer's visible devices. */
 export function assemblePositions(
   positions: readonly JsonValue[],
   names: ReadonlyMap<bigint, string>,
   visibleIds: ReadonlySet<bigint>,
   localOffsetMinutes: LocalOffsetMinutes = processLocalOffsetMinutes,
 ): BusPosition[] {
-  const newest = new Map<bigint, { record: JsonObject; time: EpochMicros; index: number }>();
-  positions.forEach((element, index) => {
-    const record = asObject(element, 'positions', index);
-    const deviceId = field(record, 'deviceId');
-    if (typeof deviceId !== 'bigint' || !visibleIds.has(deviceId)) return;
-    const time = positionTime(record, localOffsetMinutes);
-    const kept = newest.get(deviceId);
-    // Strictly later only: on a tie the record the server listed first stays.
-    if (kept === undefined || time > kept.time) newest.set(deviceId, { record, time, index });
-  });
-
   const markers: BusPosition[] = [];
-  for (const [deviceId, { record, index }] of newest) {
-    const point = pointOf(record);
-    if (point === null) continue;
-    markers.push({
-      deviceId,
-      name: names.get(deviceId) ?? displayName(undefined, deviceId),
-      point,
-      speedKnots: speedOf(field(record, 'speed'), index),
-    });
+  for (const [deviceId, kept] of newestRecords(positions, localOffsetMinutes)) {
+    if (!visibleIds.has(deviceId)) continue;
+    const marker = markerOf(deviceId, kept, names.get(deviceId) ?? displayName(undefined, deviceId));
+    if (marker) markers.push(marker);
   }
   return markers;
 }
@@ -128,6 +188,26 @@ function speedOf(speed: JsonValue | undefined, index: number): number {
   if (typeof speed === 'bigint') return Number(speed);
   if (typeof speed === 'number') return speed;
   throw new AssemblyError(`positions[${index}].speed is not a number`);
+}
+
+/**
+ * One device's route report as a line: null for a status other than 200 or fewer than two usable points.
+ * Depends only on the report, so it is worked out once per report.
+ */
+export function traceOf(deviceId: bigint, outcome: RequestOutcome): RouteTrace | null {
+  if (outcome.status !== 200) return null;
+  if (outcome.body === null) throw new AssemblyError(`route report of device ${deviceId} has no body`);
+  const trace: RouteTrace = [];
+  outcome.body.forEach((element, index) => {
+    const point = pointOf(asObject(element, `route report of device ${deviceId}`, index));
+    if (point !== null) trace.push(point);
+  });
+  return trace.length >= 2 ? trace : null;
+}
+
+/** The history window [from, to] of a refresh that starts at `now`. */
+export function historyWindow(now: EpochMicros): { from: EpochMicros; to: EpochMicros } {
+  return { from: now - ROUTE_HISTORY_MICROS, to: now };
 }
 
 /**
@@ -142,19 +222,11 @@ export async function assembleTraces(
   fetchRoute: RouteFetcher,
   now: EpochMicros,
 ): Promise<RouteTrace[]> {
-  const to = now;
-  const from = now - ROUTE_HISTORY_MICROS;
+  const { from, to } = historyWindow(now);
   const traces: RouteTrace[] = [];
   for (const deviceId of visibleIds) {
-    const outcome = await fetchRoute(headers, deviceId, from, to);
-    if (outcome.status !== 200) continue;
-    if (outcome.body === null) throw new AssemblyError(`route report of device ${deviceId} has no body`);
-    const trace: RouteTrace = [];
-    outcome.body.forEach((element, index) => {
-      const point = pointOf(asObject(element, `route report of device ${deviceId}`, index));
-      if (point !== null) trace.push(point);
-    });
-    if (trace.length >= 2) traces.push(trace);
+    const trace = traceOf(deviceId, await fetchRoute(headers, deviceId, from, to));
+    if (trace) traces.push(trace);
   }
   return traces;
 }

@@ -363,6 +363,67 @@ describe('fleet', () => {
     expect(double.requests.filter((r) => r.path === '/api/positions')).toHaveLength(1);
   });
 
+  it('gives each of a thousand accounts its own bus from one shared answer, and the admin every bus', async () => {
+    const buses = 50;
+    const parentAccounts = Array.from({ length: 1000 }, (_, i) => ({
+      email: `p${i}@example.com`,
+      busName: `bus-${(i % buses) + 1}`,
+    }));
+    await start({ shareWindowMs: 60_000, parentAccounts });
+    double.devices = Array.from({ length: buses }, (_, i) => device(i + 1, `Bus-${i + 1}`));
+    double.positions = Array.from({ length: buses }, (_, i) => position(buses - i, 27 + i / 100, 85));
+    const now = Date.now();
+    for (let id = 1; id <= buses; id++) {
+      double.routes.set(String(id), [
+        position(id, id, 1, { fixTime: new Date(now - 120_000).toISOString() }),
+        position(id, id, 2, { fixTime: new Date(now - 60_000).toISOString() }),
+      ]);
+    }
+    for (const i of [0, 51, 999]) {
+      const answer = (
+        await fleet(await tokenFor({ role: 'parent', email: `p${i}@example.com` }), 'true')
+      ).json();
+      const id = (i % buses) + 1;
+      expect(answer.positions).toEqual([
+        {
+          deviceId: String(id),
+          name: `Bus-${id}`,
+          latitude: 27 + (buses - id) / 100,
+          longitude: 85,
+          speedKnots: 0,
+        },
+      ]);
+      expect(answer.traces).toEqual([
+        [
+          [id, 1],
+          [id, 2],
+        ],
+      ]);
+    }
+    const admin = (await fleet(await tokenFor({ role: 'admin', password: ADMIN_PASSWORD }), 'true')).json();
+    // Markers in the order the positions answer lists them, lines in the order of the device list.
+    expect(admin.positions.map((p: { deviceId: string }) => p.deviceId)).toEqual(
+      Array.from({ length: buses }, (_, i) => String(buses - i)),
+    );
+    expect(admin.traces.map((t: number[][]) => t[0]?.[0])).toEqual(
+      Array.from({ length: buses }, (_, i) => i + 1),
+    );
+    expect(double.requests.filter((r) => r.path === '/api/positions')).toHaveLength(1);
+  });
+
+  it('fails only the refreshes that show a bus with a broken record, from the same shared answer', async () => {
+    await start({ shareWindowMs: 60_000 });
+    double.positions[1] = position(2, 27.67, 85.35, { speed: 'fast' });
+    const ben = await tokenFor({ role: 'parent', email: PARENT_2 });
+    const ann = await tokenFor({ role: 'parent', email: PARENT_1 });
+    const admin = await tokenFor({ role: 'admin', password: ADMIN_PASSWORD });
+    for (let round = 0; round < 2; round++) {
+      expect((await fleet(ben)).json()).toEqual({ outcome: 'unavailable' });
+      expect((await fleet(ann)).json().positions.map((p: { name: string }) => p.name)).toEqual(['bus-1']);
+      expect((await fleet(admin)).json()).toEqual({ outcome: 'unavailable' });
+    }
+  });
+
   it('never puts a setting of the deployment in an answer', async () => {
     const secrets = [double.password, double.username, ADMIN_PASSWORD, 'test-secret'];
     const bodies: string[] = [];

@@ -1,0 +1,123 @@
+import { buildDeviceTable, type DeviceTable, markerOf, newestRecords, traceOf } from '../tracking/assembly';
+import type { RequestOutcome } from '../tracking/types';
+
+/** One device's marker, serialised once for every viewer; or the fault that fails any refresh showing it. */
+type MarkerEntry = { ordinal: number; json: string } | { ordinal: number; error: unknown };
+
+/** The markers that one device-list answer and one positions answer give, keyed by device id. */
+export interface MarkerTable {
+  entries: Map<bigint, MarkerEntry>;
+  /** The admin's positions array, joined once: the admin sees every listed device. */
+  everyJson: string | undefined;
+}
+
+type Derived<T> = { value: T } | { error: unknown };
+
+function derive<T>(work: () => T): Derived<T> {
+  try {
+    return { value: work() };
+  } catch (error) {
+    return { error };
+  }
+}
+
+function unwrap<T>(derived: Derived<T>): T {
+  if ('error' in derived) throw derived.error;
+  return derived.value;
+}
+
+/**
+ * What the shared tracking answers give, worked out once per answer instead of once per viewer. Viewers who
+ * share an answer receive the very same object from the shared requests, so answers key the caches by
+ * identity; an answer that is no longer shared is collected together with what was derived from it.
+ */
+export class FleetSnapshots {
+  private readonly devices = new WeakMap<RequestOutcome, Derived<DeviceTable>>();
+  private readonly markers = new WeakMap<RequestOutcome, WeakMap<DeviceTable, Derived<MarkerTable>>>();
+  private readonly traces = new WeakMap<RequestOutcome, Derived<string | null>>();
+
+  deviceTable(answer: RequestOutcome): DeviceTable {
+    let derived = this.devices.get(answer);
+    if (!derived) {
+      derived = derive(() => buildDeviceTable(answer.body ?? []));
+      this.devices.set(answer, derived);
+    }
+    return unwrap(derived);
+  }
+
+  markerTable(answer: RequestOutcome, devices: DeviceTable): MarkerTable {
+    let byDevices = this.markers.get(answer);
+    if (!byDevices) {
+      byDevices = new WeakMap();
+      this.markers.set(answer, byDevices);
+    }
+    let derived = byDevices.get(devices);
+    if (!derived) {
+      derived = derive(() => buildMarkerTable(answer, devices));
+      byDevices.set(devices, derived);
+    }
+    return unwrap(derived);
+  }
+
+  /** One device's route line as serialised JSON, or null when the report gives no line. */
+  traceJson(deviceId: bigint, answer: RequestOutcome): string | null {
+    let derived = this.traces.get(answer);
+    if (!derived) {
+      derived = derive(() => {
+        const trace = traceOf(deviceId, answer);
+        return trace && JSON.stringify(trace.map((point) => [point.latitude, point.longitude]));
+      });
+      this.traces.set(answer, derived);
+    }
+    return unwrap(derived);
+  }
+}
+
+function buildMarkerTable(answer: RequestOutcome, devices: DeviceTable): MarkerTable {
+  const entries = new Map<bigint, MarkerEntry>();
+  let ordinal = 0;
+  let failed = false;
+  const every: string[] = [];
+  for (const [deviceId, kept] of newestRecords(answer.body ?? [])) {
+    const name = devices.names.get(deviceId);
+    if (name === undefined) continue;
+    try {
+      const bus = markerOf(deviceId, kept, name);
+      if (!bus) continue;
+      const json = JSON.stringify({
+        deviceId: bus.deviceId.toString(),
+        name: bus.name,
+        latitude: bus.point.latitude,
+        longitude: bus.point.longitude,
+        speedKnots: bus.speedKnots,
+      });
+      entries.set(deviceId, { ordinal: ordinal++, json });
+      every.push(json);
+    } catch (error) {
+      entries.set(deviceId, { ordinal: ordinal++, error });
+      failed = true;
+    }
+  }
+  return { entries, everyJson: failed ? undefined : every.join(',') };
+}
+
+/** A viewer's markers, in the order the positions answer listed the devices; throws a shown device's fault. */
+export function selectMarkers(
+  table: MarkerTable,
+  visibleIds: ReadonlySet<bigint>,
+  everyDevice: boolean,
+): string {
+  if (everyDevice && table.everyJson !== undefined) return table.everyJson;
+  const chosen: MarkerEntry[] = [];
+  for (const id of visibleIds) {
+    const entry = table.entries.get(id);
+    if (entry) chosen.push(entry);
+  }
+  chosen.sort((a, b) => a.ordinal - b.ordinal);
+  return chosen
+    .map((entry) => {
+      if ('error' in entry) throw entry.error;
+      return entry.json;
+    })
+    .join(',');
+}
