@@ -1,4 +1,5 @@
 import { defineConfig } from 'vite';
+import { precompress } from './scripts/precompress';
 
 // The client is built into dist/, which the app's server serves as static files.
 export default defineConfig({
@@ -9,4 +10,5 @@ export default defineConfig({
     // The sign-in page must stay small; the map chunk (OpenLayers) is loaded after sign-in.
     chunkSizeWarningLimit: 700,
   },
+  plugins: [precompress()],
 });

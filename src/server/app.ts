@@ -1,11 +1,12 @@
 import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import type { PublicSettings, SessionAnswer } from '../shared/api';
 import { systemClock } from '../tracking/clock';
 import { TrackingClient } from '../tracking/tracking-client';
 import type { Clock, ViewerIdentity } from '../tracking/types';
+import { AnswerCompressor, COMPRESS_FROM_BYTES, chooseEncoding } from './answer-compression';
 import type { AppSettings } from './app-settings';
 import { sameSecret } from './constant-time';
 import { FleetService } from './fleet-service';
@@ -36,6 +37,13 @@ function bearerToken(request: FastifyRequest): string | undefined {
   return header.slice('Bearer '.length).trim();
 }
 
+/** True for a path whose last segment has a file extension (`/nope.js`), false for an app route (`/map`). */
+export function looksLikeFile(url: string): boolean {
+  const path = url.split(/[?#]/, 1)[0] ?? '';
+  const last = path.slice(path.lastIndexOf('/') + 1);
+  return /\.[A-Za-z0-9]+$/.test(last);
+}
+
 type SignInBody = { role: 'parent'; email: string } | { role: 'admin'; password: string };
 
 function readSignInBody(body: unknown): SignInBody {
@@ -57,6 +65,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const parentEmails = distinctParentEmails(settings);
   const parentEmailSet = new Set(parentEmails);
   const headers = securityHeaders(settings.tileUrl);
+  const compressor = new AnswerCompressor();
 
   const app = Fastify({
     logger: false,
@@ -133,26 +142,36 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     const { history } = request.query as { history?: unknown };
     if (history !== 'true' && history !== 'false') return reply.code(400).send({ error: 'bad-request' });
     const json = await fleet.refresh(viewer, history === 'true');
-    return reply.type('application/json; charset=utf-8').send(json);
+    reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
+    const encoding =
+      json.length >= COMPRESS_FROM_BYTES ? chooseEncoding(request.headers['accept-encoding']) : null;
+    if (!encoding) return reply.send(json);
+    return reply.header('content-encoding', encoding).send(compressor.compress(json, encoding));
   });
 
   app.all('/api/*', async (_request, reply) => reply.code(404).send({ error: 'not-found' }));
 
   const root = options.staticRoot;
   if (root && existsSync(join(root, 'index.html'))) {
+    const hashedDir = join(root, 'assets') + sep;
     await app.register(fastifyStatic, {
       root,
       wildcard: false,
       index: 'index.html',
+      // The build writes a Brotli and a gzip copy beside each text file: no compression work per request.
+      preCompressed: true,
       setHeaders(reply, path) {
-        // Hashed build output never changes under its name; the page itself is always revalidated.
-        const hashed = path.includes(`${join(root, 'assets')}`);
+        // Hashed build output never changes under its name; the page, the manifest, the service worker
+        // and the icons keep their names across builds, so they are always revalidated.
+        const hashed = path.startsWith(hashedDir);
         reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
       },
     });
     app.setNotFoundHandler((request, reply) => {
       if (request.method !== 'GET' && request.method !== 'HEAD')
         return reply.code(404).send({ error: 'not-found' });
+      // A file that is not there (an old build's script, a mistyped name) is missing, not an app route.
+      if (looksLikeFile(request.url)) return reply.code(404).type('text/plain').send('Not found');
       return reply.header('cache-control', 'no-cache').sendFile('index.html');
     });
   } else {

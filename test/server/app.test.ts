@@ -1,3 +1,4 @@
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../../src/server/app';
@@ -434,5 +435,56 @@ describe('fleet', () => {
       for (const secret of secrets) expect(body).not.toContain(secret);
       expect(body).not.toContain(PARENT_1);
     }
+  });
+});
+
+describe('fleet answer compression', () => {
+  it('compresses an answer of 1 KiB or more in the encoding the browser accepts', async () => {
+    for (let id = 10; id < 40; id++) {
+      double.devices.push(device(id, `bus-${id}`));
+      double.positions.push(position(id, 27 + id / 100, 85 + id / 100, { speed: id }));
+    }
+    const admin = await tokenFor({ role: 'admin', password: ADMIN_PASSWORD });
+    const ask = (acceptEncoding?: string) =>
+      app.inject({
+        method: 'GET',
+        url: '/api/fleet?history=false',
+        headers: {
+          authorization: `Bearer ${admin}`,
+          ...(acceptEncoding ? { 'accept-encoding': acceptEncoding } : {}),
+        },
+      });
+    const plain = await ask();
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.body.length).toBeGreaterThanOrEqual(1024);
+    expect(plain.json().positions).toHaveLength(33);
+    for (const [acceptEncoding, encoding, decode] of [
+      ['gzip, deflate, br', 'br', brotliDecompressSync],
+      ['gzip', 'gzip', gunzipSync],
+      ['br;q=0, gzip;q=0.5', 'gzip', gunzipSync],
+    ] as const) {
+      // Twice: the second answer comes from the kept compressed form and must be the same.
+      for (let round = 0; round < 2; round++) {
+        const answer = await ask(acceptEncoding);
+        expect(answer.headers['content-encoding']).toBe(encoding);
+        expect(answer.headers.vary).toMatch(/accept-encoding/i);
+        expect(answer.headers['cache-control']).toBe('no-store');
+        expect(answer.rawPayload.length).toBeLessThan(plain.body.length / 2);
+        expect(decode(answer.rawPayload).toString('utf8')).toBe(plain.body);
+      }
+    }
+    expect((await ask('identity')).headers['content-encoding']).toBeUndefined();
+  });
+
+  it('sends a small answer as it is', async () => {
+    const ben = await tokenFor({ role: 'parent', email: PARENT_2 });
+    const answer = await app.inject({
+      method: 'GET',
+      url: '/api/fleet?history=false',
+      headers: { authorization: `Bearer ${ben}`, 'accept-encoding': 'br, gzip' },
+    });
+    expect(answer.headers['content-encoding']).toBeUndefined();
+    expect(answer.headers.vary).toMatch(/accept-encoding/i);
+    expect(answer.json().positions).toHaveLength(1);
   });
 });
