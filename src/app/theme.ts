@@ -1,12 +1,22 @@
-import { css } from 'lit';
+import { css, unsafeCSS } from 'lit';
 
-/** Colour words of the screens (Material swatches at their main shade) and the baseline light scheme. */
+/**
+ * Colour words of the screens: Material swatches at the shades that keep text and its background at
+ * 4.5:1 or more (and focus rings, icons that carry meaning at 3:1), and the baseline light scheme.
+ * `appBar` is a lighter blue that still carries the bar's white text at 4.6:1.
+ */
 export const colors = {
-  blue: '#2196F3',
-  red: '#F44336',
-  green: '#4CAF50',
-  orange: '#FF9800',
-  grey: '#9E9E9E',
+  blue: '#1565C0',
+  appBar: '#1976D2',
+  red: '#C62828',
+  green: '#2E7D32',
+  greenPressed: '#27692A',
+  orange: '#E65100',
+  grey: '#616161',
+  /** Secondary text on the light grey tab strip. */
+  mutedText: 'rgba(0, 0, 0, 0.64)',
+  /** Focus rings on light surfaces; on blue, rings are white. */
+  focus: '#0D47A1',
   white: '#FFFFFF',
   black: '#000000',
   pageBackground: '#F5F7FA',
@@ -33,14 +43,20 @@ export const themeTokens = css`
     --md-sys-color-outline-variant: #cac4d0;
     --md-sys-color-inverse-surface: #322f35;
     --md-sys-color-inverse-on-surface: #f5eff7;
+    --md-sys-color-error: ${unsafeCSS(colors.red)};
+    --md-focus-ring-color: ${unsafeCSS(colors.focus)};
     --md-ref-typeface-brand: 'Roboto', sans-serif;
     --md-ref-typeface-plain: 'Roboto', sans-serif;
-    --tt-blue: #2196f3;
-    --tt-red: #f44336;
-    --tt-green: #4caf50;
-    --tt-orange: #ff9800;
-    --tt-grey: #9e9e9e;
-    --tt-page-background: #f5f7fa;
+    --tt-blue: ${unsafeCSS(colors.blue)};
+    --tt-app-bar: ${unsafeCSS(colors.appBar)};
+    --tt-red: ${unsafeCSS(colors.red)};
+    --tt-green: ${unsafeCSS(colors.green)};
+    --tt-green-pressed: ${unsafeCSS(colors.greenPressed)};
+    --tt-orange: ${unsafeCSS(colors.orange)};
+    --tt-grey: ${unsafeCSS(colors.grey)};
+    --tt-muted-text: ${unsafeCSS(colors.mutedText)};
+    --tt-focus: ${unsafeCSS(colors.focus)};
+    --tt-page-background: ${unsafeCSS(colors.pageBackground)};
     font-family: 'Roboto', sans-serif;
   }
 `;

@@ -1,5 +1,5 @@
 import busIconSvg from '@material-symbols/svg-400/outlined/directions_bus-fill.svg?raw';
-import { css, html, LitElement, type PropertyValues, unsafeCSS } from 'lit';
+import { html, LitElement, type PropertyValues } from 'lit';
 import Attribution from 'ol/control/Attribution';
 import type { EventsKey } from 'ol/events';
 import { boundingExtent, getHeight, getWidth } from 'ol/extent';
@@ -10,7 +10,6 @@ import VectorLayer from 'ol/layer/Vector';
 import OlMap from 'ol/Map';
 import { unByKey } from 'ol/Observable';
 import Overlay from 'ol/Overlay';
-import olCss from 'ol/ol.css?inline';
 import { fromLonLat, toLonLat } from 'ol/proj';
 import VectorSource from 'ol/source/Vector';
 import XYZ from 'ol/source/XYZ';
@@ -18,6 +17,7 @@ import Stroke from 'ol/style/Stroke';
 import Style from 'ol/style/Style';
 import View from 'ol/View';
 import type { FleetBus } from '../../shared/api';
+import { busMapStyles } from './bus-map.styles';
 
 /** Where a freshly built map looks before it is centred on any bus: the school. */
 export const INITIAL_CENTER = { latitude: 27.6796, longitude: 85.3402 } as const;
@@ -31,7 +31,7 @@ export const TILE_MAX_ZOOM = 19;
 export const TILE_ATTRIBUTION = '© OpenStreetMap contributors';
 
 const routeStyle = new Style({
-  stroke: new Stroke({ color: 'rgba(33, 150, 243, 0.6)', width: 4, lineCap: 'round', lineJoin: 'round' }),
+  stroke: new Stroke({ color: 'rgba(21, 101, 192, 0.7)', width: 4, lineCap: 'round', lineJoin: 'round' }),
 });
 
 interface Marker {
@@ -353,100 +353,7 @@ export class BusMap extends LitElement {
     this.dispatchEvent(new CustomEvent('bus-selected', { detail, bubbles: true, composed: true }));
   }
 
-  static override styles = [
-    unsafeCSS(olCss),
-    css`
-      :host {
-        display: block;
-        position: relative;
-        width: 100%;
-        height: 100%;
-        overflow: hidden;
-      }
-
-      #map {
-        width: 100%;
-        height: 100%;
-      }
-
-      .ol-attribution.ol-uncollapsible {
-        background: rgba(255, 255, 255, 0.85);
-      }
-
-      .ol-attribution ul {
-        color: #333333;
-        font-family: 'Roboto', sans-serif;
-        font-size: 12px;
-        text-shadow: none;
-      }
-
-      .marker {
-        width: 150px;
-        height: 80px;
-        display: flex;
-        flex-direction: column;
-        align-items: center;
-        pointer-events: none;
-        transform-origin: 50% 100%;
-      }
-
-      .marker-button {
-        display: flex;
-        flex-direction: column;
-        align-items: center;
-        max-width: 150px;
-        margin: 0;
-        padding: 0;
-        border: 0;
-        background: none;
-        font: inherit;
-        pointer-events: none;
-        cursor: pointer;
-        -webkit-tap-highlight-color: transparent;
-      }
-
-      .marker-button:focus-visible {
-        outline: 2px solid #2196f3;
-        outline-offset: 2px;
-        border-radius: 4px;
-      }
-
-      .label {
-        display: block;
-        box-sizing: border-box;
-        max-width: 150px;
-        padding: 2px 6px;
-        overflow: hidden;
-        text-overflow: ellipsis;
-        white-space: nowrap;
-        background: #ffffff;
-        border: 1.5px solid #2196f3;
-        border-radius: 4px;
-        box-shadow: 0 1px 3px rgba(0, 0, 0, 0.12);
-        color: #2196f3;
-        font-family: 'Roboto', sans-serif;
-        font-size: 12px;
-        font-weight: bold;
-        line-height: 1.3;
-        pointer-events: auto;
-      }
-
-      .icon {
-        display: block;
-        width: 45px;
-        height: 45px;
-        margin-top: 4px;
-        pointer-events: auto;
-      }
-
-      .icon svg {
-        display: block;
-        width: 45px;
-        height: 45px;
-        fill: #f44336;
-      }
-    `,
-  ];
+  static override styles = busMapStyles;
 }
 
 customElements.define('bus-map', BusMap);

@@ -5,12 +5,12 @@ import './scale-down-text';
 import type { MdOutlinedTextField } from '@material/web/textfield/outlined-text-field.js';
 import busIcon from '@material-symbols/svg-400/outlined/directions_bus-fill.svg?raw';
 import mailIcon from '@material-symbols/svg-400/outlined/mail-fill.svg?raw';
-import { css, html, LitElement, nothing } from 'lit';
+import { html, LitElement, nothing } from 'lit';
 import logoUrl from '../../../assets/voklogo.png';
 import { NEUTRAL_PUBLIC_SETTINGS, type SignInRequest, signIn } from '../../app/api';
-import { iconStyles, svgIcon } from '../../app/icon';
-import { themeTokens } from '../../app/theme';
+import { svgIcon } from '../../app/icon';
 import type { PublicSettings, SessionAnswer } from '../../shared/api';
+import { loginScreenStyles } from './login-screen.styles';
 import { signInErrorText } from './sign-in-messages';
 
 export type Role = 'Parent' | 'Admin';
@@ -95,8 +95,10 @@ export class LoginScreen extends LitElement {
       <div class="page">
         <main class="card">
           ${this._renderLogo()}
-          <scale-down-text class="school">Ostrelle</scale-down-text>
-          <scale-down-text class="app-name">TarveloTracker</scale-down-text>
+          <h1 class="heading">
+            <scale-down-text class="school">Ostrelle</scale-down-text>
+            <scale-down-text class="app-name">TarveloTracker</scale-down-text>
+          </h1>
           ${this._renderRoleTabs()}
           <div class="fields" role="tabpanel" id="role-panel" aria-labelledby="tab-${this._selectedRole}">
             ${this._selectedRole === 'Parent' ? this._renderEmailField() : this._renderPasswordField()}
@@ -266,188 +268,7 @@ export class LoginScreen extends LitElement {
     if (label.offsetWidth > 0) requestAnimationFrame(() => block.classList.add('sliding'));
   }
 
-  static override styles = [
-    themeTokens,
-    iconStyles,
-    css`
-      :host {
-        display: block;
-        height: 100%;
-      }
-      .page {
-        box-sizing: border-box;
-        height: 100%;
-        overflow-y: auto;
-        display: flex;
-        flex-direction: column;
-        padding: max(24px, env(safe-area-inset-top)) max(20px, env(safe-area-inset-right))
-          max(24px, env(safe-area-inset-bottom)) max(20px, env(safe-area-inset-left));
-        background: var(--tt-page-background);
-      }
-      .card {
-        /* Auto margins centre the card and still let a tall card scroll from its top. */
-        margin: auto;
-        box-sizing: border-box;
-        width: 100%;
-        max-width: 400px;
-        padding: 30px 24px;
-        border-radius: 24px;
-        background: var(--md-sys-color-surface);
-        box-shadow:
-          0 10px 20px rgba(0, 0, 0, 0.2),
-          0 3px 6px rgba(0, 0, 0, 0.1);
-        display: flex;
-        flex-direction: column;
-      }
-      .logo {
-        display: block;
-        height: 80px;
-        width: auto;
-        align-self: center;
-      }
-      .logo-fallback {
-        display: flex;
-        align-self: center;
-        color: var(--tt-blue);
-      }
-      .school {
-        margin-top: 10px;
-        font-size: 24px;
-        line-height: 32px;
-        font-weight: 700;
-        color: var(--tt-blue);
-      }
-      .app-name {
-        margin-top: 4px;
-        font-family: 'MonotypeCorsiva', cursive;
-        font-size: 20px;
-        line-height: 28px;
-        color: var(--tt-grey);
-      }
-      .tabs {
-        position: relative;
-        display: flex;
-        height: 45px;
-        margin-top: 30px;
-        border-radius: 10px;
-        background: #eeeeee;
-      }
-      .tabs::after {
-        content: '';
-        position: absolute;
-        left: 0;
-        right: 0;
-        bottom: 0;
-        height: 1px;
-        background: var(--md-sys-color-outline-variant);
-      }
-      .role-block {
-        position: absolute;
-        z-index: 1;
-        top: 0;
-        left: 0;
-        height: 100%;
-        border-radius: 10px;
-        background: var(--tt-blue);
-      }
-      .role-block.sliding {
-        transition:
-          transform 300ms ease,
-          width 300ms ease;
-      }
-      .tab {
-        position: relative;
-        z-index: 2;
-        flex: 1;
-        display: flex;
-        align-items: center;
-        justify-content: center;
-        height: 100%;
-        min-width: 0;
-        margin: 0;
-        padding: 0;
-        border: none;
-        border-radius: 10px;
-        background: transparent;
-        font: inherit;
-        font-size: 14px;
-        font-weight: 700;
-        color: rgba(0, 0, 0, 0.54);
-        cursor: pointer;
-        -webkit-tap-highlight-color: transparent;
-        outline: none;
-        transition: color 300ms ease;
-      }
-      .tab[aria-selected='true'] {
-        color: #ffffff;
-      }
-      .tab:focus-visible .tab-label {
-        outline: 2px solid var(--md-sys-color-primary);
-        outline-offset: -4px;
-      }
-      .tab-label {
-        display: block;
-        box-sizing: border-box;
-        max-width: 100%;
-        padding: 0 16px;
-        border-radius: 10px;
-        line-height: 45px;
-        white-space: nowrap;
-        overflow: hidden;
-        text-overflow: ellipsis;
-      }
-      .fields {
-        margin-top: 20px;
-      }
-      .field {
-        display: flex;
-        width: 100%;
-        border-radius: 12px;
-        background: #ffffff;
-        --md-outlined-text-field-container-shape: 12px;
-        --md-outlined-text-field-outline-color: transparent;
-        --md-outlined-text-field-hover-outline-color: transparent;
-        --md-outlined-text-field-focus-outline-color: var(--tt-blue);
-        --md-outlined-text-field-focus-outline-width: 2px;
-      }
-      .field-icon {
-        display: inline-flex;
-      }
-      .error {
-        margin-top: 12px;
-        color: var(--tt-red);
-        font-size: 14px;
-        line-height: 20px;
-        text-align: center;
-      }
-      .login {
-        display: flex;
-        width: 100%;
-        margin-top: 20px;
-        --md-filled-button-container-color: var(--tt-blue);
-        --md-filled-button-container-height: 50px;
-        --md-filled-button-container-shape: 12px;
-        --md-filled-button-container-elevation: 1;
-        --md-filled-button-label-text-color: #ffffff;
-        --md-filled-button-focus-label-text-color: #ffffff;
-        --md-filled-button-hover-label-text-color: #ffffff;
-        --md-filled-button-pressed-label-text-color: #ffffff;
-        --md-filled-button-label-text-size: 16px;
-        --md-filled-button-label-text-weight: 700;
-        /* Busy, not unavailable: the button keeps its colour so the white spinner shows. */
-        --md-filled-button-disabled-container-color: var(--tt-blue);
-        --md-filled-button-disabled-container-opacity: 1;
-        --md-filled-button-disabled-container-elevation: 1;
-        --md-filled-button-disabled-label-text-color: #ffffff;
-        --md-filled-button-disabled-label-text-opacity: 1;
-      }
-      md-circular-progress {
-        --md-circular-progress-size: 24px;
-        --md-circular-progress-active-indicator-color: #ffffff;
-        --md-circular-progress-active-indicator-width: 10;
-      }
-    `,
-  ];
+  static override styles = loginScreenStyles;
 }
 
 customElements.define('login-screen', LoginScreen);

@@ -1,0 +1,112 @@
+import type { Page } from '@playwright/test';
+
+import { expect, signInAsAdmin, signInAsParent, test } from './fixtures';
+import { axeViolations } from './support/axe';
+
+// Every screen and state a user meets, checked with axe against WCAG 2.2 AA and best practices.
+
+function statusText(page: Page) {
+  return page.locator('map-screen .status-text');
+}
+
+const screens: { name: string; open: (page: Page) => Promise<void> }[] = [
+  {
+    name: 'sign-in, idle',
+    open: async (page) => {
+      await page.goto('/');
+      await expect(page.getByLabel('Parent Email')).toBeVisible();
+    },
+  },
+  {
+    name: 'sign-in with the error line',
+    open: async (page) => {
+      await page.goto('/');
+      await page.getByLabel('Parent Email').fill('stranger@example.com');
+      await page.getByRole('button', { name: 'LOGIN AS PARENT' }).click();
+      await expect(page.getByRole('alert')).toBeVisible();
+    },
+  },
+  {
+    name: 'sign-in, the School Admin tab',
+    open: async (page) => {
+      await page.goto('/');
+      await page.getByRole('tab', { name: 'School Admin' }).click();
+      await expect(page.getByLabel('Admin Password')).toBeVisible();
+    },
+  },
+  {
+    name: "the parent's map",
+    open: async (page) => {
+      await signInAsParent(page);
+      await expect(statusText(page)).toHaveText("Tracking your child's bus live");
+      await expect(page.getByRole('button', { name: 'bus-1' })).toBeVisible();
+    },
+  },
+  {
+    name: 'the map with history on',
+    open: async (page) => {
+      await signInAsParent(page);
+      await page.getByRole('button', { name: 'Show History' }).click();
+      await expect(page.getByRole('button', { name: 'Hide History' })).toBeVisible();
+    },
+  },
+  {
+    name: 'the details sheet open',
+    open: async (page) => {
+      await signInAsParent(page);
+      await page.getByRole('button', { name: 'bus-1' }).click();
+      await expect(page.getByRole('dialog', { name: 'bus-1' })).toBeVisible();
+    },
+  },
+  {
+    name: "the admin's map with several buses",
+    open: async (page) => {
+      await signInAsAdmin(page);
+      await expect(statusText(page)).toHaveText('Admin View: Tracking 3 bus(es)');
+      await expect(page.getByRole('button', { name: 'bus-3' })).toBeVisible();
+    },
+  },
+];
+
+for (const screen of screens) {
+  test(`axe finds nothing on ${screen.name}`, async ({ page }) => {
+    await screen.open(page);
+    expect(await axeViolations(page)).toEqual([]);
+  });
+}
+
+/** Contrast of the sign-in button's label on its container, read from the colours the page computed. */
+function loginButtonContrast(page: Page): Promise<number> {
+  return page.locator('login-screen md-filled-button').evaluate((button) => {
+    const root = button.shadowRoot;
+    const container = root?.querySelector('.background');
+    const label = root?.querySelector('.button');
+    if (!container || !label) return 0;
+    const luminance = (color: string) => {
+      const [r = 0, g = 0, b = 0] = (color.match(/[\d.]+/g) ?? []).slice(0, 3).map((v) => {
+        const c = Number(v) / 255;
+        return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+      });
+      return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+    };
+    const a = luminance(getComputedStyle(label).color);
+    const b = luminance(getComputedStyle(container).backgroundColor);
+    return (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
+  });
+}
+
+test('the old light blue put back is caught: by axe on the tab and the school name, by measure on the button', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: 'LOGIN AS PARENT' })).toBeVisible();
+  // axe cannot tell the colour behind the button's layered container, so the button is measured here.
+  expect(await loginButtonContrast(page)).toBeGreaterThanOrEqual(4.5);
+  expect(await axeViolations(page)).toEqual([]);
+
+  await page.locator('login-screen').evaluate((screen) => screen.style.setProperty('--tt-blue', '#2196f3'));
+  expect(await loginButtonContrast(page)).toBeLessThan(4.5);
+  const found = (await axeViolations(page)).filter((line) => line.startsWith('color-contrast:'));
+  expect(found.some((line) => line.includes('#tab-Parent'))).toBe(true);
+  expect(found.some((line) => line.includes('.school'))).toBe(true);
+});

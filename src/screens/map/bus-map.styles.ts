@@ -1,0 +1,99 @@
+import { css, unsafeCSS } from 'lit';
+import olCss from 'ol/ol.css?inline';
+import { colors } from '../../app/theme';
+
+/** The map's look: the library's own sheet, the attribution and the bus markers. */
+export const busMapStyles = [
+  unsafeCSS(olCss),
+  css`
+    :host {
+      display: block;
+      position: relative;
+      width: 100%;
+      height: 100%;
+      overflow: hidden;
+    }
+
+    #map {
+      width: 100%;
+      height: 100%;
+    }
+
+    .ol-attribution.ol-uncollapsible {
+      background: rgba(255, 255, 255, 0.85);
+    }
+
+    .ol-attribution ul {
+      color: #333333;
+      font-family: 'Roboto', sans-serif;
+      font-size: 12px;
+      text-shadow: none;
+    }
+
+    .marker {
+      width: 150px;
+      height: 80px;
+      display: flex;
+      flex-direction: column;
+      align-items: center;
+      pointer-events: none;
+      transform-origin: 50% 100%;
+    }
+
+    .marker-button {
+      display: flex;
+      flex-direction: column;
+      align-items: center;
+      max-width: 150px;
+      margin: 0;
+      padding: 0;
+      border: 0;
+      background: none;
+      font: inherit;
+      pointer-events: none;
+      cursor: pointer;
+      -webkit-tap-highlight-color: transparent;
+    }
+
+    .marker-button:focus-visible {
+      outline: 3px solid ${unsafeCSS(colors.focus)};
+      outline-offset: 2px;
+      border-radius: 4px;
+    }
+
+    .label {
+      display: block;
+      box-sizing: border-box;
+      max-width: 150px;
+      padding: 2px 6px;
+      overflow: hidden;
+      text-overflow: ellipsis;
+      white-space: nowrap;
+      background: #ffffff;
+      border: 1.5px solid ${unsafeCSS(colors.blue)};
+      border-radius: 4px;
+      box-shadow: 0 1px 3px rgba(0, 0, 0, 0.12);
+      color: ${unsafeCSS(colors.blue)};
+      font-family: 'Roboto', sans-serif;
+      font-size: 12px;
+      font-weight: bold;
+      line-height: 1.3;
+      pointer-events: auto;
+    }
+
+    .icon {
+      display: block;
+      width: 45px;
+      height: 45px;
+      margin-top: 4px;
+      pointer-events: auto;
+    }
+
+    .icon svg {
+      display: block;
+      width: 45px;
+      height: 45px;
+      fill: ${unsafeCSS(colors.red)};
+    }
+  `,
+];

@@ -1,0 +1,242 @@
+import { css, unsafeCSS } from 'lit';
+import { iconStyles } from '../../app/icon';
+import { colors, themeTokens } from '../../app/theme';
+
+/** The map screen's look: app bar, status pill, floating buttons, bottom message. */
+export const mapScreenStyles = [
+  themeTokens,
+  iconStyles,
+  css`
+    :host {
+      display: flex;
+      flex-direction: column;
+      height: 100%;
+      overflow: hidden;
+      background: var(--tt-page-background);
+      color: var(--md-sys-color-on-surface);
+    }
+
+    .top-bar {
+      flex: none;
+      display: grid;
+      grid-template-columns: 48px 1fr 48px;
+      align-items: center;
+      gap: 4px;
+      box-sizing: border-box;
+      height: 56px;
+      padding: 0 4px;
+      background: var(--tt-app-bar);
+      color: #ffffff;
+    }
+
+    .title {
+      display: flex;
+      align-items: center;
+      justify-content: center;
+      gap: 10px;
+      min-width: 0;
+    }
+
+    .logo {
+      height: 30px;
+      width: auto;
+      flex: none;
+    }
+
+    .title-text {
+      display: flex;
+      flex-direction: column;
+      min-width: 0;
+      margin: 0;
+      font-weight: normal;
+    }
+
+    .app-name {
+      font-size: 16px;
+      font-weight: bold;
+      line-height: 1.25;
+    }
+
+    .portal {
+      font-size: 12px;
+      line-height: 1.35;
+    }
+
+    .icon-button {
+      width: 48px;
+      height: 48px;
+      display: inline-flex;
+      align-items: center;
+      justify-content: center;
+      padding: 0;
+      border: 0;
+      border-radius: 50%;
+      background: transparent;
+      color: inherit;
+      cursor: pointer;
+      -webkit-tap-highlight-color: transparent;
+    }
+
+    .icon-button:active {
+      background: rgba(255, 255, 255, 0.16);
+    }
+
+    .icon-button:focus-visible {
+      outline: 2px solid #ffffff;
+      outline-offset: -4px;
+    }
+
+    .body {
+      position: relative;
+      flex: 1;
+      min-height: 0;
+      overflow: hidden;
+    }
+
+    .map {
+      position: absolute;
+      inset: 0;
+    }
+
+    .body-text {
+      position: absolute;
+      inset: 0;
+      display: flex;
+      align-items: center;
+      justify-content: center;
+      box-sizing: border-box;
+      margin: 0;
+      padding: 0 24px;
+      text-align: center;
+      font-size: 16px;
+      font-weight: bold;
+    }
+
+    .status-pill {
+      position: absolute;
+      top: 16px;
+      left: 16px;
+      right: 16px;
+      display: flex;
+      align-items: center;
+      justify-content: center;
+      gap: 8px;
+      box-sizing: border-box;
+      padding: 12px 16px;
+      border-radius: 30px;
+      background: rgba(255, 255, 255, 0.95);
+      box-shadow: 0 2px 10px rgba(0, 0, 0, 0.1);
+    }
+
+    .status-dot {
+      display: inline-flex;
+      color: var(--tt-green);
+    }
+
+    .status-dot.admin {
+      color: var(--tt-orange);
+    }
+
+    .status-text {
+      min-width: 0;
+      font-size: 14px;
+      font-weight: bold;
+      line-height: 1.4;
+      text-align: center;
+    }
+
+    .controls {
+      position: absolute;
+      left: 16px;
+      right: 16px;
+      bottom: 30px;
+      display: flex;
+      justify-content: space-between;
+      align-items: center;
+      gap: 16px;
+      pointer-events: none;
+      transition: transform 250ms cubic-bezier(0.2, 0, 0, 1);
+    }
+
+    /* The bottom message would cover the buttons for its four seconds. */
+    .controls.lifted {
+      transform: translateY(-48px);
+    }
+
+    .fab {
+      pointer-events: auto;
+      flex: none;
+      min-width: 56px;
+      height: 56px;
+      display: inline-flex;
+      align-items: center;
+      justify-content: center;
+      gap: 8px;
+      box-sizing: border-box;
+      padding: 0 16px;
+      border: 0;
+      border-radius: 16px;
+      background: #ffffff;
+      color: var(--tt-blue);
+      font: inherit;
+      font-size: 14px;
+      font-weight: 500;
+      letter-spacing: 0.1px;
+      cursor: pointer;
+      box-shadow:
+        0 1px 3px rgba(0, 0, 0, 0.3),
+        0 4px 8px 3px rgba(0, 0, 0, 0.15);
+      -webkit-tap-highlight-color: transparent;
+    }
+
+    .fab.extended {
+      padding: 0 20px 0 16px;
+    }
+
+    .fab.on {
+      background: var(--tt-blue);
+      color: #ffffff;
+    }
+
+    .fab:active {
+      filter: brightness(0.92);
+    }
+
+    .fab:focus-visible {
+      outline: 3px solid var(--tt-focus);
+      outline-offset: 2px;
+    }
+
+    .snackbar {
+      position: absolute;
+      left: 0;
+      right: 0;
+      bottom: 0;
+      z-index: 10;
+      box-sizing: border-box;
+      min-height: 48px;
+      padding: 14px 16px calc(14px + env(safe-area-inset-bottom, 0px));
+      background: ${unsafeCSS(colors.snackbar)};
+      color: #ffffff;
+      font-size: 14px;
+      line-height: 1.45;
+      animation: snackbar-in 250ms cubic-bezier(0.2, 0, 0, 1);
+    }
+
+    @keyframes snackbar-in {
+      from {
+        transform: translateY(100%);
+      }
+    }
+
+    @media (prefers-reduced-motion: reduce) {
+      .snackbar {
+        animation: none;
+      }
+
+      .controls {
+        transition: none;
+      }
+    }
+  `,
+];
