@@ -44,6 +44,8 @@ export async function measureFleetLoad(
     sessionSecret: 'bench',
     shareWindowMs: 1000,
     trustProxy: false,
+    staleAfterSeconds: 120,
+    officePhone: null,
   };
   const app = await buildApp({ settings });
   await app.listen({ port: 0, host: '127.0.0.1' });

@@ -65,6 +65,8 @@ export const test = base.extend<{ settingsOverrides: Partial<AppSettings>; stack
       sessionSecret: 'e2e-session-secret',
       shareWindowMs: 0,
       trustProxy: false,
+      staleAfterSeconds: 120,
+      officePhone: null,
       ...settingsOverrides,
     });
     const app = await buildApp({ settings, staticRoot: DIST_DIR });

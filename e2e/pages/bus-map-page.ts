@@ -1,13 +1,12 @@
 // A bare page around <bus-map> for browser tests: the tests mount the element with their own buses
 // and read what it drew. Tiles come from one local image so that nothing leaves the machine.
 import '../../src/screens/map/bus-map';
-import type { BusMap } from '../../src/screens/map/bus-map';
-import type { FleetBus } from '../../src/shared/api';
+import type { BusMap, MapBus } from '../../src/screens/map/bus-map';
 
 export const LOCAL_TILE_URL = '/e2e/fixtures/tile.png?{z}/{x}/{y}';
 
 export interface BusMapPage {
-  mount(buses: FleetBus[], traces?: [number, number][][], showTraces?: boolean): Promise<void>;
+  mount(buses: readonly MapBus[], traces?: [number, number][][], showTraces?: boolean): Promise<void>;
   unmount(): void;
   map(): BusMap | null;
   selections: { name: string; speedKnots: number }[];

@@ -6,6 +6,8 @@ export const NEUTRAL_PUBLIC_SETTINGS: PublicSettings = {
   emailHint: 'name@example.com',
   testAccounts: null,
   tileUrl: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+  staleAfterSeconds: 120,
+  officePhone: null,
 };
 
 /** The public settings; when they cannot be had, the neutral hint, no test accounts, the default tiles. */
@@ -20,6 +22,12 @@ export async function fetchPublicSettings(): Promise<PublicSettings> {
         ? body.testAccounts.filter((a): a is string => typeof a === 'string')
         : null,
       tileUrl: typeof body.tileUrl === 'string' ? body.tileUrl : NEUTRAL_PUBLIC_SETTINGS.tileUrl,
+      staleAfterSeconds:
+        isFiniteNumber(body.staleAfterSeconds) && body.staleAfterSeconds > 0
+          ? body.staleAfterSeconds
+          : NEUTRAL_PUBLIC_SETTINGS.staleAfterSeconds,
+      officePhone:
+        typeof body.officePhone === 'string' && body.officePhone.trim() !== '' ? body.officePhone : null,
     };
   } catch {
     return NEUTRAL_PUBLIC_SETTINGS;
@@ -108,7 +116,8 @@ export function parseFleetAnswer(value: unknown): FleetAnswer | null {
     case 'unavailable':
       return { outcome: 'unavailable' };
     case 'ok': {
-      if (!Array.isArray(v.positions) || !Array.isArray(v.traces)) return null;
+      if (!Array.isArray(v.positions) || !Array.isArray(v.traces) || typeof v.serverTime !== 'string')
+        return null;
       const positionsOk = v.positions.every(
         (p) =>
           typeof p === 'object' &&
@@ -117,7 +126,9 @@ export function parseFleetAnswer(value: unknown): FleetAnswer | null {
           typeof p.name === 'string' &&
           isFiniteNumber(p.latitude) &&
           isFiniteNumber(p.longitude) &&
-          typeof p.speedKnots === 'number',
+          typeof p.speedKnots === 'number' &&
+          (p.fixTime === null || typeof p.fixTime === 'string') &&
+          (p.phone === null || typeof p.phone === 'string'),
       );
       const tracesOk = v.traces.every(
         (t) =>

@@ -10,7 +10,13 @@ import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { sameSecret } from '../server/constant-time';
-import { fleetDevicesAt, fleetPositionsAt, routeReport } from './fleet-simulation';
+import {
+  DEMO_OFFICE_PHONE,
+  DEMO_STALE_AFTER_SECONDS,
+  fleetDevicesAt,
+  fleetPositionsAt,
+  routeReport,
+} from './fleet-simulation';
 import { deviceJson, parseOffsetDateTime, positionJson, writeTraccarJson } from './traccar-format';
 
 export interface DemoFleetOptions {
@@ -27,6 +33,9 @@ export interface DemoFleet {
   baseUrl: string;
   username: string;
   password: string;
+  /** Settings that suit the simulation: the office it calls and a stale limit shorter than bus-3's drop-out. */
+  officePhone: string;
+  staleAfterSeconds: number;
   close(): Promise<void>;
 }
 
@@ -90,6 +99,8 @@ export async function startDemoFleet(options: DemoFleetOptions = {}): Promise<De
     baseUrl: `http://${urlHost(host)}:${boundPort}`,
     username: credentials.username,
     password: credentials.password,
+    officePhone: DEMO_OFFICE_PHONE,
+    staleAfterSeconds: DEMO_STALE_AFTER_SECONDS,
     close: () =>
       new Promise<void>((resolve, reject) => {
         server.close((error) => (error ? reject(error) : resolve()));

@@ -4,6 +4,7 @@
  *
  * Each simulated tracker reports one fix every 10 s of the clock (at whole multiples of 10 s); the
  * server receives it a few hundred milliseconds later. A fix is known only once its server time has passed.
+ * bus-3 loses its signal for two minutes in every ten, so that the demo shows a bus going quiet and coming back.
  */
 
 import { type BusLoop, NORTH_LOOP, SOUTH_EAST_LOOP, WEST_LOOP } from './fleet-routes';
@@ -16,6 +17,8 @@ export interface DemoBus {
   readonly loop: BusLoop;
   /** Shifts this bus along its loop so that the buses do not all leave the school together. */
   readonly phaseSeconds: number;
+  /** The driver's phone, as the device record carries it; numbers from the range kept for fiction. */
+  readonly phone: string;
 }
 
 export interface BusState {
@@ -28,10 +31,48 @@ export interface BusState {
 }
 
 export const DEMO_BUSES: readonly DemoBus[] = [
-  { deviceId: 1, name: 'bus-1', uniqueId: '352093081000011', loop: NORTH_LOOP, phaseSeconds: 0 },
-  { deviceId: 2, name: 'bus-2', uniqueId: '352093081000029', loop: WEST_LOOP, phaseSeconds: 217 },
-  { deviceId: 3, name: 'bus-3', uniqueId: '352093081000037', loop: SOUTH_EAST_LOOP, phaseSeconds: 431 },
+  {
+    deviceId: 1,
+    name: 'bus-1',
+    uniqueId: '352093081000011',
+    loop: NORTH_LOOP,
+    phaseSeconds: 0,
+    phone: '+1 202 555 0101',
+  },
+  {
+    deviceId: 2,
+    name: 'bus-2',
+    uniqueId: '352093081000029',
+    loop: WEST_LOOP,
+    phaseSeconds: 217,
+    phone: '+1 202 555 0102',
+  },
+  {
+    deviceId: 3,
+    name: 'bus-3',
+    uniqueId: '352093081000037',
+    loop: SOUTH_EAST_LOOP,
+    phaseSeconds: 431,
+    phone: '+1 202 555 0103',
+  },
 ];
+
+/** The demo's transport office, called for a bus without a phone. */
+export const DEMO_OFFICE_PHONE = '+1 202 555 0100';
+
+/**
+ * The bus that loses its signal, and when: the fixes it takes in the two minutes from the fifth minute of
+ * every ten (by the clock) never reach the server.
+ */
+export const SIGNAL_DROPOUT = {
+  deviceId: 3,
+  periodMs: 600_000,
+  startMs: 300_000,
+  lengthMs: 120_000,
+} as const;
+
+/** Shorter than the drop-out, so that bus-3 is shown as stale for most of it. */
+export const DEMO_STALE_AFTER_SECONDS = 60;
 
 /** A bus in the workshop: known to the server, never reported a position. */
 export const WORKSHOP_DEVICE = {
@@ -92,13 +133,27 @@ export function odometerMeters(bus: DemoBus, epochMs: number): number {
   return Math.max(0, drivenMeters(bus, epochMs) - drivenMeters(bus, SERVICE_START_MS));
 }
 
+/** Whether the tracker's fix at this time is lost in a signal drop-out. */
+export function isFixLost(deviceId: number, fixTimeMs: number): boolean {
+  if (deviceId !== SIGNAL_DROPOUT.deviceId) return false;
+  const intoPeriod = modulo(fixTimeMs - SIGNAL_DROPOUT.startMs, SIGNAL_DROPOUT.periodMs);
+  return intoPeriod < SIGNAL_DROPOUT.lengthMs;
+}
+
 /** The newest fix whose server time is not after `nowMs`. */
 export function latestFixTimeMs(deviceId: number, nowMs: number): number {
   let fixTimeMs = Math.floor(nowMs / FIX_INTERVAL_MS) * FIX_INTERVAL_MS;
-  while (fixTimeMs + deliveryDelayMs(deviceId, fixTimeMs) > nowMs) {
+  while (isFixLost(deviceId, fixTimeMs) || fixTimeMs + deliveryDelayMs(deviceId, fixTimeMs) > nowMs) {
     fixTimeMs -= FIX_INTERVAL_MS;
   }
   return fixTimeMs;
+}
+
+/** The fix the server received before this one (across a drop-out, the last one before it). */
+function previousFixTimeMs(deviceId: number, fixTimeMs: number): number {
+  let previous = fixTimeMs - FIX_INTERVAL_MS;
+  while (isFixLost(deviceId, previous)) previous -= FIX_INTERVAL_MS;
+  return previous;
 }
 
 /** The latest position of every bus that has one; the workshop bus has none. */
@@ -114,6 +169,7 @@ export function fleetDevicesAt(nowMs: number): TraccarDevice[] {
       id: bus.deviceId,
       name: bus.name,
       uniqueId: bus.uniqueId,
+      phone: bus.phone,
       status: 'online',
       lastUpdateMs: position.serverTimeMs,
       positionId: position.id,
@@ -151,7 +207,7 @@ export function routeReport(
   const lastMs = Math.min(Math.floor(toMs / FIX_INTERVAL_MS) * FIX_INTERVAL_MS, lastKnownMs);
   const report: TraccarPosition[] = [];
   for (let fixTimeMs = firstMs; fixTimeMs <= lastMs; fixTimeMs += FIX_INTERVAL_MS) {
-    report.push(positionAt(bus, fixTimeMs));
+    if (!isFixLost(deviceId, fixTimeMs)) report.push(positionAt(bus, fixTimeMs));
   }
   return report;
 }
@@ -164,7 +220,8 @@ function positionAt(bus: DemoBus, fixTimeMs: number): TraccarPosition {
   const state = busStateAt(bus, fixTimeMs);
   const noise = fixNoise(bus.deviceId, fixTimeMs);
   const totalDistance = odometerMeters(bus, fixTimeMs);
-  const previousTotal = odometerMeters(bus, fixTimeMs - FIX_INTERVAL_MS);
+  // As the server counts it: since the fix it received before, so a drop-out's metres land on the next fix.
+  const previousTotal = odometerMeters(bus, previousFixTimeMs(bus.deviceId, fixTimeMs));
   return {
     // Unique across the fleet and rising with time, as the server's own sequence would be.
     id: (fixTimeMs / FIX_INTERVAL_MS) * 10 + bus.deviceId,

@@ -76,6 +76,8 @@ export interface TraccarDevice {
   readonly id: number;
   readonly name: string;
   readonly uniqueId: string;
+  /** The driver's number; absent or null when the device record has none. */
+  readonly phone?: string | null;
   readonly status: 'online' | 'offline' | 'unknown';
   readonly lastUpdateMs: number | null;
   /** 0 when the device has never reported. */
@@ -121,7 +123,7 @@ export function deviceJson(device: TraccarDevice): TraccarJson {
     status: device.status,
     lastUpdate: device.lastUpdateMs === null ? null : traccarDate(device.lastUpdateMs),
     positionId: device.positionId,
-    phone: null,
+    phone: device.phone ?? null,
     model: device.model,
     contact: null,
     category: device.category,

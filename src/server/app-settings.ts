@@ -16,6 +16,12 @@ export interface AppSettings {
   readonly sessionSecret: string;
   readonly shareWindowMs: number;
   readonly trustProxy: boolean;
+  /** A bus whose last fix is older than this is shown as stale. */
+  readonly staleAfterSeconds: number;
+  /** The school's transport office, called when a bus has no phone of its own; null when not configured. */
+  readonly officePhone: string | null;
 }
+
+export const DEFAULT_STALE_AFTER_SECONDS = 120;
 
 export const DEFAULT_TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';

@@ -104,6 +104,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       emailHint: show && parentEmails[0] ? parentEmails[0] : NEUTRAL_EMAIL_HINT,
       testAccounts: show ? parentEmails : null,
       tileUrl: settings.tileUrl,
+      staleAfterSeconds: settings.staleAfterSeconds,
+      officePhone: settings.officePhone,
     };
   });
 

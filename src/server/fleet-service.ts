@@ -1,6 +1,7 @@
 import type { FleetAnswer } from '../shared/api';
 import { type BusAccess, busAccessTable, historyWindow, visibleIdsFor } from '../tracking/assembly';
 import { buildRequestHeaders } from '../tracking/headers';
+import { instantText } from '../tracking/position-time';
 import type { TrackingClient } from '../tracking/tracking-client';
 import type { Clock, EpochMicros, RequestHeaders, RequestOutcome, ViewerIdentity } from '../tracking/types';
 import type { AppSettings } from './app-settings';
@@ -71,7 +72,9 @@ export class FleetService {
     }
     const markers = selectMarkers(this.snapshots.markerTable(positions, table), visibleIds, viewer.isAdmin);
     const traces = history ? await this.traces(visibleIds, headers) : [];
-    return `{"outcome":"ok","positions":[${markers}],"traces":[${traces.join(',')}]}`;
+    // Taken as the answer leaves, so that the browser's age of each fix is measured against this clock.
+    const serverTime = JSON.stringify(instantText(this.clock.nowMicros()));
+    return `{"outcome":"ok","serverTime":${serverTime},"positions":[${markers}],"traces":[${traces.join(',')}]}`;
   }
 
   /**

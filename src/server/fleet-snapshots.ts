@@ -1,4 +1,5 @@
 import { buildDeviceTable, type DeviceTable, markerOf, newestRecords, traceOf } from '../tracking/assembly';
+import { instantText } from '../tracking/position-time';
 import type { RequestOutcome } from '../tracking/types';
 
 /** One device's marker, serialised once for every viewer; or the fault that fails any refresh showing it. */
@@ -90,6 +91,9 @@ function buildMarkerTable(answer: RequestOutcome, devices: DeviceTable): MarkerT
         latitude: bus.point.latitude,
         longitude: bus.point.longitude,
         speedKnots: bus.speedKnots,
+        // The time the newest-record rule went by, so the browser judges the age of what it shows.
+        fixTime: instantText(kept.time),
+        phone: devices.phones.get(deviceId) ?? null,
       });
       entries.set(deviceId, { ordinal: ordinal++, json });
       every.push(json);

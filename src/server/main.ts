@@ -52,6 +52,8 @@ export async function runServer(
       sessionSecret: randomBytes(32).toString('base64url'),
       shareWindowMs: 1000,
       trustProxy: false,
+      staleAfterSeconds: fleet.staleAfterSeconds,
+      officePhone: fleet.officePhone,
     });
     demoLines.push(
       'Demo mode: no settings file, so three simulated buses drive around the school.',

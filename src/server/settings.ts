@@ -1,7 +1,12 @@
 import { randomBytes } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { parse as parseLossless } from 'lossless-json';
-import { type AppSettings, DEFAULT_TILE_URL, type ParentAccount } from './app-settings';
+import {
+  type AppSettings,
+  DEFAULT_STALE_AFTER_SECONDS,
+  DEFAULT_TILE_URL,
+  type ParentAccount,
+} from './app-settings';
 import { tileSource } from './security-headers';
 
 /** A settings file the server cannot start with; the message is one line naming the file and the field. */
@@ -21,6 +26,8 @@ const SCALAR_KEYS: Record<string, Kind> = {
   sessionSecret: 'text',
   shareWindowMs: 'number',
   trustProxy: 'flag',
+  staleAfterSeconds: 'number',
+  officePhone: 'text',
 };
 const ACCOUNT_KEYS = ['email', 'busName'] as const;
 
@@ -91,6 +98,10 @@ export function parseSettings(text: string, file: string, env: SettingsEnvironme
   if (typeof raw.shareWindowMs === 'number' && raw.shareWindowMs < 0) {
     throw new SettingsError(`${file}: shareWindowMs must not be negative`);
   }
+  // Zero would show every bus as stale whatever its age.
+  if (typeof raw.staleAfterSeconds === 'number' && raw.staleAfterSeconds <= 0) {
+    throw new SettingsError(`${file}: staleAfterSeconds must be more than 0`);
+  }
 
   const parentAccounts = parseParentAccounts(file, raw.parentAccounts);
   const text_ = (key: string, fallback = ''): string => (raw[key] as string | undefined) ?? fallback;
@@ -111,6 +122,9 @@ export function parseSettings(text: string, file: string, env: SettingsEnvironme
     sessionSecret: text_('sessionSecret') || randomBytes(32).toString('base64url'),
     shareWindowMs: (raw.shareWindowMs as number | undefined) ?? 1000,
     trustProxy: (raw.trustProxy as boolean | undefined) ?? false,
+    staleAfterSeconds: (raw.staleAfterSeconds as number | undefined) ?? DEFAULT_STALE_AFTER_SECONDS,
+    // A blank number is no number: the button that would dial it is not shown.
+    officePhone: text_('officePhone').trim() || null,
   });
 }
 

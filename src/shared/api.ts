@@ -4,6 +4,10 @@ export interface PublicSettings {
   emailHint: string;
   testAccounts: string[] | null;
   tileUrl: string;
+  /** A bus whose fix is older than this is shown as stale. */
+  staleAfterSeconds: number;
+  /** The school's transport office, for buses without a phone of their own; null when there is none. */
+  officePhone: string | null;
 }
 
 export interface SessionViewer {
@@ -25,10 +29,20 @@ export interface FleetBus {
   latitude: number;
   longitude: number;
   speedKnots: number;
+  /** The time of the fix shown, UTC ISO-8601 with milliseconds; null when the tracker gave no usable time. */
+  fixTime: string | null;
+  /** The driver's number from the device record; null when it has none. */
+  phone: string | null;
 }
 
 export type FleetAnswer =
-  | { outcome: 'ok'; positions: FleetBus[]; traces: [number, number][][] }
+  | {
+      outcome: 'ok';
+      /** The app server's clock when it answered, in the same form as `fixTime`. */
+      serverTime: string;
+      positions: FleetBus[];
+      traces: [number, number][][];
+    }
   | { outcome: 'devices-status'; status: number }
   | { outcome: 'positions-status'; status: number }
   | { outcome: 'unavailable' };

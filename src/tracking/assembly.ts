@@ -80,12 +80,15 @@ export interface DeviceTable {
   names: Map<bigint, string>;
   /** Every listed id, in order of first appearance: what the admin sees. */
   ids: bigint[];
+  /** The phone of every listed device, trimmed; null when it has none. */
+  phones: Map<bigint, string | null>;
   /** For each lower-cased display name, the list positions and ids of the records that carry it. */
   byBusName: Map<string, { index: number; id: bigint }[]>;
 }
 
 export function buildDeviceTable(devices: readonly JsonValue[]): DeviceTable {
   const names = new Map<bigint, string>();
+  const phones = new Map<bigint, string | null>();
   const byBusName = new Map<string, { index: number; id: bigint }[]>();
   devices.forEach((element, index) => {
     const device = asObject(element, 'devices', index);
@@ -93,12 +96,23 @@ export function buildDeviceTable(devices: readonly JsonValue[]): DeviceTable {
     if (typeof id !== 'bigint') throw new AssemblyError(`devices[${index}].id is not an integer`);
     const name = displayName(field(device, 'name'), id);
     names.set(id, name);
+    phones.set(id, phoneOf(field(device, 'phone')));
     const key = name.toLowerCase();
     const records = byBusName.get(key) ?? [];
     records.push({ index, id });
     byBusName.set(key, records);
   });
-  return { names, ids: [...names.keys()], byBusName };
+  return { names, ids: [...names.keys()], phones, byBusName };
+}
+
+/**
+ * A device's phone as a number to dial: absent, null, blank or not text at all means none. A phone of the
+ * wrong type is not worth failing the refresh over: the bus is still shown, just without a number.
+ */
+export function phoneOf(value: JsonValue | undefined): string | null {
+  if (typeof value !== 'string') return null;
+  const phone = value.trim();
+  return phone === '' ? null : phone;
 }
 
 /**

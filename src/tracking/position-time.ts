@@ -112,3 +112,19 @@ export function positionTime(
   }
   return UNKNOWN_POSITION_TIME;
 }
+
+/** The largest distance from 1970 a JavaScript date can stand for, in milliseconds. */
+const MAX_DATE_MS = 8.64e15;
+
+/**
+ * A record's time as the browser is sent it: UTC ISO-8601 text with milliseconds (sub-millisecond digits
+ * dropped), or null for the 1970 default that stands for "no usable time". A year the browser's dates cannot
+ * hold (the parser accepts six digits) is no usable time either.
+ */
+export function instantText(time: EpochMicros): string | null {
+  if (time === UNKNOWN_POSITION_TIME) return null;
+  const floorMs = time >= 0n ? time / 1000n : -((-time + 999n) / 1000n);
+  const ms = Number(floorMs);
+  if (Math.abs(ms) > MAX_DATE_MS) return null;
+  return new Date(ms).toISOString();
+}

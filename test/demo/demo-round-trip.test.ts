@@ -50,7 +50,8 @@ describe('the demo fleet through the real tracking client', () => {
     const route = await client.fetchRoute(headers, 3n, NOW_MICROS - 3_600_000_000n, NOW_MICROS + 123n);
     expect(route.status).toBe(200);
     const points = route.body as JsonObject[];
-    expect(points).toHaveLength(360);
+    // One fix every 10 s, less six two-minute signal drop-outs of twelve fixes each.
+    expect(points).toHaveLength(360 - 6 * 12);
     expect(points.every((point) => point.deviceId === 3n)).toBe(true);
     const fixTimes = points.map((point) => point.fixTime as string);
     expect(fixTimes).toEqual([...fixTimes].sort());

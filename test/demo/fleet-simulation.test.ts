@@ -3,9 +3,11 @@ import { SCHOOL } from '../../src/demo/fleet-routes';
 import {
   busStateAt,
   DEMO_BUSES,
+  DEMO_STALE_AFTER_SECONDS,
   FIX_INTERVAL_MS,
   fleetDevicesAt,
   fleetPositionsAt,
+  latestFixTimeMs,
   loopPeriodSeconds,
   routeReport,
 } from '../../src/demo/fleet-simulation';
@@ -110,6 +112,40 @@ describe('fleet answers', () => {
       expect(T0 - position.fixTimeMs).toBeLessThan(2 * FIX_INTERVAL_MS);
       expect(routeReport(position.deviceId, T0 - 3600_000, T0, T0).at(-1)).toEqual(position);
     }
+  });
+});
+
+describe('signal drop-out', () => {
+  /** Per second over half an hour: how old each bus's newest fix is, in seconds. */
+  function agesOver30Minutes(deviceId: number): number[] {
+    const start = Date.UTC(2026, 11, 20, 7, 0, 0);
+    return Array.from({ length: 1800 }, (_, second) => {
+      const nowMs = start + second * 1000;
+      return (nowMs - latestFixTimeMs(deviceId, nowMs)) / 1000;
+    });
+  }
+
+  it('takes bus-3 off the air for two minutes in every ten, long enough to be shown as stale', () => {
+    const ages = agesOver30Minutes(3);
+    // Two minutes of lost fixes on top of the usual gap of up to one interval and the delivery delay.
+    expect(Math.max(...ages)).toBeGreaterThan(120);
+    expect(Math.max(...ages)).toBeLessThan(132);
+    const staleSeconds = ages.filter((age) => age > DEMO_STALE_AFTER_SECONDS).length;
+    expect(staleSeconds).toBeGreaterThan(3 * 60);
+    expect(staleSeconds).toBeLessThan(3 * 75);
+    // ...and it comes back: most of each ten minutes it is as fresh as the others.
+    expect(ages.filter((age) => age < 20).length).toBeGreaterThan(1800 - 3 * 135);
+  });
+
+  it('never takes the other buses off the air', () => {
+    for (const deviceId of [1, 2]) expect(Math.max(...agesOver30Minutes(deviceId))).toBeLessThan(20);
+  });
+
+  it('gives every bus of the fleet a phone number, the workshop bus none', () => {
+    const phones = fleetDevicesAt(T0).map((device) => device.phone ?? null);
+    expect(phones.slice(0, 3).every((phone) => typeof phone === 'string' && phone.length > 0)).toBe(true);
+    expect(new Set(phones.slice(0, 3)).size).toBe(3);
+    expect(phones[3]).toBeNull();
   });
 });
 

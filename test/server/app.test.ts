@@ -30,6 +30,8 @@ function settingsFor(overrides: Partial<AppSettings> = {}): AppSettings {
     sessionSecret: 'test-secret',
     shareWindowMs: 0,
     trustProxy: false,
+    staleAfterSeconds: 120,
+    officePhone: null,
     ...overrides,
   };
 }
@@ -81,10 +83,17 @@ describe('public settings and headers', () => {
       emailHint: 'name@example.com',
       testAccounts: null,
       tileUrl: 'https://tiles.example.org/{z}/{x}/{y}.png',
+      staleAfterSeconds: 120,
+      officePhone: null,
     });
-    await start({ showTestAccounts: true });
+    await start({ showTestAccounts: true, staleAfterSeconds: 45, officePhone: '+1 202 555 0100' });
     const shown = await app.inject('/api/public-settings');
-    expect(shown.json()).toMatchObject({ emailHint: PARENT_1, testAccounts: [PARENT_1, PARENT_2] });
+    expect(shown.json()).toMatchObject({
+      emailHint: PARENT_1,
+      testAccounts: [PARENT_1, PARENT_2],
+      staleAfterSeconds: 45,
+      officePhone: '+1 202 555 0100',
+    });
   });
 
   it('sends the security headers everywhere and no-store on the API', async () => {
@@ -256,12 +265,66 @@ describe('fleet', () => {
     const ben = await fleet(await tokenFor({ role: 'parent', email: PARENT_2 }));
     expect(ben.json()).toEqual({
       outcome: 'ok',
-      positions: [{ deviceId: '2', name: 'BUS-2', latitude: 27.67, longitude: 85.35, speedKnots: 1.08 }],
+      serverTime: expect.any(String),
+      positions: [
+        {
+          deviceId: '2',
+          name: 'BUS-2',
+          latitude: 27.67,
+          longitude: 85.35,
+          speedKnots: 1.08,
+          fixTime: expect.any(String),
+          phone: null,
+        },
+      ],
       traces: [],
     });
     // Ann follows bus-1 and bus-3; bus-3 has no position yet.
     const ann = await fleet(await tokenFor({ role: 'parent', email: PARENT_1 }));
     expect(ann.json().positions.map((p: { name: string }) => p.name)).toEqual(['bus-1']);
+  });
+
+  it("sends each bus's fix time and phone, and the server's clock when it answered", async () => {
+    const nowMicros = BigInt(Date.UTC(2026, 11, 20, 7, 42, 17, 250)) * 1000n + 999n;
+    await app.close();
+    app = await buildApp({
+      settings: settingsFor(),
+      clock: { nowMicros: () => nowMicros },
+      now: () => wallClock,
+    });
+    const noPhone = device(6, 'bus-6');
+    delete (noPhone as { phone?: unknown }).phone;
+    double.devices = [
+      device(1, 'bus-1', { phone: ' +1 202 555 0101 ' }),
+      device(2, 'bus-2', { phone: '' }),
+      device(3, 'bus-3', { phone: ' \t ' }),
+      device(4, 'bus-4', { phone: 2025550104 }),
+      device(5, 'bus-5', { phone: null }),
+      noPhone,
+    ];
+    double.positions = [
+      // The newer of two records is the one shown, with its own time.
+      position(1, 27.1, 85.1, { fixTime: '2026-12-20T07:41:05.000+00:00' }),
+      position(1, 27.2, 85.2, { fixTime: '2026-12-20T07:41:15.123+00:00' }),
+      // The basic form with an offset and a fraction finer than a millisecond.
+      position(2, 27.3, 85.3, { fixTime: '20261220T072709.4567+0545' }),
+      // No fix time: the server's receipt time is the record's time.
+      position(3, 27.4, 85.4, { fixTime: null, serverTime: '2026-12-20T07:40:00.000Z' }),
+      // An unreadable time counts as 1970, which stands for none.
+      position(4, 27.5, 85.5, { fixTime: 'yesterday' }),
+      position(5, 27.6, 85.6, { fixTime: '1970-01-01T00:00:00.000+00:00' }),
+      position(6, 27.7, 85.7, { fixTime: '2026-12-20T07:42:10Z' }),
+    ];
+    const answer = (await fleet(await tokenFor({ role: 'admin', password: ADMIN_PASSWORD }))).json();
+    expect(answer.serverTime).toBe('2026-12-20T07:42:17.250Z');
+    expect(answer.positions.map((p: { fixTime: unknown; phone: unknown }) => [p.fixTime, p.phone])).toEqual([
+      ['2026-12-20T07:41:15.123Z', '+1 202 555 0101'],
+      ['2026-12-20T01:42:09.456Z', null],
+      ['2026-12-20T07:40:00.000Z', null],
+      [null, null],
+      [null, null],
+      ['2026-12-20T07:42:10.000Z', null],
+    ]);
   });
 
   it('shows the admin every bus, with the device id as exact decimal text', async () => {
@@ -392,6 +455,8 @@ describe('fleet', () => {
           latitude: 27 + (buses - id) / 100,
           longitude: 85,
           speedKnots: 0,
+          fixTime: expect.any(String),
+          phone: null,
         },
       ]);
       expect(answer.traces).toEqual([

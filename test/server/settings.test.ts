@@ -34,6 +34,8 @@ describe('settings file', () => {
         sessionSecret: 'k',
         shareWindowMs: 0,
         trustProxy: true,
+        staleAfterSeconds: 90.5,
+        officePhone: ' +1 202 555 0100 ',
       }),
       'settings.json',
     );
@@ -52,6 +54,8 @@ describe('settings file', () => {
       sessionSecret: 'k',
       shareWindowMs: 0,
       trustProxy: true,
+      staleAfterSeconds: 90.5,
+      officePhone: '+1 202 555 0100',
     });
     expect(Object.isFrozen(settings) && Object.isFrozen(settings.parentAccounts)).toBe(true);
   });
@@ -69,7 +73,11 @@ describe('settings file', () => {
       showTestAccounts: false,
       shareWindowMs: 1000,
       trustProxy: false,
+      staleAfterSeconds: 120,
+      officePhone: null,
     });
+    // A blank office number is no number: no button would dial it.
+    expect(parseSettings('{"officePhone": " \\t "}', 'settings.json').officePhone).toBeNull();
     expect(a.sessionSecret.length).toBeGreaterThanOrEqual(32);
     expect(a.sessionSecret).not.toBe(b.sessionSecret);
   });
@@ -93,6 +101,10 @@ describe('settings file', () => {
     ['{"shareWindowMs": "1000"}', 'settings.json: shareWindowMs must be a number'],
     ['{"shareWindowMs": -1}', 'settings.json: shareWindowMs must not be negative'],
     ['{"trustProxy": null}', 'settings.json: trustProxy must be true or false'],
+    ['{"staleAfterSeconds": "120"}', 'settings.json: staleAfterSeconds must be a number'],
+    ['{"staleAfterSeconds": 0}', 'settings.json: staleAfterSeconds must be more than 0'],
+    ['{"staleAfterSeconds": -30}', 'settings.json: staleAfterSeconds must be more than 0'],
+    ['{"officePhone": 2025550100}', 'settings.json: officePhone must be text'],
     ['{"parentAccounts": {}}', 'settings.json: parentAccounts must be a list'],
     [
       '{"parentAccounts": ["a@b.c"]}',

@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { type LocalOffsetMinutes, parseIsoDateTime, positionTime } from '../../src/tracking/position-time';
+import {
+  instantText,
+  type LocalOffsetMinutes,
+  parseIsoDateTime,
+  positionTime,
+} from '../../src/tracking/position-time';
 import type { JsonObject } from '../../src/tracking/types';
 
 /** Microseconds of an instant written for Date (always with a zone), plus extra microseconds. */
@@ -147,5 +152,20 @@ describe('positionTime', () => {
   it('defaults to the process zone', () => {
     const text = '2024-05-13T09:42:17';
     expect(positionTime({ fixTime: text })).toBe(BigInt(new Date(text).getTime()) * 1000n);
+  });
+});
+
+describe('instantText', () => {
+  it.each([
+    ['the 1970 default stands for no time', 0n, null],
+    [
+      'microseconds are dropped, not rounded',
+      utc('2026-12-20T07:41:05.123Z', 999n),
+      '2026-12-20T07:41:05.123Z',
+    ],
+    ['before 1970, still rounded down', -1n, '1969-12-31T23:59:59.999Z'],
+    ['a six-digit year a browser date cannot hold', parseIsoDateTime('+999999-01-01T00:00Z', () => 0), null],
+  ])('%s', (_case, time, text) => {
+    expect(instantText(time as bigint)).toBe(text);
   });
 });

@@ -41,6 +41,9 @@ interface Marker {
   label: HTMLElement;
 }
 
+/** What a marker needs of a bus. */
+export type MapBus = Pick<FleetBus, 'deviceId' | 'name' | 'latitude' | 'longitude' | 'speedKnots'>;
+
 export interface BusSelectedDetail {
   name: string;
   speedKnots: number;
@@ -82,7 +85,7 @@ export class BusMap extends LitElement {
   };
 
   declare tileUrl: string;
-  declare buses: FleetBus[];
+  declare buses: readonly MapBus[];
   declare traces: [number, number][][];
   declare showTraces: boolean;
 

@@ -51,11 +51,26 @@ async function flush(): Promise<void> {
   for (let i = 0; i < 10; i++) await Promise.resolve();
 }
 
-function bus(n: number, speedKnots = 0): FleetBus {
-  return { deviceId: String(n), name: `Bus ${n}`, latitude: 27 + n, longitude: 85 + n, speedKnots };
+const SERVER_TIME = '2026-12-20T07:42:17.000Z';
+
+function bus(n: number, speedKnots = 0, fixTime: string | null = '2026-12-20T07:42:12.000Z'): FleetBus {
+  return {
+    deviceId: String(n),
+    name: `Bus ${n}`,
+    latitude: 27 + n,
+    longitude: 85 + n,
+    speedKnots,
+    fixTime,
+    phone: null,
+  };
 }
 function ok(count: number, traces: [number, number][][] = []): FleetAnswer {
-  return { outcome: 'ok', positions: Array.from({ length: count }, (_, i) => bus(i + 1)), traces };
+  return {
+    outcome: 'ok',
+    serverTime: SERVER_TIME,
+    positions: Array.from({ length: count }, (_, i) => bus(i + 1)),
+    traces,
+  };
 }
 const trace: [number, number][] = [
   [27.6, 85.3],
