@@ -22,6 +22,8 @@ const settings: AppSettings = {
   sessionSecret: 'static-test-secret',
   shareWindowMs: 0,
   trustProxy: false,
+  staleAfterSeconds: 120,
+  officePhone: null,
 };
 
 let root: string;
