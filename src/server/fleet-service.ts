@@ -72,8 +72,10 @@ export class FleetService {
     }
     const markers = selectMarkers(this.snapshots.markerTable(positions, table), visibleIds, viewer.isAdmin);
     const traces = history ? await this.traces(visibleIds, headers) : [];
-    // Taken as the answer leaves, so that the browser's age of each fix is measured against this clock.
-    const serverTime = JSON.stringify(instantText(this.clock.nowMicros()));
+    // Taken as the answer leaves, so that the browser's age of each fix is measured against this clock. In
+    // whole seconds (rounded down): viewers with the same rights then get the very same text within a
+    // second, so its compressed form is made once; a second more or less is nothing to an age in the app.
+    const serverTime = JSON.stringify(instantText(wholeSecond(this.clock.nowMicros())));
     return `{"outcome":"ok","serverTime":${serverTime},"positions":[${markers}],"traces":[${traces.join(',')}]}`;
   }
 
@@ -103,6 +105,13 @@ export class FleetService {
     to: EpochMicros,
   ): Promise<RequestOutcome> =>
     this.routes.get(deviceId.toString(), () => this.client.fetchRoute(headers, deviceId, from, to));
+}
+
+const MICROS_PER_SECOND = 1_000_000n;
+
+function wholeSecond(time: EpochMicros): EpochMicros {
+  const remainder = ((time % MICROS_PER_SECOND) + MICROS_PER_SECOND) % MICROS_PER_SECOND;
+  return time - remainder;
 }
 
 function answer(value: FleetAnswer): FleetJson {

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../../src/server/app';
 import type { AppSettings } from '../../src/server/app-settings';
 import { SESSION_LIFETIME_MS } from '../../src/server/sessions';
+import type { Clock } from '../../src/tracking/types';
 import { device, position, TraccarDouble } from '../support/traccar-double';
 
 const PARENT_1 = 'ann@example.com';
@@ -36,9 +37,13 @@ function settingsFor(overrides: Partial<AppSettings> = {}): AppSettings {
   };
 }
 
-async function start(overrides: Partial<AppSettings> = {}, refreshBoundMs?: number): Promise<void> {
+async function start(
+  overrides: Partial<AppSettings> = {},
+  refreshBoundMs?: number,
+  clock?: Clock,
+): Promise<void> {
   await app?.close();
-  app = await buildApp({ settings: settingsFor(overrides), now: () => wallClock, refreshBoundMs });
+  app = await buildApp({ settings: settingsFor(overrides), now: () => wallClock, refreshBoundMs, clock });
 }
 
 beforeEach(async () => {
@@ -316,7 +321,8 @@ describe('fleet', () => {
       position(6, 27.7, 85.7, { fixTime: '2026-12-20T07:42:10Z' }),
     ];
     const answer = (await fleet(await tokenFor({ role: 'admin', password: ADMIN_PASSWORD }))).json();
-    expect(answer.serverTime).toBe('2026-12-20T07:42:17.250Z');
+    // In whole seconds, so that viewers with the same rights share one answer text within a second.
+    expect(answer.serverTime).toBe('2026-12-20T07:42:17.000Z');
     expect(answer.positions.map((p: { fixTime: unknown; phone: unknown }) => [p.fixTime, p.phone])).toEqual([
       ['2026-12-20T07:41:15.123Z', '+1 202 555 0101'],
       ['2026-12-20T01:42:09.456Z', null],
@@ -505,6 +511,9 @@ describe('fleet', () => {
 
 describe('fleet answer compression', () => {
   it('compresses an answer of 1 KiB or more in the encoding the browser accepts', async () => {
+    // One instant for every answer, so that all of them carry the same server time.
+    const instant = BigInt(Date.now()) * 1000n;
+    await start({}, undefined, { nowMicros: () => instant });
     for (let id = 10; id < 40; id++) {
       double.devices.push(device(id, `bus-${id}`));
       double.positions.push(position(id, 27 + id / 100, 85 + id / 100, { speed: id }));
