@@ -9,7 +9,9 @@ import type { Clock, ViewerIdentity } from '../tracking/types';
 import { AnswerCompressor, COMPRESS_FROM_BYTES, chooseEncoding } from './answer-compression';
 import type { AppSettings } from './app-settings';
 import { sameSecret } from './constant-time';
-import { FleetService } from './fleet-service';
+import { FleetService, REFRESH_BOUND_MS } from './fleet-service';
+import { clientErrorHandler, frameworkErrorHandler } from './framework-answers';
+import { type LogOptions, loggerOptions, RequestLines } from './request-log';
 import { securityHeaders } from './security-headers';
 import { SessionTokens } from './sessions';
 import { accountKey, distinctParentEmails } from './settings';
@@ -17,6 +19,10 @@ import { SignInLimiter } from './sign-in-limiter';
 
 export const NEUTRAL_EMAIL_HINT = 'name@example.com';
 const SESSION_BODY_LIMIT = 16 * 1024;
+/** A request (headers and body) must have arrived within this; a client dribbling it is cut off. */
+export const REQUEST_ARRIVAL_MS = 10_000;
+/** A connection silent for this long is closed; longer than a whole refresh may take to answer. */
+const CONNECTION_IDLE_MS = REFRESH_BOUND_MS + 30_000;
 
 export interface AppOptions {
   settings: AppSettings;
@@ -27,6 +33,9 @@ export interface AppOptions {
   /** Wall clock in ms, for sessions and the sign-in limit. */
   now?: () => number;
   refreshBoundMs?: number;
+  /** Fastify's JSON log; absent: no log (tests). */
+  log?: LogOptions;
+  requestArrivalMs?: number;
 }
 
 class BadRequest extends Error {}
@@ -59,7 +68,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const clock = options.clock ?? systemClock;
   const now = options.now ?? Date.now;
   const client = options.client ?? new TrackingClient({ baseUrl: settings.serverBaseUrl, clock });
-  const fleet = new FleetService({ settings, client, clock, refreshBoundMs: options.refreshBoundMs });
   const sessions = new SessionTokens(settings.sessionSecret, now);
   const limiter = new SignInLimiter(now);
   const parentEmails = distinctParentEmails(settings);
@@ -67,21 +75,51 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const headers = securityHeaders(settings.tileUrl);
   const compressor = new AnswerCompressor();
 
+  const requestArrivalMs = options.requestArrivalMs ?? REQUEST_ARRIVAL_MS;
+  let closing = false;
+
   const app = Fastify({
-    logger: false,
+    logger: loggerOptions(options.log),
+    logController: new RequestLines(),
+    requestTimeout: requestArrivalMs,
+    connectionTimeout: CONNECTION_IDLE_MS,
+    http: {
+      headersTimeout: requestArrivalMs,
+      // How often Node looks for requests past their time; its default (30 s) would triple the bound.
+      connectionsCheckingInterval: Math.min(1000, Math.ceil(requestArrivalMs / 2)),
+    },
+    // Requests that reach a closing server are still answered, by the handlers, with all their headers.
+    return503OnClosing: false,
+    clientErrorHandler: clientErrorHandler(headers),
+    frameworkErrors: frameworkErrorHandler(headers),
     // Behind one reverse proxy: trust only that peer, so the client address is the one the proxy appended
     // to X-Forwarded-For, and whatever a client put in front of it is ignored.
     trustProxy: settings.trustProxy ? (_address: string, hop: number) => hop === 0 : false,
     bodyLimit: SESSION_BODY_LIMIT,
   });
+  const fleet = new FleetService({
+    settings,
+    client,
+    clock,
+    refreshBoundMs: options.refreshBoundMs,
+    roundLog: app.log,
+  });
 
   app.addHook('onSend', async (request, reply) => {
     reply.headers(headers);
     if (request.url.startsWith('/api/')) reply.header('cache-control', 'no-store');
+    // While shutting down, a connection ends with the answer in flight, so the close need not wait for it.
+    if (closing) reply.header('connection', 'close');
+  });
+  app.addHook('preClose', async () => {
+    closing = true;
   });
 
-  app.setErrorHandler((error: { statusCode?: number }, request, reply) => {
+  app.setErrorHandler((error: { statusCode?: number; code?: string }, request, reply) => {
     const status = error.statusCode ?? 500;
+    // Fastify closes the connection when a body is refused unread, which resets it under a client still
+    // sending, before the answer is read; keeping it open lets Node read the rest and drop it.
+    if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') reply.removeHeader('connection');
     if (
       error instanceof BadRequest ||
       (request.url.startsWith('/api/session') && status >= 400 && status < 500)
@@ -89,14 +127,23 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       return reply.code(400).send({ error: 'bad-request' });
     }
     if (status >= 400 && status < 500) return reply.code(status).send({ error: 'bad-request' });
-    // Nothing of the request goes to the log: it may carry a token or a password.
-    console.error(
-      `tarvelo: internal error on ${request.method} ${request.routeOptions.url ?? 'unknown route'}`,
+    // Nothing of the request goes to the log, nor the error's message: either may carry a secret.
+    request.log.error(
+      { route: request.routeOptions.url ?? null, errorName: (error as Error).name ?? 'unknown' },
+      'internal error',
     );
     return reply.code(500).send({ error: 'internal' });
   });
 
   app.get('/healthz', async () => ({ status: 'ok' }));
+
+  app.get('/readyz', async (_request, reply) => {
+    const state = fleet.rounds.readiness();
+    if (state.ready) return { status: 'ready' };
+    return reply
+      .code(503)
+      .send({ status: 'not-ready', outcome: state.outcome, httpStatus: state.httpStatus });
+  });
 
   app.get('/api/public-settings', async (): Promise<PublicSettings> => {
     const show = settings.showTestAccounts;

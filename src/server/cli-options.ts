@@ -1,8 +1,11 @@
+import { DEFAULT_LOG_LEVEL, LOG_LEVELS, type LogLevel } from './request-log';
+
 /** Command-line options of the server; the environment fills what the command line leaves out. */
 export interface CliOptions {
   settingsFile: string | undefined;
   port: number;
   host: string | undefined;
+  logLevel: LogLevel;
 }
 
 export class UsageError extends Error {
@@ -19,6 +22,13 @@ function parsePort(text: string, source: string): number {
   return port;
 }
 
+function parseLogLevel(text: string | undefined): LogLevel {
+  if (!text) return DEFAULT_LOG_LEVEL;
+  const level = LOG_LEVELS.find((name) => name === text.trim().toLowerCase());
+  if (!level) throw new UsageError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${text}"`);
+  return level;
+}
+
 export function parseCliOptions(
   argv: readonly string[],
   env: Record<string, string | undefined>,
@@ -26,6 +36,7 @@ export function parseCliOptions(
   let settingsFile = env.TARVELO_SETTINGS || undefined;
   let port = env.PORT ? parsePort(env.PORT, 'PORT') : 8080;
   let host = env.HOST || undefined;
+  const logLevel = parseLogLevel(env.LOG_LEVEL);
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i] as string;
     const [flag, inline] =
@@ -52,5 +63,5 @@ export function parseCliOptions(
         throw new UsageError(`unknown option ${flag}\n${USAGE}`);
     }
   }
-  return { settingsFile, port, host };
+  return { settingsFile, port, host, logLevel };
 }

@@ -7,6 +7,7 @@ import type { Clock, EpochMicros, RequestHeaders, RequestOutcome, ViewerIdentity
 import type { AppSettings } from './app-settings';
 import { FleetSnapshots, selectMarkers } from './fleet-snapshots';
 import { SharedRequests } from './shared-requests';
+import { type RoundLog, TrackingRounds } from './tracking-rounds';
 
 /** The whole tracking work of one refresh is bounded; each request still has its own 15 s. */
 export const REFRESH_BOUND_MS = 60_000;
@@ -19,6 +20,8 @@ export interface FleetServiceOptions {
   client: TrackingClient;
   clock: Clock;
   refreshBoundMs?: number;
+  /** Where a tracking-server failure is told when it starts and when it ends. */
+  roundLog?: RoundLog;
 }
 
 /** The answer of `/api/fleet` as the JSON text sent: built from parts serialised once per shared answer. */
@@ -26,6 +29,8 @@ export type FleetJson = string;
 
 /** Runs one refresh's tracking work for a viewer and reduces it to the answer of `/api/fleet`. */
 export class FleetService {
+  /** What the last refreshes found, for the readiness check. */
+  readonly rounds: TrackingRounds;
   private readonly access: BusAccess;
   private readonly snapshots = new FleetSnapshots();
   private readonly lists: SharedRequests<RequestOutcome>;
@@ -44,9 +49,16 @@ export class FleetService {
     const now = () => Number(this.clock.nowMicros() / 1000n);
     this.lists = new SharedRequests(this.settings.shareWindowMs, now);
     this.routes = new SharedRequests(this.settings.shareWindowMs * ROUTE_SHARE_FACTOR, now);
+    this.rounds = new TrackingRounds(now, options.roundLog);
   }
 
   async refresh(viewer: ViewerIdentity, history: boolean): Promise<FleetJson> {
+    const json = await this.boundedRefresh(viewer, history);
+    this.rounds.recordAnswer(json);
+    return json;
+  }
+
+  private async boundedRefresh(viewer: ViewerIdentity, history: boolean): Promise<FleetJson> {
     let timer: NodeJS.Timeout | undefined;
     const bound = new Promise<FleetJson>((resolve) => {
       timer = setTimeout(() => resolve(UNAVAILABLE), this.refreshBoundMs);

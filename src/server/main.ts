@@ -7,6 +7,8 @@ import { buildApp } from './app';
 import { type AppSettings, DEFAULT_TILE_URL } from './app-settings';
 import { parseCliOptions, UsageError } from './cli-options';
 import { loadSettingsFile, SettingsError } from './settings';
+import { withoutCredentials } from './shown-url';
+import { closeGracefully, SHUTDOWN_GRACE_MS } from './shutdown';
 
 const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const DIST_DIR = join(projectRoot, 'dist');
@@ -18,7 +20,8 @@ export const DEMO_PARENTS = [
 
 export interface RunningServer {
   url: string;
-  close(): Promise<void>;
+  /** Stops taking connections and lets the requests in flight finish, for at most `graceMs`. */
+  close(graceMs?: number): Promise<void>;
 }
 
 /** Starts the server: against the configured tracking server, or the embedded demo fleet when none is. */
@@ -63,7 +66,7 @@ export async function runServer(
   }
 
   const host = options.host ?? (settingsFile ? '0.0.0.0' : '127.0.0.1');
-  const app = await buildApp({ settings, staticRoot: DIST_DIR });
+  const app = await buildApp({ settings, staticRoot: DIST_DIR, log: { level: options.logLevel } });
   try {
     await app.listen({ port: options.port, host });
   } catch (error) {
@@ -78,11 +81,13 @@ export async function runServer(
   print(`TarveloTracker is running: open ${url}`);
   for (const line of demoLines) print(line);
   if (settingsFile)
-    print(`  Settings: ${settingsFile}; tracking server: ${settings.serverBaseUrl || '(not set)'}`);
+    print(
+      `  Settings: ${settingsFile}; tracking server: ${settings.serverBaseUrl ? withoutCredentials(settings.serverBaseUrl) : '(not set)'}`,
+    );
   return {
     url,
-    async close() {
-      await app.close();
+    async close(graceMs = SHUTDOWN_GRACE_MS) {
+      await closeGracefully(app, graceMs);
       await stopDemo?.();
     },
   };
@@ -91,11 +96,21 @@ export async function runServer(
 export async function cli(): Promise<void> {
   try {
     const server = await runServer(process.argv.slice(2), process.env);
+    let stopping = false;
+    // A process manager's stop or restart: the answers in flight still go out, then the process ends.
     const stop = () => {
-      server.close().finally(() => process.exit(0));
+      if (stopping) return;
+      stopping = true;
+      console.log(
+        `TarveloTracker is stopping: finishing the requests in flight (at most ${SHUTDOWN_GRACE_MS / 1000} s)`,
+      );
+      server.close().then(
+        () => process.exit(0),
+        () => process.exit(1),
+      );
     };
-    process.once('SIGINT', stop);
-    process.once('SIGTERM', stop);
+    process.on('SIGINT', stop);
+    process.on('SIGTERM', stop);
   } catch (error) {
     if (error instanceof SettingsError || error instanceof UsageError) {
       console.error(error.message);

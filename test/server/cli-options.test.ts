@@ -21,7 +21,16 @@ describe('command line', () => {
       { settingsFile: 'cli.json', port: 82, host: undefined },
     ],
   ])('reads %j with %j', (argv, env, options) => {
-    expect(parseCliOptions(argv, env)).toEqual(options);
+    expect(parseCliOptions(argv, env)).toEqual({ logLevel: 'info', ...options });
+  });
+
+  it.each([
+    ['warn', 'warn'],
+    [' DEBUG ', 'debug'],
+    ['silent', 'silent'],
+    ['', 'info'],
+  ])('takes the log level from LOG_LEVEL=%j', (text, level) => {
+    expect(parseCliOptions([], { LOG_LEVEL: text }).logLevel).toBe(level);
   });
 
   it.each([
@@ -30,6 +39,11 @@ describe('command line', () => {
     [[], { PORT: '-1' }, 'PORT must be a port number (0-65535), got "-1"'],
     [['--settings'], {}, '--settings needs a value'],
     [['--verbose'], {}, 'unknown option --verbose'],
+    [
+      [],
+      { LOG_LEVEL: 'loud' },
+      'LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent, got "loud"',
+    ],
   ])('refuses %j %j with a clear line', (argv, env, line) => {
     expect(() => parseCliOptions(argv, env)).toThrow(UsageError);
     expect(() => parseCliOptions(argv, env)).toThrow(line);

@@ -1,0 +1,61 @@
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { logCompletedRequest } from './request-log';
+
+/**
+ * Answers that Fastify or Node would otherwise write themselves (a target that is no URL, headers too
+ * large, a request that took too long to arrive): the same headers as every other answer, and nothing of
+ * the request or of the server's insides in the body.
+ */
+
+/**
+ * A request that cannot be parsed gets its answer straight on the socket, then the connection ends.
+ * Fastify calls it bound to the app.
+ */
+export function clientErrorHandler(
+  headers: Record<string, string>,
+): (this: FastifyInstance, error: Error & { code?: string }, socket: Socket) => void {
+  return function (this: FastifyInstance, error, socket) {
+    if (error.code === 'ECONNRESET' || socket.destroyed) return;
+    const [status, body] =
+      error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, { error: 'request-timeout' }]
+        : error.code === 'HPE_HEADER_OVERFLOW'
+          ? [431, { error: 'bad-request' }]
+          : [400, { error: 'bad-request' }];
+    this.log.info({ statusCode: status, code: error.code ?? 'unknown' }, 'request refused before parsing');
+    if (socket.writable) socket.end(rawAnswer(status, headers, JSON.stringify(body)));
+    // Ending lets the answer reach a client that is still sending; one that never stops loses the socket.
+    setTimeout(() => socket.destroy(), 1000).unref();
+  };
+}
+
+function rawAnswer(status: number, headers: Record<string, string>, body: string): string {
+  const lines = [
+    `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? 'Error'}`,
+    'content-type: application/json; charset=utf-8',
+    `content-length: ${Buffer.byteLength(body)}`,
+    'cache-control: no-store',
+    'connection: close',
+    ...Object.entries(headers).map(([name, value]) => `${name}: ${value}`),
+  ];
+  return `${lines.join('\r\n')}\r\n\r\n${body}`;
+}
+
+/** Fastify's routing errors (a path that does not decode, a parameter too long) as a plain 400. */
+export function frameworkErrorHandler(
+  headers: Record<string, string>,
+): (error: Error, request: FastifyRequest, reply: FastifyReply) => void {
+  return (_error, request, reply) => {
+    const start = performance.now();
+    // Fastify does not follow these answers to their end; the request line is logged here.
+    reply.raw.once('finish', () => logCompletedRequest(request, 400, performance.now() - start));
+    void reply
+      .code(400)
+      .headers(headers)
+      .header('cache-control', 'no-store')
+      .type('application/json; charset=utf-8')
+      .send({ error: 'bad-request' });
+  };
+}

@@ -1,0 +1,83 @@
+/** A failed tracking round as a readiness check reports it: no credential, only what went wrong. */
+export interface RoundFailure {
+  outcome: 'devices-status' | 'positions-status' | 'unavailable';
+  /** The tracking server's HTTP status, or null when it gave none (no connection, a time-out, bad JSON). */
+  httpStatus: number | null;
+}
+
+export type Readiness = { ready: true } | ({ ready: false } & RoundFailure);
+
+/** Where the start and the end of a tracking-server failure are told, each once. */
+export interface RoundLog {
+  warn(details: object, message: string): void;
+  info(details: object, message: string): void;
+}
+
+/** A failed round holds readiness down this long; past it, with no round since, none was needed. */
+export const READY_WINDOW_MS = 30_000;
+
+/**
+ * What the last tracking rounds found, for the readiness check and the log. Every viewer's refresh is a
+ * round; a failure is logged when it starts (or changes kind) and when the tracking server answers again,
+ * never once per viewer in between.
+ */
+export class TrackingRounds {
+  private last: { at: number; failure: RoundFailure | null } | undefined;
+  private failingSince: { at: number; failure: RoundFailure; rounds: number } | undefined;
+
+  constructor(
+    private readonly now: () => number,
+    private readonly log: RoundLog | undefined,
+  ) {}
+
+  /** Reads the outcome off the head of a `/api/fleet` answer; outcomes without tracking work are ignored. */
+  recordAnswer(json: string): void {
+    const outcome = /^\{"outcome":"([a-z-]+)"/.exec(json)?.[1];
+    if (outcome === 'ok') this.recordSuccess();
+    else if (outcome === 'unavailable') this.recordFailure({ outcome, httpStatus: null });
+    else if (outcome === 'devices-status' || outcome === 'positions-status') {
+      const status = /"status":(\d+)/.exec(json)?.[1];
+      this.recordFailure({ outcome, httpStatus: status === undefined ? null : Number(status) });
+    }
+  }
+
+  recordSuccess(): void {
+    const at = this.now();
+    this.last = { at, failure: null };
+    const failing = this.failingSince;
+    if (!failing) return;
+    this.failingSince = undefined;
+    this.log?.info(
+      {
+        outcome: failing.failure.outcome,
+        httpStatus: failing.failure.httpStatus,
+        failedRounds: failing.rounds,
+        durationMs: at - failing.at,
+      },
+      'tracking server answers again',
+    );
+  }
+
+  recordFailure(failure: RoundFailure): void {
+    const at = this.now();
+    this.last = { at, failure };
+    const failing = this.failingSince;
+    if (failing && sameFailure(failing.failure, failure)) {
+      failing.rounds++;
+      return;
+    }
+    this.failingSince = { at, failure, rounds: 1 };
+    this.log?.warn({ outcome: failure.outcome, httpStatus: failure.httpStatus }, 'tracking server failing');
+  }
+
+  /** Ready unless the last round failed less than `READY_WINDOW_MS` ago. */
+  readiness(): Readiness {
+    const last = this.last;
+    if (!last?.failure || this.now() - last.at >= READY_WINDOW_MS) return { ready: true };
+    return { ready: false, ...last.failure };
+  }
+}
+
+function sameFailure(a: RoundFailure, b: RoundFailure): boolean {
+  return a.outcome === b.outcome && a.httpStatus === b.httpStatus;
+}
