@@ -2,23 +2,24 @@ import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../../src/server/app';
-import type { AppSettings } from '../../src/server/app-settings';
+import { parseSettings } from '../../src/server/settings';
 import { type RawAnswer, rawConnect, rawRequest } from '../support/raw-http';
 
 // What arrives over a real socket when a client sends what Fastify or Node answer by themselves.
 
-const settings: AppSettings = {
-  serverBaseUrl: 'http://127.0.0.1:9',
-  apiUsername: 'api',
-  apiPassword: 'api-secret',
-  parentAccounts: [{ email: 'ann@example.com', busName: 'bus-1' }],
-  adminPassword: 'Admin-Secret-42',
-  tileUrl: 'https://tiles.example.org/{z}/{x}/{y}.png',
-  showTestAccounts: false,
-  sessionSecret: 'test-secret',
-  shareWindowMs: 0,
-  trustProxy: false,
-};
+const settings = parseSettings(
+  JSON.stringify({
+    serverBaseUrl: 'http://127.0.0.1:9',
+    apiUsername: 'api',
+    apiPassword: 'api-secret',
+    parentAccounts: [{ email: 'ann@example.com', busName: 'bus-1' }],
+    adminPassword: 'Admin-Secret-42',
+    tileUrl: 'https://tiles.example.org/{z}/{x}/{y}.png',
+    sessionSecret: 'test-secret',
+    shareWindowMs: 0,
+  }),
+  'test-settings.json',
+);
 
 let app: FastifyInstance;
 let port: number;

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../../src/server/app';
-import type { AppSettings } from '../../src/server/app-settings';
+import { parseSettings } from '../../src/server/settings';
 import { READY_WINDOW_MS } from '../../src/server/tracking-rounds';
 import type { Clock } from '../../src/tracking/types';
 import { basicAuthorization, device, position, TraccarDouble } from '../support/traccar-double';
@@ -16,20 +16,18 @@ let lines: string[];
 let nowMs: number;
 const clock: Clock = { nowMicros: () => BigInt(nowMs) * 1000n };
 
-function settings(overrides: Partial<AppSettings> = {}): AppSettings {
-  return {
+function settings(extra: object = {}) {
+  const file = {
     serverBaseUrl: double.baseUrl,
     apiUsername: double.username,
     apiPassword: double.password,
     parentAccounts: [{ email: PARENT, busName: 'bus-1' }],
     adminPassword: ADMIN_PASSWORD,
-    tileUrl: 'https://tiles.example.org/{z}/{x}/{y}.png',
-    showTestAccounts: false,
     sessionSecret: SESSION_SECRET,
     shareWindowMs: 0,
-    trustProxy: false,
-    ...overrides,
+    ...extra,
   };
+  return parseSettings(JSON.stringify(file), 'test-settings.json');
 }
 
 beforeEach(async () => {
