@@ -1,5 +1,10 @@
 import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+import { APP_ICONS, appIcons } from './scripts/app-icons';
 import { precompress } from './scripts/precompress';
+
+const THEME_COLOUR = '#2196F3';
+const PAGE_BACKGROUND = '#F5F7FA';
 
 // The client is built into dist/, which the app's server serves as static files.
 export default defineConfig({
@@ -10,5 +15,55 @@ export default defineConfig({
     // The sign-in page must stay small; the map chunk (OpenLayers) is loaded after sign-in.
     chunkSizeWarningLimit: 700,
   },
-  plugins: [precompress()],
+  plugins: [
+    appIcons({
+      logoFile: 'assets/voklogo.png',
+      background: THEME_COLOUR,
+      // The sign-in card shows the logo 80 px high, the map screen's top bar 30 px.
+      logoHeights: { signIn: 80, topBar: 30 },
+    }),
+    VitePWA({
+      // The page registers the worker itself (src/app/app-worker.ts): the page allows no inline script.
+      injectRegister: null,
+      registerType: 'prompt',
+      manifestFilename: 'manifest.webmanifest',
+      manifest: {
+        id: '/',
+        name: 'TarveloTracker',
+        short_name: 'TarveloTracker',
+        description: 'Follow the school buses live on a map.',
+        lang: 'en-US',
+        dir: 'ltr',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: THEME_COLOUR,
+        background_color: PAGE_BACKGROUND,
+        icons: APP_ICONS.map((icon) => ({
+          src: `/${icon.fileName}`,
+          sizes: `${icon.size}x${icon.size}`,
+          type: 'image/png',
+          purpose: icon.purpose,
+        })),
+      },
+      workbox: {
+        // The shell only: the page, its scripts, styles, fonts and images. Answers of /api/* and map tiles
+        // never enter the worker's caches.
+        globPatterns: ['**/*.{html,js,css,woff2,png,svg,webmanifest}'],
+        navigateFallback: '/index.html',
+        navigateFallbackDenylist: [/^\/api\//, /\/[^/?]+\.[A-Za-z0-9]+(\?.*)?$/],
+        runtimeCaching: [],
+        // Hashed names change with their content: no revision needed.
+        dontCacheBustURLsMatching: /^assets\//,
+        cleanupOutdatedCaches: true,
+        // A new version waits until the viewer chooses to reload.
+        skipWaiting: false,
+        clientsClaim: false,
+        inlineWorkboxRuntime: true,
+        sourcemap: false,
+      },
+    }),
+    precompress(),
+  ],
 });

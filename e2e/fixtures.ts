@@ -44,9 +44,15 @@ export function defaultPositions(): object[] {
   ];
 }
 
-export const test = base.extend<{ settingsOverrides: Partial<AppSettings>; stack: Stack }>({
+export const test = base.extend<{
+  settingsOverrides: Partial<AppSettings>;
+  staticRoot: string;
+  stack: Stack;
+}>({
   settingsOverrides: [{}, { option: true }],
-  stack: async ({ settingsOverrides }, use) => {
+  /** The built client the server serves; a test that deploys a new version gives its own copy. */
+  staticRoot: [DIST_DIR, { option: true }],
+  stack: async ({ settingsOverrides, staticRoot }, use) => {
     const double = await TraccarDouble.start();
     double.devices = defaultDevices();
     double.positions = defaultPositions();
@@ -69,7 +75,7 @@ export const test = base.extend<{ settingsOverrides: Partial<AppSettings>; stack
       officePhone: null,
       ...settingsOverrides,
     });
-    const app = await buildApp({ settings, staticRoot: DIST_DIR });
+    const app = await buildApp({ settings, staticRoot });
     await app.listen({ port: 0, host: '127.0.0.1' });
     const address = app.server.address();
     const port = typeof address === 'object' && address ? address.port : 0;

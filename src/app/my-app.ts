@@ -1,4 +1,4 @@
-import { css, html, LitElement } from 'lit';
+import { css, html, LitElement, nothing } from 'lit';
 import { LoginScreen, type SignedInEvent } from '../screens/sign_in/login-screen';
 import { SESSION_ENDED_TEXT, UNREACHABLE_TEXT } from '../screens/sign_in/sign-in-messages';
 import type { PublicSettings, SessionAnswer } from '../shared/api';
@@ -39,15 +39,19 @@ export class MyApp extends LitElement {
   static override properties = {
     publicSettings: { attribute: false },
     _screen: { state: true },
+    _reloadToUpdate: { state: true },
   };
 
   declare publicSettings: PublicSettings;
   declare private _screen: HTMLElement | null;
+  /** Set once a new version of the app waits; calling it lets that version take over. */
+  declare private _reloadToUpdate: (() => void) | null;
 
   constructor() {
     super();
     this.publicSettings = NEUTRAL_PUBLIC_SETTINGS;
     this._screen = null;
+    this._reloadToUpdate = null;
   }
 
   override connectedCallback(): void {
@@ -55,10 +59,38 @@ export class MyApp extends LitElement {
     document.title = APP_TITLE;
     document.documentElement.lang = APP_LOCALE;
     this._screen ??= this._newLoginScreen('');
+    this._registerWorkerAfterLoad();
   }
 
   override render() {
-    return html`${this._screen}`;
+    return html`${this._screen}${
+      this._reloadToUpdate
+        ? html`<update-snackbar
+            @reload=${this._reloadToUpdate}
+            @dismiss=${() => {
+              this._reloadToUpdate = null;
+            }}
+          ></update-snackbar>`
+        : nothing
+    }`;
+  }
+
+  /** The offline shell is no part of the first screen: its code comes once the page has loaded. */
+  private _registerWorkerAfterLoad(): void {
+    const register = () =>
+      void import('./app-worker')
+        .then(({ registerAppWorker }) =>
+          registerAppWorker({
+            onUpdateReady: (reload) => {
+              this._reloadToUpdate = reload;
+            },
+          }),
+        )
+        .catch(() => {
+          // Without its code the app works online only.
+        });
+    if (document.readyState === 'complete') register();
+    else window.addEventListener('load', register, { once: true });
   }
 
   private _newLoginScreen(notice: string): LoginScreen {

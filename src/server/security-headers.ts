@@ -27,6 +27,9 @@ export function securityHeaders(tileUrl: string): Record<string, string> {
     `img-src 'self' data: ${tileSource(tileUrl) ?? ''}`.trimEnd(),
     "font-src 'self' data:",
     "connect-src 'self'",
+    // The offline shell's service worker and the home-screen manifest come from this server too.
+    "worker-src 'self'",
+    "manifest-src 'self'",
     "object-src 'none'",
     "base-uri 'none'",
     "form-action 'none'",

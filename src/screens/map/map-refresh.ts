@@ -10,6 +10,7 @@ export const STATUS_PARENT_TRACKING = "Tracking your child's bus live";
 export const STATUS_NO_POSITIONS = 'No live positions for your assigned bus(es) yet.';
 export const STATUS_TRACCAR_LOGIN_FAILED = 'Traccar login failed. Check API username/password.';
 export const STATUS_CONNECTION_PROBLEM = 'Connection problem. Check internet and Traccar server.';
+export const STATUS_OFFLINE = 'You are offline. The map will update when the connection returns.';
 
 export function adminTrackingStatus(busCount: number): string {
   return `Admin View: Tracking ${busCount} bus(es)`;
@@ -66,6 +67,8 @@ export interface MapRefreshDeps {
    * false when there was no view to move (the buses vanished meanwhile, or the screen went).
    */
   centerOnBuses: () => Promise<boolean>;
+  /** Whether the device has a network connection; a refresh that fails while it has none says so. */
+  isOnline?: () => boolean;
 }
 
 const defaultTimers: RefreshTimers = {
@@ -114,6 +117,16 @@ export class MapRefreshCycle {
     this._abort.abort();
   }
 
+  /**
+   * The device lost or regained its connection. Lost: say so at once, keeping the last picture. Regained:
+   * refresh at once rather than at the next tick.
+   */
+  connectionChanged(online: boolean): void {
+    if (this._disposed) return;
+    if (!online) this._change({ _statusMessage: STATUS_OFFLINE });
+    else void this._loadBusLocations();
+  }
+
   /** Flips the history switch (redrawn at once with the lines last fetched), then asks for a refresh. */
   toggleHistory(): void {
     if (this._disposed) return;
@@ -146,7 +159,8 @@ export class MapRefreshCycle {
       return;
     }
     if (result.kind === 'failed') {
-      this._change({ _statusMessage: STATUS_CONNECTION_PROBLEM });
+      const offline = this._deps.isOnline?.() === false;
+      this._change({ _statusMessage: offline ? STATUS_OFFLINE : STATUS_CONNECTION_PROBLEM });
       return;
     }
     const answer = result.answer;

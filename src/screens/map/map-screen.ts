@@ -1,7 +1,7 @@
+import logos from 'virtual:logo-images';
 import { html, LitElement, nothing } from 'lit';
 import { classMap } from 'lit/directives/class-map.js';
 import { keyed } from 'lit/directives/keyed.js';
-import logoUrl from '../../../assets/voklogo.png';
 import { fetchFleet } from '../../app/api';
 import './bus-details-sheet';
 import type { SheetClosedDetail } from './bus-details-sheet';
@@ -71,11 +71,15 @@ export class MapScreen extends LitElement {
     super.connectedCallback();
     this._refresh = new MapRefreshCycle(this._refreshDeps());
     this._view = this._refresh.state;
+    window.addEventListener('online', this._onConnectionChange);
+    window.addEventListener('offline', this._onConnectionChange);
     this._refresh.start();
   }
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
+    window.removeEventListener('online', this._onConnectionChange);
+    window.removeEventListener('offline', this._onConnectionChange);
     this._refresh?.dispose();
     this._refresh = undefined;
     clearTimeout(this._snackbarTimer);
@@ -97,7 +101,19 @@ export class MapScreen extends LitElement {
       <header class="top-bar">
         <span></span>
         <div class="title">
-          ${this._logoFailed ? nothing : html`<img class="logo" src=${logoUrl} alt="" @error=${this._onLogoError} />`}
+          ${
+            this._logoFailed
+              ? nothing
+              : html`<img
+                class="logo"
+                src=${logos.topBar.src}
+                srcset=${logos.topBar.srcset}
+                width=${logos.topBar.width}
+                height=${logos.topBar.height}
+                alt=""
+                @error=${this._onLogoError}
+              />`
+          }
           <h1 class="title-text">
             <span class="app-name">${APP_NAME}</span>
             <span class="portal">${this.isAdmin ? 'Admin Portal' : 'Parent Portal'}</span>
@@ -190,6 +206,7 @@ export class MapScreen extends LitElement {
       onChange: (state: _MapScreenState) => this._onRefreshChange(state),
       onSessionEnded: () => this.dispatchEvent(new CustomEvent('session-ended')),
       centerOnBuses: () => this._centerAfterRedraw(),
+      isOnline: () => navigator.onLine,
     };
   }
 
@@ -213,6 +230,10 @@ export class MapScreen extends LitElement {
     map.centerOnBuses();
     return true;
   }
+
+  private _onConnectionChange = (): void => {
+    this._refresh?.connectionChanged(navigator.onLine);
+  };
 
   private _onLogoError = (): void => {
     this._logoFailed = true;

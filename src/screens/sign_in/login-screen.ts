@@ -2,11 +2,11 @@ import '@material/web/button/filled-button.js';
 import '@material/web/progress/circular-progress.js';
 import '@material/web/textfield/outlined-text-field.js';
 import './scale-down-text';
+import logos from 'virtual:logo-images';
 import type { MdOutlinedTextField } from '@material/web/textfield/outlined-text-field.js';
 import busIcon from '@material-symbols/svg-400/outlined/directions_bus-fill.svg?raw';
 import mailIcon from '@material-symbols/svg-400/outlined/mail-fill.svg?raw';
 import { html, LitElement, nothing } from 'lit';
-import logoUrl from '../../../assets/voklogo.png';
 import { NEUTRAL_PUBLIC_SETTINGS, type SignInRequest, signIn } from '../../app/api';
 import { svgIcon } from '../../app/icon';
 import type { PublicSettings, SessionAnswer } from '../../shared/api';
@@ -114,7 +114,16 @@ export class LoginScreen extends LitElement {
     if (this._logoFailed) {
       return html`<span class="logo-fallback" role="img" aria-label="School logo">${svgIcon(busIcon, 80)}</span>`;
     }
-    return html`<img class="logo" src=${logoUrl} alt="School logo" @error=${this._onLogoError} />`;
+    const logo = logos.signIn;
+    return html`<img
+      class="logo"
+      src=${logo.src}
+      srcset=${logo.srcset}
+      width=${logo.width}
+      height=${logo.height}
+      alt="School logo"
+      @error=${this._onLogoError}
+    />`;
   }
 
   private _renderRoleTabs() {

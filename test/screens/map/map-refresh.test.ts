@@ -5,6 +5,8 @@ import {
   MapRefreshCycle,
   REFRESH_PERIOD_MS,
   type RefreshTimers,
+  STATUS_CONNECTION_PROBLEM,
+  STATUS_OFFLINE,
 } from '../../../src/screens/map/map-refresh';
 import type { FleetAnswer, FleetBus } from '../../../src/shared/api';
 
@@ -77,7 +79,9 @@ const trace: [number, number][] = [
   [27.61, 85.31],
 ];
 
-function setUp(options: { isAdmin?: boolean; centering?: () => Promise<boolean> } = {}) {
+function setUp(
+  options: { isAdmin?: boolean; centering?: () => Promise<boolean>; isOnline?: () => boolean } = {},
+) {
   const timers = new FakeTimers();
   const fleet = new FakeFleet();
   const changes: _MapScreenState[] = [];
@@ -95,6 +99,7 @@ function setUp(options: { isAdmin?: boolean; centering?: () => Promise<boolean> 
       centerings++;
       return options.centering ? options.centering() : true;
     },
+    isOnline: options.isOnline,
   });
   return {
     cycle,
@@ -270,6 +275,49 @@ describe('MapRefreshCycle outcomes', () => {
     expect(cycle.state._statusMessage).toBe(picture._statusMessage);
     expect(cycle.state._markers).toBe(picture._markers);
     expect(cycle.state._isFetching).toBe(false);
+  });
+});
+
+describe('MapRefreshCycle without a connection', () => {
+  it('says the device is offline, keeps the last picture, and refreshes at once when back online', async () => {
+    let online = true;
+    const { cycle, fleet, timers } = setUp({ isOnline: () => online });
+    cycle.start();
+    await fleet.answer(ok(2, [trace]));
+    const picture = cycle.state;
+
+    online = false;
+    cycle.connectionChanged(false);
+    expect(cycle.state._statusMessage).toBe(STATUS_OFFLINE);
+    timers.tick();
+    await fleet.answer({ kind: 'failed' });
+    expect(cycle.state._statusMessage).toBe(STATUS_OFFLINE);
+    expect(cycle.state._markers).toBe(picture._markers);
+    expect(cycle.state._polylines).toBe(picture._polylines);
+
+    online = true;
+    cycle.connectionChanged(true);
+    expect(fleet.calls).toHaveLength(3);
+    await fleet.answer(ok(3));
+    expect(cycle.state._statusMessage).toBe("Tracking your child's bus live");
+    expect(cycle.state._markers).toHaveLength(3);
+  });
+
+  it('a failure while connected is still a connection problem; a refusal of the tracking server is its own text', async () => {
+    const { cycle, fleet } = setUp({ isOnline: () => true });
+    cycle.start();
+    await fleet.answer({ kind: 'failed' });
+    expect(cycle.state._statusMessage).toBe(STATUS_CONNECTION_PROBLEM);
+    cycle.connectionChanged(true);
+    await fleet.answer({ outcome: 'unavailable' });
+    expect(cycle.state._statusMessage).toBe(STATUS_CONNECTION_PROBLEM);
+  });
+
+  it('a return of the connection during a refresh does not start a second one', async () => {
+    const { cycle, fleet } = setUp({ isOnline: () => true });
+    cycle.start();
+    cycle.connectionChanged(true);
+    expect(fleet.calls).toHaveLength(1);
   });
 });
 
