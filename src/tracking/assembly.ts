@@ -178,7 +178,12 @@ export function newestRecords(
 export function markerOf(deviceId: bigint, kept: KeptRecord, name: string): BusPosition | null {
   const point = pointOf(kept.record);
   if (point === null) return null;
-  return { deviceId, name, point, speedKnots: speedOf(field(kept.record, 'speed'), kept.index) };
+  const speedKnots = speedOf(field(kept.record, 'speed'), kept.index);
+  // A speed written with a huge exponent or hundreds of digits reads as Infinity: no speed a details sheet
+  // can show, and not representable in the browser's JSON. Like unusable coordinates, it leaves that bus
+  // alone without a marker; every other bus still shows.
+  if (!Number.isFinite(speedKnots)) return null;
+  return { deviceId, name, point, speedKnots };
 }
 
 /** The position and marker passes for one viewer's visible devices. */

@@ -5,7 +5,7 @@ import { buildApp } from '../../src/server/app';
 import type { AppSettings } from '../../src/server/app-settings';
 import { SESSION_LIFETIME_MS } from '../../src/server/sessions';
 import type { Clock } from '../../src/tracking/types';
-import { device, position, TraccarDouble } from '../support/traccar-double';
+import { device, jsonNumber, position, TraccarDouble } from '../support/traccar-double';
 
 const PARENT_1 = 'ann@example.com';
 const PARENT_2 = 'ben@example.com';
@@ -494,6 +494,16 @@ describe('fleet', () => {
       expect((await fleet(ann)).json().positions.map((p: { name: string }) => p.name)).toEqual(['bus-1']);
       expect((await fleet(admin)).json()).toEqual({ outcome: 'unavailable' });
     }
+  });
+
+  it.each([
+    ['1e400', '1e400'],
+    ['a 400-digit integer', '9'.repeat(400)],
+  ])('leaves out only the bus whose speed (%s) is too large for a double', async (_case, speed) => {
+    double.positions[1] = position(2, 27.67, 85.35, { speed: jsonNumber(speed) });
+    const response = await fleet(await tokenFor({ role: 'admin', password: ADMIN_PASSWORD }));
+    expect(response.json().positions.map((p: { name: string }) => p.name)).toEqual(['bus-1', 'Van']);
+    expect(response.body).not.toContain('"speedKnots":null');
   });
 
   it('never puts a setting of the deployment in an answer', async () => {
