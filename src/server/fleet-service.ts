@@ -9,7 +9,11 @@ import { FleetSnapshots, selectMarkers } from './fleet-snapshots';
 import { SharedRequests } from './shared-requests';
 import { type RoundLog, TrackingRounds } from './tracking-rounds';
 
-/** The whole tracking work of one refresh is bounded; each request still has its own 15 s. */
+/**
+ * The whole tracking work of one refresh is bounded; each request still has its own 15 s. At the bound the
+ * refresh stops: no further request is sent for it, and a request in flight that no other refresh shares is
+ * cancelled.
+ */
 export const REFRESH_BOUND_MS = 60_000;
 
 /** Route reports change slowly: they are shared five times as long as the device list and positions. */
@@ -59,31 +63,40 @@ export class FleetService {
   }
 
   private async boundedRefresh(viewer: ViewerIdentity, history: boolean): Promise<FleetJson> {
-    let timer: NodeJS.Timeout | undefined;
-    const bound = new Promise<FleetJson>((resolve) => {
-      timer = setTimeout(() => resolve(UNAVAILABLE), this.refreshBoundMs);
-    });
+    const stop = new AbortController();
+    const timer = setTimeout(() => stop.abort(), this.refreshBoundMs);
     try {
-      return await Promise.race([this.run(viewer, history).catch(() => UNAVAILABLE), bound]);
+      return await this.run(viewer, history, stop.signal);
+    } catch {
+      return UNAVAILABLE;
     } finally {
       clearTimeout(timer);
+      stop.abort();
     }
   }
 
-  private async run(viewer: ViewerIdentity, history: boolean): Promise<FleetJson> {
+  private async run(viewer: ViewerIdentity, history: boolean, signal: AbortSignal): Promise<FleetJson> {
     const headers = buildRequestHeaders(this.settings.apiUsername, this.settings.apiPassword);
-    const devices = await this.lists.get('devices', () => this.client.fetchDevices(headers));
+    const devices = await this.lists.get(
+      'devices',
+      (shared) => this.client.fetchDevices(headers, shared),
+      signal,
+    );
     if (devices.status !== 200 || !devices.body)
       return answer({ outcome: 'devices-status', status: devices.status });
     const table = this.snapshots.deviceTable(devices);
     const visibleIds = visibleIdsFor(table, viewer, this.access);
 
-    const positions = await this.lists.get('positions', () => this.client.fetchPositions(headers));
+    const positions = await this.lists.get(
+      'positions',
+      (shared) => this.client.fetchPositions(headers, shared),
+      signal,
+    );
     if (positions.status !== 200 || !positions.body) {
       return answer({ outcome: 'positions-status', status: positions.status });
     }
     const markers = selectMarkers(this.snapshots.markerTable(positions, table), visibleIds, viewer.isAdmin);
-    const traces = history ? await this.traces(visibleIds, headers) : [];
+    const traces = history ? await this.traces(visibleIds, headers, signal) : [];
     // Taken as the answer leaves, so that the browser's age of each fix is measured against this clock. In
     // whole seconds (rounded down): viewers with the same rights then get the very same text within a
     // second, so its compressed form is made once; a second more or less is nothing to an age in the app.
@@ -95,11 +108,15 @@ export class FleetService {
    * The trace pass: one report after another, in the order of the visible ids, so the tracking server never
    * sees more than one request of a refresh at a time; a failed request fails the whole pass.
    */
-  private async traces(visibleIds: ReadonlySet<bigint>, headers: RequestHeaders): Promise<string[]> {
+  private async traces(
+    visibleIds: ReadonlySet<bigint>,
+    headers: RequestHeaders,
+    signal: AbortSignal,
+  ): Promise<string[]> {
     const { from, to } = historyWindow(this.clock.nowMicros());
     const lines: string[] = [];
     for (const deviceId of visibleIds) {
-      const report = await this.sharedRoute(headers, deviceId, from, to);
+      const report = await this.sharedRoute(headers, deviceId, from, to, signal);
       const line = this.snapshots.traceJson(deviceId, report);
       if (line !== null) lines.push(line);
     }
@@ -115,8 +132,13 @@ export class FleetService {
     deviceId: bigint,
     from: EpochMicros,
     to: EpochMicros,
+    signal: AbortSignal,
   ): Promise<RequestOutcome> =>
-    this.routes.get(deviceId.toString(), () => this.client.fetchRoute(headers, deviceId, from, to));
+    this.routes.get(
+      deviceId.toString(),
+      (shared) => this.client.fetchRoute(headers, deviceId, from, to, shared),
+      signal,
+    );
 }
 
 const MICROS_PER_SECOND = 1_000_000n;

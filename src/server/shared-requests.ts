@@ -1,22 +1,71 @@
+interface Entry<T> {
+  promise: Promise<T>;
+  settledAt: number | null;
+  /** Callers with a signal still waiting for the answer in flight. */
+  waiting: number;
+  /** A caller without a signal waits for good: the request is then never cancelled. */
+  kept: boolean;
+  controller: AbortController;
+}
+
 /**
  * Lets concurrent callers share one asynchronous answer per key: a call joins a request that is in flight
  * or that settled less than `windowMs` ago, failures included, so the tracking server sees the same load
  * for one viewer or a thousand.
+ *
+ * A caller may pass a signal: when it aborts, that caller stops waiting at once (its promise rejects with
+ * the signal's reason), and a request in flight that no caller waits for any more is cancelled and
+ * forgotten, so the next caller starts afresh instead of joining a cancelled request.
  */
 export class SharedRequests<T> {
-  private readonly entries = new Map<string, { promise: Promise<T>; settledAt: number | null }>();
+  private readonly entries = new Map<string, Entry<T>>();
 
   constructor(
     private readonly windowMs: number,
     private readonly now: () => number = Date.now,
   ) {}
 
-  get(key: string, request: () => Promise<T>): Promise<T> {
+  get(key: string, request: (signal: AbortSignal) => Promise<T>, signal?: AbortSignal): Promise<T> {
+    if (signal?.aborted) return Promise.reject(signal.reason);
+    const entry = this.entryFor(key, request);
+    if (!signal) {
+      entry.kept = true;
+      return entry.promise;
+    }
+    if (entry.settledAt !== null) return entry.promise;
+    entry.waiting++;
+    return new Promise<T>((resolve, reject) => {
+      const onAbort = () => {
+        reject(signal.reason);
+        this.leave(key, entry);
+      };
+      signal.addEventListener('abort', onAbort, { once: true });
+      entry.promise.then(
+        (value) => {
+          signal.removeEventListener('abort', onAbort);
+          resolve(value);
+        },
+        (error: unknown) => {
+          signal.removeEventListener('abort', onAbort);
+          reject(error);
+        },
+      );
+    });
+  }
+
+  private entryFor(key: string, request: (signal: AbortSignal) => Promise<T>): Entry<T> {
     const existing = this.entries.get(key);
     if (existing && (existing.settledAt === null || this.now() - existing.settledAt < this.windowMs)) {
-      return existing.promise;
+      return existing;
     }
-    const entry: { promise: Promise<T>; settledAt: number | null } = { promise: request(), settledAt: null };
+    const controller = new AbortController();
+    const entry: Entry<T> = {
+      promise: request(controller.signal),
+      settledAt: null,
+      waiting: 0,
+      kept: false,
+      controller,
+    };
     const settle = () => {
       entry.settledAt = this.now();
       if (this.windowMs === 0 && this.entries.get(key) === entry) this.entries.delete(key);
@@ -24,7 +73,14 @@ export class SharedRequests<T> {
     entry.promise.then(settle, settle);
     this.entries.set(key, entry);
     this.dropStale();
-    return entry.promise;
+    return entry;
+  }
+
+  private leave(key: string, entry: Entry<T>): void {
+    entry.waiting--;
+    if (entry.waiting > 0 || entry.kept || entry.settledAt !== null) return;
+    if (this.entries.get(key) === entry) this.entries.delete(key);
+    entry.controller.abort();
   }
 
   private dropStale(): void {

@@ -50,17 +50,18 @@ export class TrackingClient {
     this.maxRedirects = options.maxRedirects ?? DEFAULT_MAX_REDIRECTS;
   }
 
-  readonly fetchDevices = (headers: RequestHeaders): Promise<RequestOutcome> =>
-    this.get(`/api/devices?_=${this.stamp()}`, headers);
+  readonly fetchDevices = (headers: RequestHeaders, signal?: AbortSignal): Promise<RequestOutcome> =>
+    this.get(`/api/devices?_=${this.stamp()}`, headers, signal);
 
-  readonly fetchPositions = (headers: RequestHeaders): Promise<RequestOutcome> =>
-    this.get(`/api/positions?_=${this.stamp()}`, headers);
+  readonly fetchPositions = (headers: RequestHeaders, signal?: AbortSignal): Promise<RequestOutcome> =>
+    this.get(`/api/positions?_=${this.stamp()}`, headers, signal);
 
   readonly fetchRoute: RouteFetcher = (
     headers: RequestHeaders,
     deviceId: bigint,
     from: EpochMicros,
     to: EpochMicros,
+    signal?: AbortSignal,
   ): Promise<RequestOutcome> => {
     let query: string;
     try {
@@ -68,7 +69,7 @@ export class TrackingClient {
     } catch {
       return Promise.reject(new TrackingRequestError('route window is not a writable instant'));
     }
-    return this.get(`/api/reports/route?${query}`, headers);
+    return this.get(`/api/reports/route?${query}`, headers, signal);
   };
 
   /** Whole milliseconds since 1970, read afresh for each request; it only defeats caches. */
@@ -76,14 +77,15 @@ export class TrackingClient {
     return (this.clock.nowMicros() / 1000n).toString();
   }
 
-  private get(pathAndQuery: string, headers: RequestHeaders): Promise<RequestOutcome> {
+  /** `signal` cancels the request: it then fails at once and its connection is closed. */
+  private get(pathAndQuery: string, headers: RequestHeaders, signal?: AbortSignal): Promise<RequestOutcome> {
     let target: URL;
     try {
       target = httpUrl(new URL(this.baseUrl + pathAndQuery));
     } catch {
       return Promise.reject(new TrackingRequestError('server address is not an http or https URL'));
     }
-    return new Exchange(target, headers, this.timeoutMs, this.maxBodyBytes, this.maxRedirects).run();
+    return new Exchange(target, headers, this.timeoutMs, this.maxBodyBytes, this.maxRedirects).run(signal);
   }
 }
 
@@ -97,6 +99,7 @@ class Exchange {
   private readonly origin: string;
   private current: http.ClientRequest | undefined;
   private timer: NodeJS.Timeout | undefined;
+  private signal: AbortSignal | undefined;
   private settled = false;
   private resolve!: (outcome: RequestOutcome) => void;
   private reject!: (error: TrackingRequestError) => void;
@@ -111,10 +114,16 @@ class Exchange {
     this.origin = first.origin;
   }
 
-  run(): Promise<RequestOutcome> {
+  run(signal?: AbortSignal): Promise<RequestOutcome> {
     return new Promise<RequestOutcome>((resolve, reject) => {
       this.resolve = resolve;
       this.reject = reject;
+      if (signal?.aborted) {
+        this.fail('cancelled');
+        return;
+      }
+      this.signal = signal;
+      signal?.addEventListener('abort', this.onAbort, { once: true });
       this.timer = setTimeout(
         () => this.fail(`no complete answer within ${this.timeoutMs} ms`),
         this.timeoutMs,
@@ -263,10 +272,13 @@ class Exchange {
     if (this.settle()) this.reject(new TrackingRequestError(reason));
   }
 
+  private readonly onAbort = (): void => this.fail('cancelled');
+
   private settle(): boolean {
     if (this.settled) return false;
     this.settled = true;
     clearTimeout(this.timer);
+    this.signal?.removeEventListener('abort', this.onAbort);
     this.current?.destroy();
     return true;
   }

@@ -52,10 +52,11 @@ export interface FleetSnapshot {
   traces: RouteTrace[];
 }
 
-/** Fetches one route report; `from` and `to` are instants in UTC. */
+/** Fetches one route report; `from` and `to` are instants in UTC; `signal` cancels it. */
 export type RouteFetcher = (
   headers: RequestHeaders,
   deviceId: bigint,
   from: EpochMicros,
   to: EpochMicros,
+  signal?: AbortSignal,
 ) => Promise<RequestOutcome>;

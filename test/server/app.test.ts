@@ -1,6 +1,6 @@
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../../src/server/app';
 import type { AppSettings } from '../../src/server/app-settings';
 import { SESSION_LIFETIME_MS } from '../../src/server/sessions';
@@ -418,6 +418,28 @@ describe('fleet', () => {
     double.reply('/api/positions', { hang: true });
     const response = await fleet(await tokenFor({ role: 'admin', password: ADMIN_PASSWORD }));
     expect(response.json()).toEqual({ outcome: 'unavailable' });
+  });
+
+  it('ends a refresh of several slow but in-time requests at its bound, and asks nothing more for it', async () => {
+    await start({}, 400);
+    double.reply('/api/reports/route', { delayMs: 150, body: '[]' });
+    const admin = await tokenFor({ role: 'admin', password: ADMIN_PASSWORD });
+    const routeRequests = () => double.requests.filter((r) => r.path === '/api/reports/route').length;
+    expect((await fleet(admin, 'true')).json()).toEqual({ outcome: 'unavailable' });
+    const sent = routeRequests();
+    expect(sent).toBeLessThan(4);
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect(routeRequests()).toBe(sent);
+  });
+
+  it('cancels the request in flight at the bound when no other refresh waits for it', async () => {
+    await start({}, 300);
+    double.reply('/api/reports/route', (request) =>
+      request.query.get('deviceId') === '1' ? { delayMs: 100, body: '[]' } : { hang: true },
+    );
+    const admin = await tokenFor({ role: 'admin', password: ADMIN_PASSWORD });
+    expect((await fleet(admin, 'true')).json()).toEqual({ outcome: 'unavailable' });
+    await vi.waitFor(() => expect(double.openConnections).toBe(0), { timeout: 2000 });
   });
 
   it('lets concurrent viewers share one device-list and one positions request', async () => {

@@ -254,6 +254,34 @@ describe('TrackingClient failures', () => {
     await expect(tracking.fetchRoute(headers, 1n, 0n, 1n)).rejects.toThrow(TrackingRequestError);
   });
 
+  it('bounds a chain of redirect hops as one request: hops each in time fail together', async () => {
+    for (let i = 1; i <= 5; i++) {
+      double.reply(`/hop${i}`, {
+        status: 302,
+        headers: { Location: i === 5 ? '/api/devices?_=x' : `/hop${i + 1}` },
+        delayMs: 80,
+      });
+    }
+    double.reply('/api/devices', (request) =>
+      request.query.get('_') === 'x' ? { body: '[]' } : { status: 302, headers: { Location: '/hop1' } },
+    );
+    await expect(client({ timeoutMs: 250 }).fetchDevices(headers)).rejects.toThrow(/within 250 ms/);
+    await vi.waitFor(() => expect(double.openConnections).toBe(0));
+  });
+
+  it('stops at once when cancelled, closing its connection, and sends nothing when cancelled before', async () => {
+    double.reply('/api/devices', { hang: true });
+    const cancel = new AbortController();
+    const pending = client().fetchDevices(headers, cancel.signal);
+    await vi.waitFor(() => expect(double.requests).toHaveLength(1));
+    cancel.abort();
+    await expect(pending).rejects.toThrow(/cancelled/);
+    await vi.waitFor(() => expect(double.openConnections).toBe(0));
+
+    await expect(client().fetchRoute(headers, 1n, 0n, 1n, cancel.signal)).rejects.toThrow(/cancelled/);
+    expect(double.requests).toHaveLength(1);
+  });
+
   it('fails when nothing listens at the address', async () => {
     const gone = await TraccarDouble.start();
     await gone.close();
