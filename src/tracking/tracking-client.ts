@@ -2,7 +2,7 @@ import http from 'node:http';
 import https from 'node:https';
 import { urlToHttpOptions } from 'node:url';
 import { charsetOf, decodeBody } from './charset';
-import { parseTrackingJson } from './json';
+import { parseTrackingJsonInSlices } from './json';
 import { encodeRouteInstant } from './route-time';
 import type { Clock, EpochMicros, JsonValue, RequestHeaders, RequestOutcome, RouteFetcher } from './types';
 
@@ -242,21 +242,30 @@ class Exchange {
         this.fail('connection closed before the answer was complete');
         return;
       }
-      this.finishBody(Buffer.concat(chunks, size), charset);
+      void this.finishBody(Buffer.concat(chunks, size), charset);
     });
     response.on('close', () => {
       if (!ended) this.fail('connection closed before the answer was complete');
     });
   }
 
-  private finishBody(bytes: Uint8Array, charset: ReturnType<typeof charsetOf>): void {
-    let value: JsonValue;
+  private async finishBody(bytes: Uint8Array, charset: ReturnType<typeof charsetOf>): Promise<void> {
+    let text: string;
     try {
-      value = parseTrackingJson(decodeBody(bytes, charset));
-    } catch (error) {
-      this.fail(error instanceof SyntaxError ? 'answer is not valid JSON' : `answer is not valid ${charset}`);
+      text = decodeBody(bytes, charset);
+    } catch {
+      this.fail(`answer is not valid ${charset}`);
       return;
     }
+    let value: JsonValue;
+    try {
+      // A large fleet's answer is read in slices, so other viewers' answers go on meanwhile.
+      value = await parseTrackingJsonInSlices(text);
+    } catch {
+      this.fail('answer is not valid JSON');
+      return;
+    }
+    if (this.settled) return;
     if (!Array.isArray(value)) {
       this.fail('answer is not a JSON array');
       return;
