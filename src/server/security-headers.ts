@@ -1,16 +1,74 @@
+/** The most hosts a subdomain list may give; each one is named in every answer's policy. */
+const MAX_TILE_HOSTS = 26;
+
+/** A host a content security policy can name: a host name or IPv4 address, lower-cased and ASCII. */
+const POLICY_HOST = /^[a-z0-9](?:[a-z0-9.-]*[a-z0-9])?$/;
+
 /**
- * The tile host of a tile template, for the page's image sources: a path means this server; anything but
- * an http(s) URL or a path has no place there (null).
+ * The tile URLs a template stands for, expanded as the map expands them: the first `{a-c}`-style list of
+ * letters, else the first `{1-4}`-style list of numbers, gives one URL per member.
  */
-export function tileSource(tileUrl: string): string | null {
-  if (tileUrl.startsWith('/') && !tileUrl.startsWith('//')) return "'self'";
-  let url: URL;
-  try {
-    url = new URL(tileUrl);
-  } catch {
-    return null;
+export function expandTileTemplate(tileUrl: string): string[] {
+  const letters = /\{([a-z])-([a-z])\}/.exec(tileUrl);
+  const numbers = letters ? null : /\{(\d+)-(\d+)\}/.exec(tileUrl);
+  const list = letters ?? numbers;
+  if (!list) return [tileUrl];
+  const first = letters ? (list[1] as string).charCodeAt(0) : Number(list[1]);
+  const last = letters ? (list[2] as string).charCodeAt(0) : Number(list[2]);
+  const urls: string[] = [];
+  for (let member = first; member <= last && urls.length <= MAX_TILE_HOSTS; member++) {
+    urls.push(tileUrl.replace(list[0], letters ? String.fromCharCode(member) : String(member)));
   }
-  return url.protocol === 'http:' || url.protocol === 'https:' ? url.origin : null;
+  return urls;
+}
+
+/**
+ * The image sources a tile template needs in the page's policy: `'self'` for a path on this server, else
+ * the origin of each URL its subdomain list expands to. A template whose hosts a policy cannot name gives
+ * the reason instead, worded to follow "tileUrl".
+ */
+export function tileSources(tileUrl: string): { sources: string[] } | { problem: string } {
+  if (tileUrl.startsWith('/') && !tileUrl.startsWith('//')) return { sources: ["'self'"] };
+  const urls = expandTileTemplate(tileUrl);
+  if (urls.length === 0) return { problem: 'has a subdomain list with no member, such as {c-a}' };
+  if (urls.length > MAX_TILE_HOSTS) {
+    return { problem: `has a subdomain list of more than ${MAX_TILE_HOSTS} hosts` };
+  }
+  const sources = new Set<string>();
+  for (const text of urls) {
+    let url: URL;
+    try {
+      url = new URL(text);
+    } catch {
+      return { problem: 'must be an http(s) URL or a path starting with /' };
+    }
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+      return { problem: 'must be an http(s) URL or a path starting with /' };
+    }
+    const host = url.hostname;
+    if (host.startsWith('[')) {
+      return {
+        problem: "names an IPv6 address, which the page's security policy cannot list: use a host name",
+      };
+    }
+    if (host.includes('{') || host.includes('}')) {
+      return { problem: 'has braces in its host other than one {a-c} or {1-4} list of subdomains' };
+    }
+    if (!POLICY_HOST.test(host)) {
+      return {
+        problem:
+          'has a host with characters a host name cannot have (letters, digits, dots and hyphens only)',
+      };
+    }
+    sources.add(url.origin);
+  }
+  return { sources: [...sources] };
+}
+
+/** The tile sources of a template the settings loader accepted; none for one it would refuse. */
+function acceptedTileSources(tileUrl: string): string[] {
+  const found = tileSources(tileUrl);
+  return 'sources' in found ? found.sources : [];
 }
 
 /**
@@ -24,7 +82,12 @@ export function securityHeaders(tileUrl: string): Record<string, string> {
     // The text fields set a style attribute: the one relaxation.
     "style-src 'self'",
     "style-src-attr 'unsafe-inline'",
-    `img-src 'self' data: ${tileSource(tileUrl) ?? ''}`.trimEnd(),
+    [
+      'img-src',
+      "'self'",
+      'data:',
+      ...acceptedTileSources(tileUrl).filter((source) => source !== "'self'"),
+    ].join(' '),
     "font-src 'self' data:",
     "connect-src 'self'",
     // The offline shell's service worker and the home-screen manifest come from this server too.

@@ -7,7 +7,7 @@ import {
   DEFAULT_TILE_URL,
   type ParentAccount,
 } from './app-settings';
-import { tileSource } from './security-headers';
+import { tileSources } from './security-headers';
 
 /** A settings file the server cannot start with; the message is one line naming the file and the field. */
 export class SettingsError extends Error {
@@ -106,10 +106,9 @@ export function parseSettings(text: string, file: string, env: SettingsEnvironme
   const parentAccounts = parseParentAccounts(file, raw.parentAccounts);
   const text_ = (key: string, fallback = ''): string => (raw[key] as string | undefined) ?? fallback;
   const tileUrl = text_('tileUrl', DEFAULT_TILE_URL);
-  // Its origin goes into the page's content security policy.
-  if (tileSource(tileUrl) === null) {
-    throw new SettingsError(`${file}: tileUrl must be an http(s) URL or a path starting with /`);
-  }
+  // Its hosts go into the page's content security policy.
+  const tiles = tileSources(tileUrl);
+  if ('problem' in tiles) throw new SettingsError(`${file}: tileUrl ${tiles.problem}`);
 
   return Object.freeze({
     serverBaseUrl: text_('serverBaseUrl').replace(/\/+$/, ''),

@@ -119,6 +119,24 @@ describe('public settings and headers', () => {
   });
 });
 
+describe('image sources of the page', () => {
+  it.each([
+    [
+      'http://{a-c}.tiles.example/{z}/{x}/{y}.png',
+      "img-src 'self' data: http://a.tiles.example http://b.tiles.example http://c.tiles.example;",
+    ],
+    [
+      'https://t{1-2}.tiles.example:8443/{z}/{x}/{y}.png',
+      'https://t1.tiles.example:8443 https://t2.tiles.example:8443;',
+    ],
+    ['https://tiles.example/{a-b}/{z}/{x}/{y}.png', "img-src 'self' data: https://tiles.example;"],
+    ['/tiles/{z}/{x}/{y}.png', "img-src 'self' data:;"],
+  ])('for %s name every host the map fetches from', async (tileUrl, directive) => {
+    await start({ tileUrl });
+    expect((await app.inject('/healthz')).headers['content-security-policy']).toContain(directive);
+  });
+});
+
 describe('sign-in', () => {
   it('signs a parent in by the trimmed, lower-cased address', async () => {
     const response = await signIn({ role: 'parent', email: '  ANN@Example.com \t' });

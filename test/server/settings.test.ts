@@ -127,6 +127,28 @@ describe('settings file', () => {
       '{"tileUrl": "javascript:alert(1)"}',
       'settings.json: tileUrl must be an http(s) URL or a path starting with /',
     ],
+    [
+      '{"tileUrl": "https://a;b.example/{z}/{x}/{y}.png"}',
+      'settings.json: tileUrl has a host with characters a host name cannot have (letters, digits, dots and hyphens only)',
+    ],
+    [
+      '{"tileUrl": "http://[::1]:8080/{z}/{x}/{y}.png"}',
+      "settings.json: tileUrl names an IPv6 address, which the page's security policy cannot list: use a host name",
+    ],
+    ...['https://{s}.tiles.example/{z}/{x}/{y}.png', 'https://{a-b}.{a-c}.tiles.example/{z}/{x}/{y}.png'].map(
+      (url) => [
+        `{"tileUrl": "${url}"}`,
+        'settings.json: tileUrl has braces in its host other than one {a-c} or {1-4} list of subdomains',
+      ],
+    ),
+    [
+      '{"tileUrl": "https://t{c-a}.example/{z}/{x}/{y}.png"}',
+      'settings.json: tileUrl has a subdomain list with no member, such as {c-a}',
+    ],
+    [
+      '{"tileUrl": "https://t{0-99}.example/{z}/{x}/{y}.png"}',
+      'settings.json: tileUrl has a subdomain list of more than 26 hosts',
+    ],
   ])('refuses %s with one line naming the file and the field', (text, line) => {
     expect(failure(text)).toBe(line);
   });
