@@ -256,6 +256,8 @@ test.describe('centring on the buses', () => {
     ['two buses far apart', [bus(1, 27.6, 85.2), bus(2, 27.75, 85.45)]],
     ['three buses on one latitude', [bus(1, 27.7, 85.3), bus(2, 27.7, 85.31), bus(3, 27.7, 85.305)]],
     ['buses across a wide area', [bus(1, 20, 80), bus(2, 30, 90), bus(3, 25, 84)]],
+    // Closer than the zoom of a single bus: the fit goes past it.
+    ['two buses a few metres apart', [bus(1, 27.7, 85.31), bus(2, 27.70003, 85.31004)]],
   ] as const) {
     test(`${title}: all inside the 60 px inset, the box touching it`, async ({ page }) => {
       await mount(page, [...buses]);
