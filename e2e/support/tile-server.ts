@@ -18,6 +18,8 @@ export function tilePng(): Buffer {
 /** A local raster tile server on loopback, standing in for the OpenStreetMap tile service. */
 export class TileServer {
   readonly requests: string[] = [];
+  /** The Host header of each request, in order. */
+  readonly hosts: string[] = [];
   private constructor(
     private readonly server: Server,
     readonly origin: string,
@@ -32,6 +34,7 @@ export class TileServer {
     let tiles: TileServer | undefined;
     const server = createServer((request, response) => {
       tiles?.requests.push(request.url ?? '');
+      tiles?.hosts.push(request.headers.host ?? '');
       if (!/^\/tiles\/\d+\/\d+\/\d+\.png$/.test(request.url ?? '')) {
         response.writeHead(404).end();
         return;
