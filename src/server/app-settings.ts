@@ -1,7 +1,15 @@
+/** A child's stop: where that parent waits for the bus. The name is trimmed at load. */
+export interface BusStop {
+  readonly name: string;
+  readonly latitude: number;
+  readonly longitude: number;
+}
+
 /** One parent who may sign in, bound to one bus. Both fields are trimmed and lower-cased at load. */
 export interface ParentAccount {
   readonly email: string;
   readonly busName: string;
+  readonly stop?: BusStop;
 }
 
 /** The deployment settings; read-only for the whole run, and never sent to a browser. */

@@ -5,8 +5,10 @@ import { instantText } from '../tracking/position-time';
 import type { TrackingClient } from '../tracking/tracking-client';
 import type { Clock, EpochMicros, RequestHeaders, RequestOutcome, ViewerIdentity } from '../tracking/types';
 import type { AppSettings } from './app-settings';
+import { Arrivals } from './arrivals';
 import { FleetSnapshots, selectMarkers } from './fleet-snapshots';
 import { SharedRequests } from './shared-requests';
+import { StopTable } from './stop-table';
 import { type RoundLog, TrackingRounds } from './tracking-rounds';
 
 /**
@@ -36,6 +38,9 @@ export class FleetService {
   /** What the last refreshes found, for the readiness check. */
   readonly rounds: TrackingRounds;
   private readonly access: BusAccess;
+  private readonly stops: StopTable;
+  /** The approximate arrivals at the parents' stops, with the earlier trips they are worked out from. */
+  readonly arrivals: Arrivals;
   private readonly snapshots = new FleetSnapshots();
   private readonly lists: SharedRequests<RequestOutcome>;
   private readonly routes: SharedRequests<RequestOutcome>;
@@ -50,6 +55,11 @@ export class FleetService {
     this.clock = options.clock;
     this.refreshBoundMs = options.refreshBoundMs ?? REFRESH_BOUND_MS;
     this.access = busAccessTable(this.settings.parentAccounts);
+    this.stops = new StopTable(this.settings.parentAccounts);
+    const headers = buildRequestHeaders(this.settings.apiUsername, this.settings.apiPassword);
+    this.arrivals = new Arrivals(this.stops, (deviceId, fromMs, toMs) =>
+      this.client.fetchRoute(headers, deviceId, BigInt(fromMs) * 1000n, BigInt(toMs) * 1000n),
+    );
     const now = () => Number(this.clock.nowMicros() / 1000n);
     this.lists = new SharedRequests(this.settings.shareWindowMs, now);
     this.routes = new SharedRequests(this.settings.shareWindowMs * ROUTE_SHARE_FACTOR, now);
@@ -95,13 +105,25 @@ export class FleetService {
     if (positions.status !== 200 || !positions.body) {
       return answer({ outcome: 'positions-status', status: positions.status });
     }
-    const markers = selectMarkers(this.snapshots.markerTable(positions, table), visibleIds, viewer.isAdmin);
+    const markerTable = this.snapshots.markerTable(positions, table);
+    this.arrivals.observe(positions, table);
+    const arrivals = viewer.isAdmin
+      ? undefined
+      : this.arrivals.forParent(
+          viewer.email,
+          table,
+          positions,
+          markerTable,
+          Number(this.clock.nowMicros() / 1000n),
+        );
+    const markers = selectMarkers(markerTable, visibleIds, viewer.isAdmin, arrivals);
+    const stops = this.stops.stopsJson(viewer, table);
     const traces = history ? await this.traces(visibleIds, headers, signal) : [];
     // Taken as the answer leaves, so that the browser's age of each fix is measured against this clock. In
     // whole seconds (rounded down): viewers with the same rights then get the very same text within a
     // second, so its compressed form is made once; a second more or less is nothing to an age in the app.
     const serverTime = JSON.stringify(instantText(wholeSecond(this.clock.nowMicros())));
-    return `{"outcome":"ok","serverTime":${serverTime},"positions":[${markers}],"traces":[${traces.join(',')}]}`;
+    return `{"outcome":"ok","serverTime":${serverTime},"positions":[${markers}],"traces":[${traces.join(',')}],"stops":${stops}}`;
   }
 
   /**

@@ -105,23 +105,28 @@ function buildMarkerTable(answer: RequestOutcome, devices: DeviceTable): MarkerT
   return { entries, everyJson: failed ? undefined : every.join(',') };
 }
 
-/** A viewer's markers, in the order the positions answer listed the devices; throws a shown device's fault. */
+/**
+ * A viewer's markers, in the order the positions answer listed the devices; throws a shown device's fault.
+ * `members` adds this viewer's own fields (already serialised, `"name":value`) to the markers of some devices.
+ */
 export function selectMarkers(
   table: MarkerTable,
   visibleIds: ReadonlySet<bigint>,
   everyDevice: boolean,
+  members: ReadonlyMap<bigint, string> = new Map(),
 ): string {
-  if (everyDevice && table.everyJson !== undefined) return table.everyJson;
-  const chosen: MarkerEntry[] = [];
+  if (everyDevice && members.size === 0 && table.everyJson !== undefined) return table.everyJson;
+  const chosen: [bigint, MarkerEntry][] = [];
   for (const id of visibleIds) {
     const entry = table.entries.get(id);
-    if (entry) chosen.push(entry);
+    if (entry) chosen.push([id, entry]);
   }
-  chosen.sort((a, b) => a.ordinal - b.ordinal);
+  chosen.sort((a, b) => a[1].ordinal - b[1].ordinal);
   return chosen
-    .map((entry) => {
+    .map(([id, entry]) => {
       if ('error' in entry) throw entry.error;
-      return entry.json;
+      const member = members.get(id);
+      return member === undefined ? entry.json : `${entry.json.slice(0, -1)},${member}}`;
     })
     .join(',');
 }

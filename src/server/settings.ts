@@ -3,6 +3,7 @@ import { readFile } from 'node:fs/promises';
 import { parse as parseLossless } from 'lossless-json';
 import {
   type AppSettings,
+  type BusStop,
   DEFAULT_STALE_AFTER_SECONDS,
   DEFAULT_TILE_URL,
   type ParentAccount,
@@ -30,6 +31,9 @@ const SCALAR_KEYS: Record<string, Kind> = {
   officePhone: 'text',
 };
 const ACCOUNT_KEYS = ['email', 'busName'] as const;
+const OPTIONAL_ACCOUNT_KEYS = ['stop'] as const;
+const STOP_KEYS = ['name', 'latitude', 'longitude'] as const;
+const STOP_NAME_MAX = 60;
 
 const KIND_WORDS: Record<Kind, string> = { text: 'text', flag: 'true or false', number: 'a number' };
 
@@ -136,19 +140,49 @@ function parseParentAccounts(file: string, value: unknown): readonly ParentAccou
       if (!isPlainObject(entry))
         throw new SettingsError(`${file}: ${where} must be an object with email and busName`);
       for (const key of Object.keys(entry)) {
-        if (!(ACCOUNT_KEYS as readonly string[]).includes(key)) {
+        if (![...ACCOUNT_KEYS, ...OPTIONAL_ACCOUNT_KEYS].includes(key as never)) {
           throw new SettingsError(`${file}: ${where} has unknown key ${quoteKey(key)}`);
         }
       }
       for (const key of ACCOUNT_KEYS) {
         if (typeof entry[key] !== 'string') throw new SettingsError(`${file}: ${where}.${key} must be text`);
       }
+      const stop = entry.stop === undefined ? undefined : parseStop(file, `${where}.stop`, entry.stop);
       return Object.freeze({
         email: accountKey(entry.email as string),
         busName: accountKey(entry.busName as string),
+        ...(stop && { stop }),
       });
     }),
   );
+}
+
+function parseStop(file: string, where: string, value: unknown): BusStop {
+  if (!isPlainObject(value)) {
+    throw new SettingsError(`${file}: ${where} must be an object with name, latitude and longitude`);
+  }
+  for (const key of Object.keys(value)) {
+    if (!(STOP_KEYS as readonly string[]).includes(key)) {
+      throw new SettingsError(`${file}: ${where} has unknown key ${quoteKey(key)}`);
+    }
+  }
+  const name = typeof value.name === 'string' ? value.name.trim() : '';
+  const length = [...name].length;
+  if (length < 1 || length > STOP_NAME_MAX) {
+    throw new SettingsError(`${file}: ${where}.name must be text of 1 to ${STOP_NAME_MAX} characters`);
+  }
+  const coordinate = (key: 'latitude' | 'longitude', limit: number): number => {
+    const number = value[key];
+    if (typeof number !== 'number' || !Number.isFinite(number) || Math.abs(number) > limit) {
+      throw new SettingsError(`${file}: ${where}.${key} must be a number from -${limit} to ${limit}`);
+    }
+    return number;
+  };
+  return Object.freeze({
+    name,
+    latitude: coordinate('latitude', 90),
+    longitude: coordinate('longitude', 180),
+  });
 }
 
 export async function loadSettingsFile(

@@ -33,6 +33,25 @@ export interface FleetBus {
   fixTime: string | null;
   /** The driver's number from the device record; null when it has none. */
   phone: string | null;
+  /** Only for a parent, for the bus and stop of one of their entries. */
+  arrival?: FleetArrival;
+}
+
+/** A bus's approximate arrival at a stop: distance to 100 m, time in whole minutes. */
+export interface FleetArrival {
+  stopName: string;
+  distanceMeters: number;
+  /** Null unless approaching; at least 60 while approaching. */
+  etaSeconds: number | null;
+  state: 'approaching' | 'at-stop' | 'passed';
+}
+
+/** A child's stop; `deviceId` is the bus of that entry when it is listed, else null. */
+export interface FleetStop {
+  name: string;
+  latitude: number;
+  longitude: number;
+  deviceId: string | null;
 }
 
 export type FleetAnswer =
@@ -42,6 +61,8 @@ export type FleetAnswer =
       serverTime: string;
       positions: FleetBus[];
       traces: [number, number][][];
+      /** The viewer's stops; read as none where absent. */
+      stops?: FleetStop[];
     }
   | { outcome: 'devices-status'; status: number }
   | { outcome: 'positions-status'; status: number }

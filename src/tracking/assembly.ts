@@ -1,5 +1,10 @@
 import { displayName } from './display-name';
-import { type LocalOffsetMinutes, positionTime, processLocalOffsetMinutes } from './position-time';
+import {
+  type LocalOffsetMinutes,
+  positionTime,
+  processLocalOffsetMinutes,
+  UNKNOWN_POSITION_TIME,
+} from './position-time';
 import type {
   BusPosition,
   EpochMicros,
@@ -248,4 +253,49 @@ export async function assembleTraces(
     if (trace) traces.push(trace);
   }
   return traces;
+}
+
+/** A fix of a bus's track: the record's time, place, speed and course. */
+export interface TimedFix {
+  atMs: number;
+  point: GeoPoint;
+  speedKnots: number;
+  /** Degrees clockwise from north; null when the record has none. */
+  course: number | null;
+}
+
+function timedFixOf(record: JsonObject, time: EpochMicros): TimedFix | null {
+  const point = pointOf(record);
+  if (point === null || time === UNKNOWN_POSITION_TIME) return null;
+  const speed = asCoordinate(field(record, 'speed'));
+  const course = asCoordinate(field(record, 'course'));
+  return {
+    atMs: Number(time / 1000n),
+    point,
+    speedKnots: speed !== null && Number.isFinite(speed) ? speed : 0,
+    course: course !== null && Number.isFinite(course) ? course : null,
+  };
+}
+
+/** The kept record of a device as a fix of its track; null without usable coordinates or time. */
+export function keptFixOf(kept: KeptRecord): TimedFix | null {
+  return timedFixOf(kept.record, kept.time);
+}
+
+/**
+ * A route report's usable fixes with their times, ascending; null for a status other than 200. Records that
+ * are not objects, or lack coordinates or a time, are left out: an earlier day's route only informs an estimate.
+ */
+export function timedFixesOf(
+  outcome: RequestOutcome,
+  localOffsetMinutes: LocalOffsetMinutes = processLocalOffsetMinutes,
+): TimedFix[] | null {
+  if (outcome.status !== 200 || outcome.body === null) return null;
+  const fixes: TimedFix[] = [];
+  for (const element of outcome.body) {
+    if (typeof element !== 'object' || element === null || Array.isArray(element)) continue;
+    const fix = timedFixOf(element, positionTime(element, localOffsetMinutes));
+    if (fix) fixes.push(fix);
+  }
+  return fixes.sort((a, b) => a.atMs - b.atMs);
 }

@@ -301,6 +301,7 @@ describe('fleet', () => {
         },
       ],
       traces: [],
+      stops: [],
     });
     // Ann follows bus-1 and bus-3; bus-3 has no position yet.
     const ann = await fleet(await tokenFor({ role: 'parent', email: PARENT_1 }));

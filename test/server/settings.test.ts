@@ -173,3 +173,62 @@ describe('settings file', () => {
     await expect(loadSettingsFile(file, {})).rejects.toThrow(`${file}: adminPassword must be text`);
   });
 });
+
+describe('a parent entry’s stop', () => {
+  const withStop = (stop: unknown) =>
+    JSON.stringify({
+      parentAccounts: [
+        { email: 'a@b.c', busName: 'bus-1' },
+        { email: 'd@e.f', busName: 'bus-2', stop },
+      ],
+    });
+
+  it('is read with its name trimmed, and absent where not given', () => {
+    const settings = parseSettings(
+      withStop({ name: '  Elm Street ', latitude: -90, longitude: 180 }),
+      'settings.json',
+    );
+    expect(settings.parentAccounts).toEqual([
+      { email: 'a@b.c', busName: 'bus-1' },
+      { email: 'd@e.f', busName: 'bus-2', stop: { name: 'Elm Street', latitude: -90, longitude: 180 } },
+    ]);
+    expect(Object.isFrozen(settings.parentAccounts[1]?.stop)).toBe(true);
+  });
+
+  it.each([
+    ['Elm Street', 'parentAccounts[1].stop must be an object with name, latitude and longitude'],
+    [null, 'parentAccounts[1].stop must be an object with name, latitude and longitude'],
+    [{ name: 'Elm', latitude: 1, longitude: 2, zoom: 3 }, 'parentAccounts[1].stop has unknown key "zoom"'],
+    [{ latitude: 1, longitude: 2 }, 'parentAccounts[1].stop.name must be text of 1 to 60 characters'],
+    [
+      { name: '   ', latitude: 1, longitude: 2 },
+      'parentAccounts[1].stop.name must be text of 1 to 60 characters',
+    ],
+    [
+      { name: 'x'.repeat(61), latitude: 1, longitude: 2 },
+      'parentAccounts[1].stop.name must be text of 1 to 60 characters',
+    ],
+    [
+      { name: 'Elm', latitude: '27.6', longitude: 2 },
+      'parentAccounts[1].stop.latitude must be a number from -90 to 90',
+    ],
+    [
+      { name: 'Elm', latitude: 90.5, longitude: 2 },
+      'parentAccounts[1].stop.latitude must be a number from -90 to 90',
+    ],
+    [{ name: 'Elm', latitude: 1 }, 'parentAccounts[1].stop.longitude must be a number from -180 to 180'],
+    [
+      { name: 'Elm', latitude: 1, longitude: -180.1 },
+      'parentAccounts[1].stop.longitude must be a number from -180 to 180',
+    ],
+  ])('refuses %o', (stop, message) => {
+    expect(failure(withStop(stop))).toBe(`settings.json: ${message}`);
+  });
+
+  it('counts a name’s characters, not its UTF-16 units', () => {
+    const name = '🚌'.repeat(60);
+    expect(
+      parseSettings(withStop({ name, latitude: 1, longitude: 2 }), 'f').parentAccounts[1]?.stop?.name,
+    ).toBe(name);
+  });
+});

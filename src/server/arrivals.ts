@@ -1,0 +1,84 @@
+import { arrivalAnswer } from '../arrival/arrival-answer';
+import { estimateArrival } from '../arrival/arrival-estimate';
+import type { DeviceTable } from '../tracking/assembly';
+import type { RequestOutcome } from '../tracking/types';
+import type { BusStop } from './app-settings';
+import type { MarkerTable } from './fleet-snapshots';
+import { RecentTracks } from './recent-tracks';
+import { deviceOfBus, type StopTable } from './stop-table';
+import { type DayRouteFetcher, TripArchive } from './trip-archive';
+
+/**
+ * The approximate arrivals of the buses at the parents' stops. What the shared answers give is worked out
+ * once per positions answer and stop; which arrival goes to whom is the viewer's part.
+ */
+export class Arrivals {
+  private readonly tracks = new RecentTracks();
+  readonly archive: TripArchive;
+  private readonly trackedIds = new WeakMap<DeviceTable, Set<bigint>>();
+  private readonly fragments = new WeakMap<RequestOutcome, Map<string, string | null>>();
+
+  constructor(
+    private readonly stops: StopTable,
+    fetchDay: DayRouteFetcher,
+  ) {
+    this.archive = new TripArchive(fetchDay);
+  }
+
+  /** Takes in a positions answer's fixes of the buses that have a stop; once per answer. */
+  observe(positions: RequestOutcome, devices: DeviceTable): void {
+    if (this.stops.isEmpty) return;
+    let ids = this.trackedIds.get(devices);
+    if (!ids) {
+      ids = new Set();
+      for (const busName of this.stops.busNames) {
+        const id = deviceOfBus(devices, busName);
+        if (id !== null) ids.add(id);
+      }
+      this.trackedIds.set(devices, ids);
+    }
+    this.tracks.observe(positions, ids);
+  }
+
+  /** A parent's arrivals by device, each as the `"arrival":{…}` member to add to that bus's marker. */
+  forParent(
+    email: string,
+    devices: DeviceTable,
+    positions: RequestOutcome,
+    markers: MarkerTable,
+    nowMs: number,
+  ): Map<bigint, string> {
+    const members = new Map<bigint, string>();
+    for (const { stop, busName } of this.stops.parentBindings(email)) {
+      const deviceId = deviceOfBus(devices, busName);
+      // One arrival per bus: the first of that bus's stops in settings order.
+      if (deviceId === null || members.has(deviceId) || !markers.entries.has(deviceId)) continue;
+      const member = this.member(deviceId, stop, positions, nowMs);
+      if (member !== null) members.set(deviceId, member);
+    }
+    return members;
+  }
+
+  private member(deviceId: bigint, stop: BusStop, positions: RequestOutcome, nowMs: number): string | null {
+    let cache = this.fragments.get(positions);
+    if (!cache) {
+      cache = new Map();
+      this.fragments.set(positions, cache);
+    }
+    const key = JSON.stringify([deviceId.toString(), stop.name, stop.latitude, stop.longitude]);
+    if (cache.has(key)) return cache.get(key) ?? null;
+    const track = this.tracks.track(deviceId);
+    const current = track.at(-1);
+    const estimate =
+      current &&
+      estimateArrival({
+        stop,
+        track,
+        earlierTrips: this.archive.earlierTrips(deviceId, current.atMs, nowMs),
+        nowMs,
+      });
+    const member = estimate ? `"arrival":${JSON.stringify(arrivalAnswer(stop.name, estimate))}` : null;
+    cache.set(key, member);
+    return member;
+  }
+}

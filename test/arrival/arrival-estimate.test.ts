@@ -1,0 +1,186 @@
+import { describe, expect, it } from 'vitest';
+import { arrivalAnswer } from '../../src/arrival/arrival-answer';
+import { type ArrivalEstimate, estimateArrival, type TrackFix } from '../../src/arrival/arrival-estimate';
+import { type EarlierTrip, tripRoute } from '../../src/arrival/earlier-trips';
+import type { LatLon } from '../../src/arrival/geo';
+
+const DAY_MS = 86_400_000;
+const NOW = Date.UTC(2026, 2, 10, 7, 30, 0);
+const STOP: LatLon = { latitude: 27.68, longitude: 85.33 };
+const METERS_PER_DEGREE = 111_195;
+
+/** A place on the north-south street through the stop: metres north of it (negative: south), and east. */
+function at(north: number, east = 0): LatLon {
+  return {
+    latitude: STOP.latitude + north / METERS_PER_DEGREE,
+    longitude: STOP.longitude + east / (METERS_PER_DEGREE * Math.cos((STOP.latitude * Math.PI) / 180)),
+  };
+}
+
+/**
+ * A bus driving along the street at a steady speed, one fix every 10 s: `north(t)` is where it is `t` seconds
+ * before `endMs`; the last fix is 4 s old at NOW.
+ */
+function drive(
+  north: (secondsBefore: number) => number,
+  options: { endMs?: number; minutes?: number; east?: number } = {},
+) {
+  const endMs = options.endMs ?? NOW - 4_000;
+  const fixes: TrackFix[] = [];
+  for (let seconds = (options.minutes ?? 20) * 60; seconds >= 0; seconds -= 10) {
+    const here = north(seconds);
+    const ahead = north(seconds - 10);
+    fixes.push({
+      atMs: endMs - seconds * 1000,
+      point: at(here, options.east ?? 0),
+      speedKnots: (Math.abs(ahead - here) / 10) * (3600 / 1852),
+      course: ahead === here ? null : ahead > here ? 0 : 180,
+    });
+  }
+  return fixes;
+}
+
+/** Northbound towards the stop at `speed` m/s, `meters` short of it now. */
+const northbound = (meters: number, speed: number) => (secondsBefore: number) =>
+  -meters - speed * secondsBefore;
+
+function earlierDay(daysAgo: number, fixes: TrackFix[], shiftMs = 0): EarlierTrip {
+  return {
+    anchorMs: NOW - 4_000 - daysAgo * DAY_MS,
+    route: tripRoute(fixes.map((fix) => ({ atMs: fix.atMs - daysAgo * DAY_MS + shiftMs, point: fix.point }))),
+  };
+}
+
+/** Yesterday's bus on the same street, 1.5 km short of the stop now, driving `speed` m/s, for an hour. */
+function yesterdayAt(speed: number, options: { east?: number; shiftMs?: number; southbound?: boolean } = {}) {
+  const north = options.southbound
+    ? (secondsBefore: number) => 2000 + speed * (secondsBefore - 3000)
+    : (secondsBefore: number) => -1500 + speed * (3000 - secondsBefore);
+  const fixes = drive(north, { minutes: 60, endMs: NOW - 4_000 + 3000 * 1000, east: options.east });
+  return earlierDay(1, fixes, options.shiftMs);
+}
+
+type Case = {
+  name: string;
+  track: TrackFix[];
+  trips?: EarlierTrip[];
+  expected: Partial<ArrivalEstimate>;
+  etaNear?: number;
+};
+
+const cases: Case[] = [
+  {
+    name: 'a straight approach without earlier trips: 1.4 × distance at the average moving speed',
+    track: drive(northbound(1000, 10)),
+    expected: { state: 'approaching', basis: 'speed' },
+    // 1000 m × 1.4 at 10 m/s, less the 4 s the fix is old
+    etaNear: 136,
+  },
+  {
+    name: 'a slow crawl counts as 15 km/h',
+    track: drive(northbound(1000, 1)),
+    expected: { state: 'approaching', basis: 'speed' },
+    etaNear: (1000 * 1.4) / (15 / 3.6) - 4,
+  },
+  {
+    name: 'an earlier trip gives its own travel time from here to the stop',
+    track: drive(northbound(1000, 10)),
+    trips: [yesterdayAt(5)],
+    expected: { state: 'approaching', basis: 'earlier-trips' },
+    etaNear: 1000 / 5 - 4,
+  },
+  {
+    name: 'the median over the earlier days',
+    track: drive(northbound(1000, 10)),
+    trips: [yesterdayAt(5), yesterdayAt(4), yesterdayAt(8)],
+    expected: { state: 'approaching', basis: 'earlier-trips' },
+    etaNear: 1000 / 5 - 4,
+  },
+  {
+    name: 'an earlier trip that never came near falls back to the speed',
+    track: drive(northbound(1000, 10)),
+    trips: [yesterdayAt(5, { east: 600 })],
+    expected: { state: 'approaching', basis: 'speed' },
+    etaNear: 136,
+  },
+  {
+    name: 'an earlier trip at another time of day is not used',
+    track: drive(northbound(1000, 10)),
+    trips: [yesterdayAt(5, { shiftMs: 3 * 3600_000 })],
+    expected: { state: 'approaching', basis: 'speed' },
+    etaNear: 136,
+  },
+  {
+    name: 'an earlier trip in the other direction along the street is not used',
+    track: drive(northbound(1000, 10)),
+    trips: [yesterdayAt(5, { southbound: true })],
+    expected: { state: 'approaching', basis: 'speed' },
+    etaNear: 136,
+  },
+  {
+    name: 'a bus at the stop',
+    track: drive(northbound(40, 10)),
+    expected: { state: 'at-stop', etaSeconds: null },
+  },
+  {
+    name: 'a bus that passed the stop and drives on',
+    track: drive((secondsBefore) => 900 - 10 * secondsBefore),
+    trips: [yesterdayAt(5)],
+    expected: { state: 'passed', etaSeconds: null },
+  },
+  {
+    name: 'a bus that passed, then turned back towards the stop',
+    track: drive((secondsBefore) =>
+      secondsBefore > 60 ? 900 - 10 * (secondsBefore - 60) : 900 - 10 * (60 - secondsBefore),
+    ),
+    expected: { state: 'approaching', basis: 'speed' },
+  },
+  {
+    name: 'a bus that passed more than 20 minutes ago',
+    track: drive((secondsBefore) => 1500 - secondsBefore, { minutes: 30 }),
+    expected: { state: 'approaching' },
+  },
+];
+
+describe('the approximate arrival', () => {
+  it.each(cases)('$name', ({ track, trips, expected, etaNear }) => {
+    const estimate = estimateArrival({ stop: STOP, track, earlierTrips: trips ?? [], nowMs: NOW });
+    expect(estimate).toMatchObject(expected);
+    if (etaNear !== undefined) expect(estimate?.etaSeconds).toBeCloseTo(etaNear, 0);
+  });
+
+  it('has no estimate without a fix', () => {
+    expect(estimateArrival({ stop: STOP, track: [], earlierTrips: [], nowMs: NOW })).toBeNull();
+  });
+});
+
+describe('the arrival as sent to the browser', () => {
+  it.each([
+    [
+      { state: 'approaching', distanceMeters: 1249, etaSeconds: 151 },
+      { distanceMeters: 1200, etaSeconds: 180 },
+    ],
+    [
+      { state: 'approaching', distanceMeters: 849.9, etaSeconds: 89 },
+      { distanceMeters: 800, etaSeconds: 60 },
+    ],
+    [
+      { state: 'approaching', distanceMeters: 120, etaSeconds: 3 },
+      { distanceMeters: 100, etaSeconds: 60 },
+    ],
+    [
+      { state: 'at-stop', distanceMeters: 20, etaSeconds: null },
+      { distanceMeters: 0, etaSeconds: null },
+    ],
+    [
+      { state: 'passed', distanceMeters: 1651, etaSeconds: null },
+      { distanceMeters: 1700, etaSeconds: null },
+    ],
+  ] as const)('%o is rounded to %o', (estimate, rounded) => {
+    expect(arrivalAnswer('Elm Street', { ...estimate, basis: null })).toEqual({
+      stopName: 'Elm Street',
+      state: estimate.state,
+      ...rounded,
+    });
+  });
+});
