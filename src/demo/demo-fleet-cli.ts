@@ -1,6 +1,7 @@
 /** The arguments and console text of `npm run demo-fleet`, apart from the process they run in. */
 
 import type { DemoFleet } from './demo-fleet-server';
+import { DEMO_STOPS } from './demo-stops';
 
 export interface FleetCliOptions {
   host?: string;
@@ -44,8 +45,8 @@ export function describeFleet(fleet: Pick<DemoFleet, 'baseUrl' | 'username' | 'p
     apiUsername: fleet.username,
     apiPassword: fleet.password,
     parentAccounts: [
-      { email: 'parent.one@example.com', busName: 'bus-1' },
-      { email: 'parent.two@example.com', busName: 'bus-2' },
+      { email: 'parent.one@example.com', busName: 'bus-1', stop: DEMO_STOPS['bus-1'] },
+      { email: 'parent.two@example.com', busName: 'bus-2', stop: DEMO_STOPS['bus-2'] },
     ],
     showTestAccounts: true,
   };

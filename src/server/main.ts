@@ -3,6 +3,7 @@ import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { startDemoFleet } from '../demo/demo-fleet-server';
+import { DEMO_STOPS } from '../demo/demo-stops';
 import { buildApp } from './app';
 import { type AppSettings, DEFAULT_TILE_URL } from './app-settings';
 import { parseCliOptions, UsageError } from './cli-options';
@@ -14,8 +15,8 @@ const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..')
 export const DIST_DIR = join(projectRoot, 'dist');
 
 export const DEMO_PARENTS = [
-  { email: 'parent.one@example.com', busName: 'bus-1' },
-  { email: 'parent.two@example.com', busName: 'bus-2' },
+  { email: 'parent.one@example.com', busName: 'bus-1', stop: DEMO_STOPS['bus-1'] },
+  { email: 'parent.two@example.com', busName: 'bus-2', stop: DEMO_STOPS['bus-2'] },
 ] as const;
 
 export interface RunningServer {
