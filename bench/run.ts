@@ -44,3 +44,6 @@ report(
 
 const { benchMap } = await import('./map-commit');
 await benchMap(report);
+
+const { benchArrival } = await import('./arrival-accuracy');
+await benchArrival(report);

@@ -1,10 +1,12 @@
-import { closestOnLeg, courseDifference, type LatLon, legCourse } from './geo';
+import { closestOnLeg, courseDifference, distanceMeters, type LatLon, legCourse } from './geo';
 
 /** One device's fixes of an earlier stretch of time, ascending by time (epoch ms). */
 export interface TripRoute {
   readonly times: Float64Array;
   readonly latitudes: Float64Array;
   readonly longitudes: Float64Array;
+  /** Knots; 0 while standing. */
+  readonly speeds: Float64Array;
 }
 
 /** An earlier day's route and the instant on it that matches now's time of day. */
@@ -35,12 +37,13 @@ const MAX_LEG_GAP_MS = 5 * 60_000;
 /** A pass in the other direction along the same street is not this trip. */
 const COURSE_TOLERANCE_DEG = 90;
 
-export function tripRoute(fixes: readonly { atMs: number; point: LatLon }[]): TripRoute {
+export function tripRoute(fixes: readonly { atMs: number; point: LatLon; speedKnots?: number }[]): TripRoute {
   const sorted = [...fixes].sort((a, b) => a.atMs - b.atMs);
   return {
     times: Float64Array.from(sorted, (fix) => fix.atMs),
     latitudes: Float64Array.from(sorted, (fix) => fix.point.latitude),
     longitudes: Float64Array.from(sorted, (fix) => fix.point.longitude),
+    speeds: Float64Array.from(sorted, (fix) => fix.speedKnots ?? 0),
   };
 }
 
@@ -71,7 +74,7 @@ export function travelMsOnTrip(trip: EarlierTrip, here: TripQuery, stop: LatLon)
     const from = index === match.index ? match.point : pointAt(route, index);
     const fromMs = index === match.index ? match.atMs : at(times, index);
     const closest = closestOnLeg(stop, from, pointAt(route, next));
-    const atMs = fromMs + closest.share * (at(times, next) - fromMs);
+    const atMs = timeOnLeg(route, index, next, fromMs, from, closest.share);
     if (closest.meters <= STOP_RADIUS_M) {
       // Strictly closer only: while the bus stands at the stop, its arrival is the first of those fixes.
       if (best === null || closest.meters < best.meters - 1) best = { meters: closest.meters, atMs };
@@ -108,7 +111,6 @@ function closestPass(trip: EarlierTrip, here: TripQuery): Pass | null {
     }
     const closest = closestOnLeg(here.point, from, to);
     if (closest.meters > MATCH_RADIUS_M) continue;
-    const fromMs = at(times, index);
     const share = closest.share;
     passes.push({
       index,
@@ -116,7 +118,7 @@ function closestPass(trip: EarlierTrip, here: TripQuery): Pass | null {
         latitude: from.latitude + (to.latitude - from.latitude) * share,
         longitude: from.longitude + (to.longitude - from.longitude) * share,
       },
-      atMs: fromMs + share * (at(times, next) - fromMs),
+      atMs: timeOnLeg(route, index, next, at(times, index), from, share),
       meters: closest.meters,
     });
   }
@@ -128,6 +130,29 @@ function closestPass(trip: EarlierTrip, here: TripQuery): Pass | null {
     if (chosen === null || Math.abs(pass.atMs - anchorMs) < Math.abs(chosen.atMs - anchorMs)) chosen = pass;
   }
   return chosen;
+}
+
+/**
+ * When the bus was at `share` of the leg from `from` (at `fromMs`, on fix `index`) to fix `next`. A leg is
+ * driven at an even pace, except where the bus arrives to stand or sets off from standing: then it drove
+ * at the moving end's speed, and stood for the rest of the leg.
+ */
+function timeOnLeg(
+  route: TripRoute,
+  index: number,
+  next: number,
+  fromMs: number,
+  from: LatLon,
+  share: number,
+): number {
+  const toMs = at(route.times, next);
+  const even = fromMs + share * (toMs - fromMs);
+  const fromSpeed = ((route.speeds[index] as number) * 1852) / 3600;
+  const toSpeed = ((route.speeds[next] as number) * 1852) / 3600;
+  if (fromSpeed > 0 === toSpeed > 0) return even;
+  const length = distanceMeters(from, pointAt(route, next));
+  if (fromSpeed > 0) return Math.min(even, fromMs + (share * length * 1000) / fromSpeed);
+  return Math.max(even, toMs - ((1 - share) * length * 1000) / toSpeed);
 }
 
 /** The index a leg from `index` runs to: the next fix, unless the tracker was off in between. */

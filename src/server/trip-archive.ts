@@ -114,6 +114,7 @@ export class TripArchive {
       times: join((r) => r.times),
       latitudes: join((r) => r.latitudes),
       longitudes: join((r) => r.longitudes),
+      speeds: join((r) => r.speeds),
     };
     // Only the current day's joins are worth keeping.
     if (joins.size >= 2 * LOOK_BACK_DAYS) joins.clear();

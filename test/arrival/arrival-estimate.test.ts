@@ -47,7 +47,7 @@ const northbound = (meters: number, speed: number) => (secondsBefore: number) =>
 function earlierDay(daysAgo: number, fixes: TrackFix[], shiftMs = 0): EarlierTrip {
   return {
     anchorMs: NOW - 4_000 - daysAgo * DAY_MS,
-    route: tripRoute(fixes.map((fix) => ({ atMs: fix.atMs - daysAgo * DAY_MS + shiftMs, point: fix.point }))),
+    route: tripRoute(fixes.map((fix) => ({ ...fix, atMs: fix.atMs - daysAgo * DAY_MS + shiftMs }))),
   };
 }
 
