@@ -20,6 +20,7 @@ import {
   routeReport,
 } from '../src/demo/fleet-simulation';
 import { buildApp } from '../src/server/app';
+import { parseSettings } from '../src/server/settings';
 import type { FleetArrival } from '../src/shared/api';
 import { TrackingClient } from '../src/tracking/tracking-client';
 import type { RouteFetcher } from '../src/tracking/types';
@@ -165,22 +166,20 @@ export async function measureServer(): Promise<{ sent: Tally; requestsByDay: num
   };
   const app = await buildApp({
     client,
-    settings: {
-      serverBaseUrl: fleet.baseUrl,
-      apiUsername: fleet.username,
-      apiPassword: fleet.password,
-      parentAccounts: STOPPING_BUSES.map(({ bus, stop }) => ({
-        email: `${bus.name}@example.com`,
-        busName: bus.name,
-        stop,
-      })),
-      adminPassword: '',
-      tileUrl: '/tiles/{z}/{x}/{y}.png',
-      showTestAccounts: false,
-      sessionSecret: 'bench',
-      shareWindowMs: 1000,
-      trustProxy: false,
-    },
+    settings: parseSettings(
+      JSON.stringify({
+        serverBaseUrl: fleet.baseUrl,
+        apiUsername: fleet.username,
+        apiPassword: fleet.password,
+        parentAccounts: STOPPING_BUSES.map(({ bus, stop }) => ({
+          email: `${bus.name}@example.com`,
+          busName: bus.name,
+          stop,
+        })),
+        sessionSecret: 'bench',
+      }),
+      'bench settings',
+    ),
     now: () => nowMs,
     clock: { nowMicros: () => BigInt(nowMs) * 1000n },
   });

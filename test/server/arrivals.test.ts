@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { traccarDate } from '../../src/demo/traccar-format';
 import { buildApp } from '../../src/server/app';
 import type { AppSettings } from '../../src/server/app-settings';
+import { parseSettings } from '../../src/server/settings';
 import { device, position, TraccarDouble } from '../support/traccar-double';
 
 const ANN = 'ann@example.com';
@@ -43,18 +44,18 @@ function earlierDays(days: number[]): object[] {
 async function start(parentAccounts: AppSettings['parentAccounts']): Promise<void> {
   await app?.close();
   app = await buildApp({
-    settings: {
-      serverBaseUrl: double.baseUrl,
-      apiUsername: double.username,
-      apiPassword: double.password,
-      parentAccounts,
-      adminPassword: ADMIN_PASSWORD,
-      tileUrl: 'https://tiles.example.org/{z}/{x}/{y}.png',
-      showTestAccounts: false,
-      sessionSecret: 'test-secret',
-      shareWindowMs: 0,
-      trustProxy: false,
-    },
+    settings: parseSettings(
+      JSON.stringify({
+        serverBaseUrl: double.baseUrl,
+        apiUsername: double.username,
+        apiPassword: double.password,
+        parentAccounts,
+        adminPassword: ADMIN_PASSWORD,
+        sessionSecret: 'test-secret',
+        shareWindowMs: 0,
+      }),
+      'settings.json',
+    ),
     now: () => nowMs,
     clock: { nowMicros: () => BigInt(nowMs) * 1000n },
   });
