@@ -1,13 +1,17 @@
 import './app/global.css';
-import { fetchPublicSettings } from './app/api';
+import { fetchPublicSettingsOrNull } from './app/api';
 import { MyApp } from './app/my-app';
+import { browserStorage } from './app/saved-session';
 
-/** Reads the public settings first, so the first screen already shows the right hint, then mounts the app. */
-export async function main(): Promise<void> {
-  const publicSettings = await fetchPublicSettings();
+/**
+ * Mounts the app at once, so the sign-in card does not wait for the server; the public settings (the
+ * address hint, the test accounts) follow when they arrive.
+ */
+export function main(): void {
   const app = new MyApp();
-  app.publicSettings = publicSettings;
+  app.publicSettingsRequest = fetchPublicSettingsOrNull();
+  app.storage = browserStorage();
   document.body.append(app);
 }
 
-void main();
+main();

@@ -12,9 +12,14 @@ export const NEUTRAL_PUBLIC_SETTINGS: PublicSettings = {
 
 /** The public settings; when they cannot be had, the neutral hint, no test accounts, the default tiles. */
 export async function fetchPublicSettings(): Promise<PublicSettings> {
+  return (await fetchPublicSettingsOrNull()) ?? NEUTRAL_PUBLIC_SETTINGS;
+}
+
+/** The public settings as the server gave them; null when they cannot be had. */
+export async function fetchPublicSettingsOrNull(): Promise<PublicSettings | null> {
   try {
     const response = await fetch('/api/public-settings', { headers: { Accept: 'application/json' } });
-    if (!response.ok) return NEUTRAL_PUBLIC_SETTINGS;
+    if (!response.ok) return null;
     const body = (await response.json()) as Partial<PublicSettings>;
     return {
       emailHint: typeof body.emailHint === 'string' ? body.emailHint : NEUTRAL_PUBLIC_SETTINGS.emailHint,
@@ -30,11 +35,14 @@ export async function fetchPublicSettings(): Promise<PublicSettings> {
         typeof body.officePhone === 'string' && body.officePhone.trim() !== '' ? body.officePhone : null,
     };
   } catch {
-    return NEUTRAL_PUBLIC_SETTINGS;
+    return null;
   }
 }
 
-export type SignInRequest = { role: 'parent'; email: string } | { role: 'admin'; password: string };
+/** `remember` asks for the long session of "Keep me signed in on this phone". */
+export type SignInRequest = ({ role: 'parent'; email: string } | { role: 'admin'; password: string }) & {
+  remember?: boolean;
+};
 
 export type SignInResult =
   | { kind: 'signed-in'; session: SessionAnswer }

@@ -1,8 +1,15 @@
 import { css, html, LitElement, nothing } from 'lit';
-import { LoginScreen, type SignedInEvent } from '../screens/sign_in/login-screen';
+import { LoginScreen, type SignedInDetail, type SignedInEvent } from '../screens/sign_in/login-screen';
 import { SESSION_ENDED_TEXT, UNREACHABLE_TEXT } from '../screens/sign_in/sign-in-messages';
 import type { PublicSettings, SessionAnswer } from '../shared/api';
 import { NEUTRAL_PUBLIC_SETTINGS, signOut } from './api';
+import {
+  forgetSavedSession,
+  loadSavedSession,
+  type SavedSession,
+  type SessionStorage,
+  saveSession,
+} from './saved-session';
 import { themeTokens } from './theme';
 
 export const APP_TITLE = 'TarveloTracker';
@@ -34,22 +41,30 @@ function prefetchMapScreen(): void {
 /**
  * The application root: it holds exactly one screen at a time and replaces it on sign-in, log-out and
  * the end of a session. A replaced screen leaves the page and releases what it holds.
+ *
+ * The sign-in card is drawn at once; the server's public settings reach it when they arrive. A session
+ * kept with "Keep me signed in on this phone" opens the map straight away.
  */
 export class MyApp extends LitElement {
   static override properties = {
-    publicSettings: { attribute: false },
+    publicSettingsRequest: { attribute: false },
+    storage: { attribute: false },
     _screen: { state: true },
     _reloadToUpdate: { state: true },
   };
 
-  declare publicSettings: PublicSettings;
+  /** The server's public settings, as asked for when the page opened; null when they could not be had. */
+  declare publicSettingsRequest: Promise<PublicSettings | null>;
+  /** Where a kept session lives; null keeps nothing. */
+  declare storage: SessionStorage | null;
   declare private _screen: HTMLElement | null;
   /** Set once a new version of the app waits; calling it lets that version take over. */
   declare private _reloadToUpdate: (() => void) | null;
 
   constructor() {
     super();
-    this.publicSettings = NEUTRAL_PUBLIC_SETTINGS;
+    this.publicSettingsRequest = Promise.resolve(null);
+    this.storage = null;
     this._screen = null;
     this._reloadToUpdate = null;
   }
@@ -58,7 +73,11 @@ export class MyApp extends LitElement {
     super.connectedCallback();
     document.title = APP_TITLE;
     document.documentElement.lang = APP_LOCALE;
-    this._screen ??= this._newLoginScreen('');
+    if (!this._screen) {
+      const saved = loadSavedSession(this.storage);
+      if (saved) void this._openSavedSession(saved);
+      else this._screen = this._newLoginScreen('');
+    }
     this._registerWorkerAfterLoad();
   }
 
@@ -95,17 +114,21 @@ export class MyApp extends LitElement {
 
   private _newLoginScreen(notice: string): LoginScreen {
     const login = new LoginScreen();
-    login.publicSettings = this.publicSettings;
+    void this.publicSettingsRequest.then((settings) => {
+      login.publicSettings = settings ?? NEUTRAL_PUBLIC_SETTINGS;
+    });
     login.notice = notice;
     login.addEventListener('focusin', prefetchMapScreen, { once: true });
     login.addEventListener(
       'signed-in',
-      (event) => void this._openMap(login, (event as SignedInEvent).detail),
+      (event) => void this._signedIn(login, (event as SignedInEvent).detail),
     );
     return login;
   }
 
-  private async _openMap(login: LoginScreen, session: SessionAnswer): Promise<void> {
+  private async _signedIn(login: LoginScreen, detail: SignedInDetail): Promise<void> {
+    const session: SessionAnswer = { token: detail.token, viewer: detail.viewer };
+    const settings = await this.publicSettingsRequest;
     let module: MapScreenModule;
     try {
       module = await loadMapScreen();
@@ -116,19 +139,43 @@ export class MyApp extends LitElement {
       return;
     }
     if (this._screen !== login) return;
+    if (detail.remember) saveSession(this.storage, session, settings);
+    this._screen = this._newMapScreen(module, session, settings ?? NEUTRAL_PUBLIC_SETTINGS);
+  }
+
+  /** A kept session opens the map, with the settings it began with when the server cannot be asked. */
+  private async _openSavedSession(saved: SavedSession): Promise<void> {
+    const fresh = await this.publicSettingsRequest;
+    let module: MapScreenModule;
+    try {
+      module = await loadMapScreen();
+    } catch {
+      // The session stays kept: only the map's code could not be had, this time.
+      this._screen = this._newLoginScreen(UNREACHABLE_TEXT);
+      return;
+    }
+    if (this._screen) return;
+    if (fresh) saveSession(this.storage, saved.session, fresh);
+    const settings = fresh ?? saved.settings ?? NEUTRAL_PUBLIC_SETTINGS;
+    this._screen = this._newMapScreen(module, saved.session, settings);
+  }
+
+  private _newMapScreen(module: MapScreenModule, session: SessionAnswer, settings: PublicSettings) {
     const map = new module.MapScreen();
     map.email = session.viewer.email;
     map.isAdmin = session.viewer.isAdmin;
     map.token = session.token;
-    map.tileUrl = this.publicSettings.tileUrl;
+    map.tileUrl = settings.tileUrl;
     map.addEventListener('log-out', () => {
+      forgetSavedSession(this.storage);
       signOut(session.token);
       this._screen = this._newLoginScreen('');
     });
     map.addEventListener('session-ended', () => {
+      forgetSavedSession(this.storage);
       this._screen = this._newLoginScreen(SESSION_ENDED_TEXT);
     });
-    this._screen = map;
+    return map;
   }
 
   static override styles = [

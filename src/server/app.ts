@@ -13,7 +13,7 @@ import { FleetService, REFRESH_BOUND_MS } from './fleet-service';
 import { clientErrorHandler, frameworkErrorHandler } from './framework-answers';
 import { type LogOptions, loggerOptions, RequestLines } from './request-log';
 import { securityHeaders } from './security-headers';
-import { SessionTokens } from './sessions';
+import { REMEMBERED_SESSION_LIFETIME_MS, SESSION_LIFETIME_MS, SessionTokens } from './sessions';
 import { accountKey, distinctParentEmails } from './settings';
 import { SignInLimiter } from './sign-in-limiter';
 
@@ -61,6 +61,13 @@ function readSignInBody(body: unknown): SignInBody {
   if (b.role === 'parent' && typeof b.email === 'string') return { role: 'parent', email: b.email };
   if (b.role === 'admin' && typeof b.password === 'string') return { role: 'admin', password: b.password };
   throw new BadRequest();
+}
+
+/** `remember: true` asks for the long session of "Keep me signed in on this phone"; absent means no. */
+function readRemember(body: unknown): boolean {
+  const remember = (body as { remember?: unknown }).remember;
+  if (remember !== undefined && typeof remember !== 'boolean') throw new BadRequest();
+  return remember === true;
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
@@ -158,6 +165,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   app.post('/api/session', async (request, reply) => {
     const body = readSignInBody(request.body);
+    const remember = readRemember(request.body);
     const address = request.ip;
     const wait = limiter.retryAfterSeconds(address);
     if (wait > 0) {
@@ -176,7 +184,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         .code(401)
         .send({ error: body.role === 'parent' ? 'unknown-parent' : 'wrong-admin-password' });
     }
-    const answer: SessionAnswer = { token: sessions.issue(viewer), viewer };
+    const lifetime = remember ? REMEMBERED_SESSION_LIFETIME_MS : SESSION_LIFETIME_MS;
+    const answer: SessionAnswer = { token: sessions.issue(viewer, lifetime), viewer };
     return answer;
   });
 

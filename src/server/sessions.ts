@@ -2,6 +2,8 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { ViewerIdentity } from '../tracking/types';
 
 export const SESSION_LIFETIME_MS = 12 * 60 * 60 * 1000;
+/** A viewer who asks to stay signed in on their phone. */
+export const REMEMBERED_SESSION_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
 
 interface TokenPayload {
   /** Random id: what revocation records. */
@@ -25,12 +27,12 @@ export class SessionTokens {
     private readonly now: () => number = Date.now,
   ) {}
 
-  issue(viewer: ViewerIdentity): string {
+  issue(viewer: ViewerIdentity, lifetimeMs: number = SESSION_LIFETIME_MS): string {
     const payload: TokenPayload = {
       id: randomBytes(16).toString('base64url'),
       email: viewer.email,
       isAdmin: viewer.isAdmin,
-      exp: this.now() + SESSION_LIFETIME_MS,
+      exp: this.now() + lifetimeMs,
     };
     const body = Buffer.from(JSON.stringify(payload)).toString('base64url');
     return `${body}.${this.sign(body)}`;

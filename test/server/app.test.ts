@@ -276,6 +276,35 @@ describe('sessions', () => {
     expect((await fleet(token)).statusCode).toBe(401);
   });
 
+  it('gives a viewer who asks to stay signed in 30 days, and ends that session on DELETE too', async () => {
+    const day = 24 * 60 * 60 * 1000;
+    const tokens = {
+      remembered: await tokenFor({ role: 'parent', email: PARENT_1, remember: true }),
+      admin: await tokenFor({ role: 'admin', password: ADMIN_PASSWORD, remember: true }),
+      notRemembered: await tokenFor({ role: 'parent', email: PARENT_1, remember: false }),
+    };
+    wallClock += SESSION_LIFETIME_MS;
+    expect((await fleet(tokens.notRemembered)).statusCode).toBe(401);
+    wallClock += 30 * day - SESSION_LIFETIME_MS - 1;
+    expect((await fleet(tokens.remembered)).statusCode).toBe(200);
+    expect((await fleet(tokens.admin)).statusCode).toBe(200);
+    wallClock += 1;
+    expect((await fleet(tokens.remembered)).statusCode).toBe(401);
+
+    wallClock -= day;
+    await app.inject({
+      method: 'DELETE',
+      url: '/api/session',
+      headers: { authorization: `Bearer ${tokens.admin}` },
+    });
+    expect((await fleet(tokens.admin)).json()).toEqual({ error: 'session-ended' });
+  });
+
+  it.each([['yes'], [1], [null], [{}]])('refuses remember: %j as a bad request', async (remember) => {
+    const response = await signIn({ role: 'parent', email: PARENT_1, remember });
+    expect([response.statusCode, response.json()]).toEqual([400, { error: 'bad-request' }]);
+  });
+
   it('keeps sessions across servers that share the session secret', async () => {
     const token = await tokenFor({ role: 'parent', email: PARENT_1 });
     await start();

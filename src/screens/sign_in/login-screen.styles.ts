@@ -143,6 +143,9 @@ export const loginScreenStyles = [
     .fields {
       margin-top: 20px;
     }
+    .remember {
+      margin-top: 8px;
+    }
     .field {
       display: flex;
       width: 100%;

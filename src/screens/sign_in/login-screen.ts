@@ -1,13 +1,14 @@
 import '@material/web/button/filled-button.js';
 import '@material/web/progress/circular-progress.js';
 import '@material/web/textfield/outlined-text-field.js';
+import './remember-checkbox';
 import './scale-down-text';
 import logos from 'virtual:logo-images';
 import type { MdOutlinedTextField } from '@material/web/textfield/outlined-text-field.js';
 import busIcon from '@material-symbols/svg-400/outlined/directions_bus-fill.svg?raw';
 import mailIcon from '@material-symbols/svg-400/outlined/mail-fill.svg?raw';
 import { html, LitElement, nothing } from 'lit';
-import { NEUTRAL_PUBLIC_SETTINGS, type SignInRequest, signIn } from '../../app/api';
+import { type SignInRequest, type SignInResult, signIn } from '../../app/api';
 import { svgIcon } from '../../app/icon';
 import type { PublicSettings, SessionAnswer } from '../../shared/api';
 import { loginScreenStyles } from './login-screen.styles';
@@ -18,8 +19,15 @@ export type Role = 'Parent' | 'Admin';
 const ROLES: readonly Role[] = ['Parent', 'Admin'];
 const TAB_LABELS: Record<Role, string> = { Parent: 'Parent', Admin: 'School Admin' };
 
+export interface SignedInDetail extends SessionAnswer {
+  /** The viewer ticked "Keep me signed in on this phone". */
+  remember: boolean;
+}
+
 /** Fired when the server accepted the sign-in; the shell replaces this screen. */
-export type SignedInEvent = CustomEvent<SessionAnswer>;
+export type SignedInEvent = CustomEvent<SignedInDetail>;
+
+type Refusal = Exclude<SignInResult, { kind: 'signed-in' }>;
 
 /**
  * The first screen of every run: the user picks a role, and signs in with a parent address or the
@@ -35,9 +43,11 @@ export class LoginScreen extends LitElement {
     _errorText: { state: true },
     _isLoading: { state: true },
     _logoFailed: { state: true },
+    _remember: { state: true },
   };
 
-  declare publicSettings: PublicSettings;
+  /** Null until the server's public settings have arrived: the card is drawn without them. */
+  declare publicSettings: PublicSettings | null;
   /** A message from the shell shown in the error line when the screen opens (say, why the last session ended). */
   declare notice: string;
   declare private _selectedRole: Role;
@@ -48,13 +58,16 @@ export class LoginScreen extends LitElement {
   declare private _errorText: string;
   declare private _isLoading: boolean;
   declare private _logoFailed: boolean;
+  declare private _remember: boolean;
+  /** A refusal whose text needs the public settings (the test accounts), waiting for them. */
+  private _pendingRefusal: Refusal | null = null;
 
   /** Follows the tab strip's size and its labels' (fonts arrive late), to keep the role block on its label. */
   private _tabStripObserver: ResizeObserver | null = null;
 
   constructor() {
     super();
-    this.publicSettings = NEUTRAL_PUBLIC_SETTINGS;
+    this.publicSettings = null;
     this.notice = '';
     this._selectedRole = 'Parent';
     this._emailController = '';
@@ -62,6 +75,7 @@ export class LoginScreen extends LitElement {
     this._errorText = '';
     this._isLoading = false;
     this._logoFailed = false;
+    this._remember = false;
   }
 
   override connectedCallback(): void {
@@ -84,6 +98,9 @@ export class LoginScreen extends LitElement {
 
   protected override willUpdate(changed: Map<PropertyKey, unknown>): void {
     if (changed.has('notice') && this.notice) this._errorText = this.notice;
+    if (changed.has('publicSettings') && this.publicSettings && this._pendingRefusal) {
+      this._showRefusal(this._pendingRefusal, this.publicSettings);
+    }
   }
 
   protected override updated(changed: Map<PropertyKey, unknown>): void {
@@ -103,6 +120,11 @@ export class LoginScreen extends LitElement {
           <div class="fields" role="tabpanel" id="role-panel" aria-labelledby="tab-${this._selectedRole}">
             ${this._selectedRole === 'Parent' ? this._renderEmailField() : this._renderPasswordField()}
           </div>
+          <remember-checkbox
+            class="remember"
+            .checked=${this._remember}
+            @remember-change=${this._onRememberChange}
+          ></remember-checkbox>
           ${this._errorText ? html`<div class="error" role="alert">${this._errorText}</div>` : nothing}
           ${this._renderLoginButton()}
         </main>
@@ -159,7 +181,7 @@ export class LoginScreen extends LitElement {
         type="email"
         inputmode="email"
         autocomplete="email"
-        placeholder=${this.publicSettings.emailHint}
+        placeholder=${this.publicSettings?.emailHint ?? ''}
         .value=${this._emailController}
         @input=${this._onEmailInput}
         @keydown=${this._onFieldKeydown}
@@ -232,6 +254,10 @@ export class LoginScreen extends LitElement {
     void this._login();
   }
 
+  private _onRememberChange(event: CustomEvent<boolean>): void {
+    this._remember = event.detail;
+  }
+
   private _onLogoError(): void {
     this._logoFailed = true;
   }
@@ -241,20 +267,30 @@ export class LoginScreen extends LitElement {
     this._isLoading = true;
     this._errorText = '';
     // The server trims and lower-cases the address, so it goes as typed.
+    const remember = this._remember;
     const request: SignInRequest =
       this._selectedRole === 'Parent'
-        ? { role: 'parent', email: this._emailController }
-        : { role: 'admin', password: this._passwordController };
+        ? { role: 'parent', email: this._emailController, remember }
+        : { role: 'admin', password: this._passwordController, remember };
     const result = await signIn(request);
     if (!this.isConnected) return;
     if (result.kind === 'signed-in') {
       // The spinner stays until the shell has the map ready and replaces this screen.
       const { token, viewer } = result.session;
-      this.dispatchEvent(new CustomEvent('signed-in', { detail: { token, viewer } }) satisfies SignedInEvent);
+      this.dispatchEvent(
+        new CustomEvent('signed-in', { detail: { token, viewer, remember } }) satisfies SignedInEvent,
+      );
       return;
     }
+    // The text of an unknown address depends on the settings: the spinner stays until they are here.
+    if (this.publicSettings) this._showRefusal(result, this.publicSettings);
+    else this._pendingRefusal = result;
+  }
+
+  private _showRefusal(result: Refusal, settings: PublicSettings): void {
+    this._pendingRefusal = null;
     this._isLoading = false;
-    this._errorText = signInErrorText(result, this.publicSettings.testAccounts);
+    this._errorText = signInErrorText(result, settings.testAccounts);
   }
 
   private _observeTabStrip(): void {
