@@ -47,3 +47,4 @@ await benchMap(report);
 
 const { benchArrival } = await import('./arrival-accuracy');
 await benchArrival(report);
+await (await import('./sign-in-limit')).benchSignInLimit(report);

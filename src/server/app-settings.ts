@@ -28,6 +28,8 @@ export interface AppSettings {
   readonly staleAfterSeconds: number;
   /** The school's transport office, called when a bus has no phone of its own; null when not configured. */
   readonly officePhone: string | null;
+  /** The Redis that several server processes share sign-outs and the sign-in limit through; absent: none. */
+  readonly redisUrl?: string;
 }
 
 export const DEFAULT_STALE_AFTER_SECONDS = 120;

@@ -8,13 +8,16 @@ import { TrackingClient } from '../tracking/tracking-client';
 import type { Clock, ViewerIdentity } from '../tracking/types';
 import { AnswerCompressor, COMPRESS_FROM_BYTES, chooseEncoding } from './answer-compression';
 import type { AppSettings } from './app-settings';
+import { signInLimitKey } from './client-address';
 import { sameSecret } from './constant-time';
 import { FleetService, REFRESH_BOUND_MS } from './fleet-service';
 import { clientErrorHandler, frameworkErrorHandler } from './framework-answers';
+import { RedisLink } from './redis-link';
 import { type LogOptions, loggerOptions, RequestLines } from './request-log';
 import { securityHeaders } from './security-headers';
 import { REMEMBERED_SESSION_LIFETIME_MS, SESSION_LIFETIME_MS, SessionTokens } from './sessions';
 import { accountKey, distinctParentEmails } from './settings';
+import { SharedSignInLimit, SharedSignOuts } from './shared-state';
 import { SignInLimiter } from './sign-in-limiter';
 
 export const NEUTRAL_EMAIL_HINT = 'name@example.com';
@@ -36,6 +39,8 @@ export interface AppOptions {
   /** Fastify's JSON log; absent: no log (tests). */
   log?: LogOptions;
   requestArrivalMs?: number;
+  /** How long the start waits for the Redis of `redisUrl` before it goes on without (it keeps trying). */
+  redisConnectMs?: number;
 }
 
 class BadRequest extends Error {}
@@ -75,8 +80,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const clock = options.clock ?? systemClock;
   const now = options.now ?? Date.now;
   const client = options.client ?? new TrackingClient({ baseUrl: settings.serverBaseUrl, clock });
-  const sessions = new SessionTokens(settings.sessionSecret, now);
-  const limiter = new SignInLimiter(now);
   const parentEmails = distinctParentEmails(settings);
   const parentEmailSet = new Set(parentEmails);
   const headers = securityHeaders(settings.tileUrl);
@@ -104,6 +107,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     trustProxy: settings.trustProxy ? (_address: string, hop: number) => hop === 0 : false,
     bodyLimit: SESSION_BODY_LIMIT,
   });
+  const redis = settings.redisUrl ? new RedisLink(settings.redisUrl, app.log) : undefined;
+  await redis?.connect(options.redisConnectMs ?? 2000);
+  app.addHook('onClose', async () => redis?.close());
+  const sessions = new SessionTokens(settings.sessionSecret, now, redis && new SharedSignOuts(redis));
+  const limiter = new SharedSignInLimit(new SignInLimiter(now), redis, now);
   const fleet = new FleetService({
     settings,
     client,
@@ -146,10 +154,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   app.get('/readyz', async (_request, reply) => {
     const state = fleet.rounds.readiness();
-    if (state.ready) return { status: 'ready' };
+    // Without its Redis a process goes on alone: still ready, but it says so.
+    const alone = redis && !redis.reachable ? { redis: 'unreachable' } : {};
+    if (state.ready) return { status: 'ready', ...alone };
     return reply
       .code(503)
-      .send({ status: 'not-ready', outcome: state.outcome, httpStatus: state.httpStatus });
+      .send({ status: 'not-ready', outcome: state.outcome, httpStatus: state.httpStatus, ...alone });
   });
 
   app.get('/api/public-settings', async (): Promise<PublicSettings> => {
@@ -166,8 +176,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.post('/api/session', async (request, reply) => {
     const body = readSignInBody(request.body);
     const remember = readRemember(request.body);
-    const address = request.ip;
-    const wait = limiter.retryAfterSeconds(address);
+    const address = signInLimitKey(request.ip);
+    const wait = await limiter.retryAfterSeconds(address);
     if (wait > 0) {
       return reply.code(429).header('retry-after', String(wait)).send({ error: 'too-many-attempts' });
     }
@@ -179,7 +189,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       viewer = { email: 'admin', isAdmin: true };
     }
     if (!viewer) {
-      limiter.recordFailure(address);
+      await limiter.recordFailure(address);
       return reply
         .code(401)
         .send({ error: body.role === 'parent' ? 'unknown-parent' : 'wrong-admin-password' });
@@ -190,12 +200,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   app.delete('/api/session', async (request, reply) => {
-    sessions.revoke(bearerToken(request));
+    await sessions.revoke(bearerToken(request));
     return reply.code(204).send();
   });
 
   app.get('/api/fleet', async (request, reply) => {
-    const viewer = sessions.verify(bearerToken(request));
+    const viewer = await sessions.verify(bearerToken(request));
     if (!viewer) return reply.code(401).send({ error: 'session-ended' });
     const { history } = request.query as { history?: unknown };
     if (history !== 'true' && history !== 'false') return reply.code(400).send({ error: 'bad-request' });

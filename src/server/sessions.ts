@@ -1,5 +1,6 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { ViewerIdentity } from '../tracking/types';
+import type { SharedSignOuts } from './shared-state';
 
 export const SESSION_LIFETIME_MS = 12 * 60 * 60 * 1000;
 /** A viewer who asks to stay signed in on their phone. */
@@ -17,14 +18,18 @@ interface TokenPayload {
 /**
  * Signed, self-contained session tokens: random id + viewer + expiry, HMAC-SHA-256 under the session
  * secret, so several server processes sharing the secret accept each other's tokens. Revocation is kept in
- * this process's memory until the revoked token would have expired anyway.
+ * this process's memory until the revoked token would have expired anyway, and with `shared` also in
+ * Redis for every process, as long.
  */
 export class SessionTokens {
   private readonly revoked = new Map<string, number>();
+  /** Revocations kept after the last sweep: the next sweep waits until the table has doubled. */
+  private keptAfterSweep = 0;
 
   constructor(
     private readonly secret: string,
     private readonly now: () => number = Date.now,
+    private readonly shared?: SharedSignOuts,
   ) {}
 
   issue(viewer: ViewerIdentity, lifetimeMs: number = SESSION_LIFETIME_MS): string {
@@ -39,17 +44,19 @@ export class SessionTokens {
   }
 
   /** The viewer of a valid token; null for a missing, forged, malformed, expired or revoked one. */
-  verify(token: string | undefined): ViewerIdentity | null {
+  async verify(token: string | undefined): Promise<ViewerIdentity | null> {
     const payload = this.payloadOf(token);
     if (!payload || this.revoked.has(payload.id)) return null;
+    if (this.shared && (await this.shared.has(payload.id))) return null;
     return { email: payload.email, isAdmin: payload.isAdmin };
   }
 
-  revoke(token: string | undefined): void {
+  async revoke(token: string | undefined): Promise<void> {
     const payload = this.payloadOf(token);
     if (!payload) return;
-    this.dropExpiredRevocations();
+    if (this.revoked.size >= 2 * this.keptAfterSweep + 64) this.dropExpiredRevocations();
     this.revoked.set(payload.id, payload.exp);
+    await this.shared?.add(payload.id, payload.exp, this.now());
   }
 
   private payloadOf(token: string | undefined): TokenPayload | null {
@@ -84,5 +91,6 @@ export class SessionTokens {
   private dropExpiredRevocations(): void {
     const now = this.now();
     for (const [id, exp] of this.revoked) if (exp <= now) this.revoked.delete(id);
+    this.keptAfterSweep = this.revoked.size;
   }
 }

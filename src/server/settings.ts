@@ -29,6 +29,7 @@ const SCALAR_KEYS: Record<string, Kind> = {
   trustProxy: 'flag',
   staleAfterSeconds: 'number',
   officePhone: 'text',
+  redisUrl: 'text',
 };
 const ACCOUNT_KEYS = ['email', 'busName'] as const;
 const OPTIONAL_ACCOUNT_KEYS = ['stop'] as const;
@@ -81,6 +82,7 @@ export function accountKey(text: string): string {
 export interface SettingsEnvironment {
   TARVELO_API_PASSWORD?: string | undefined;
   TARVELO_ADMIN_PASSWORD?: string | undefined;
+  REDIS_URL?: string | undefined;
 }
 
 /** Reads settings from the text of a settings file; `file` names it in error messages. */
@@ -114,6 +116,12 @@ export function parseSettings(text: string, file: string, env: SettingsEnvironme
   const tiles = tileSources(tileUrl);
   if ('problem' in tiles) throw new SettingsError(`${file}: tileUrl ${tiles.problem}`);
 
+  const redisUrl = env.REDIS_URL || text_('redisUrl') || undefined;
+  if (redisUrl !== undefined && !isRedisUrl(redisUrl)) {
+    const where = env.REDIS_URL ? 'REDIS_URL' : `${file}: redisUrl`;
+    throw new SettingsError(`${where} must be a redis:// or rediss:// URL`);
+  }
+
   return Object.freeze({
     serverBaseUrl: text_('serverBaseUrl').replace(/\/+$/, ''),
     apiUsername: text_('apiUsername'),
@@ -128,7 +136,17 @@ export function parseSettings(text: string, file: string, env: SettingsEnvironme
     staleAfterSeconds: (raw.staleAfterSeconds as number | undefined) ?? DEFAULT_STALE_AFTER_SECONDS,
     // A blank number is no number: the button that would dial it is not shown.
     officePhone: text_('officePhone').trim() || null,
+    ...(redisUrl === undefined ? {} : { redisUrl }),
   });
+}
+
+function isRedisUrl(text: string): boolean {
+  try {
+    const url = new URL(text);
+    return (url.protocol === 'redis:' || url.protocol === 'rediss:') && url.hostname !== '';
+  } catch {
+    return false;
+  }
 }
 
 function parseParentAccounts(file: string, value: unknown): readonly ParentAccount[] {

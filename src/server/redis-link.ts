@@ -1,0 +1,88 @@
+import { Redis } from 'ioredis';
+
+/** Where the link tells that Redis became unreachable, and that it is back, each once. */
+export interface RedisLog {
+  warn(details: object, message: string): void;
+  info(details: object, message: string): void;
+}
+
+/** A Redis command must answer within this, or the process goes on with its own memory. */
+const COMMAND_TIMEOUT_MS = 1000;
+
+/**
+ * The connection to the Redis that several server processes share. A command on an unreachable Redis does
+ * not wait for it: `run` answers undefined at once and the caller falls back on this process's memory,
+ * while the link keeps reconnecting in the background.
+ */
+export class RedisLink {
+  private readonly redis: Redis;
+  private state: 'connecting' | 'reachable' | 'unreachable' = 'connecting';
+  /** Commands fail while the connection stands (time-outs, a full or read-only Redis): told once. */
+  private commandsFailing = false;
+
+  constructor(
+    url: string,
+    private readonly log: RedisLog,
+  ) {
+    this.redis = new Redis(url, {
+      lazyConnect: true,
+      enableOfflineQueue: false,
+      maxRetriesPerRequest: 0,
+      commandTimeout: COMMAND_TIMEOUT_MS,
+      connectTimeout: 2000,
+      retryStrategy: (attempt) => Math.min(attempt * 500, 5000),
+    });
+    this.redis.on('ready', () => this.mark('reachable'));
+    // The URL may hold a password: only the error's code is told.
+    this.redis.on('error', (error: NodeJS.ErrnoException) => this.mark('unreachable', error.code));
+    this.redis.on('end', () => this.mark('unreachable'));
+  }
+
+  get reachable(): boolean {
+    return this.state === 'reachable';
+  }
+
+  /** Connects, waiting at most `waitMs`; an unreachable Redis is told once and retried in the background. */
+  async connect(waitMs: number): Promise<void> {
+    const timeout = new Promise<void>((resolve) => setTimeout(resolve, waitMs).unref());
+    await Promise.race([this.redis.connect().catch(() => {}), timeout]);
+    if (this.state === 'connecting') this.mark('unreachable', 'timeout');
+  }
+
+  /** The answer of `work`, or undefined when Redis is unreachable or the command fails. */
+  async run<T>(work: (redis: Redis) => Promise<T>): Promise<T | undefined> {
+    if (this.state !== 'reachable') return undefined;
+    try {
+      const answer = await work(this.redis);
+      if (this.commandsFailing) {
+        this.commandsFailing = false;
+        this.log.info({}, 'redis commands answer again');
+      }
+      return answer;
+    } catch (error) {
+      if (!this.commandsFailing) {
+        this.commandsFailing = true;
+        const code = (error as NodeJS.ErrnoException).code ?? (error as Error).name;
+        this.log.warn({ code }, 'redis commands failing: this process goes on with its own memory');
+      }
+      return undefined;
+    }
+  }
+
+  async close(): Promise<void> {
+    this.state = 'unreachable';
+    this.redis.disconnect();
+  }
+
+  private mark(state: 'reachable' | 'unreachable', code?: string): void {
+    if (this.state === state) return;
+    const was = this.state;
+    this.state = state;
+    if (state === 'unreachable') {
+      this.log.warn(
+        { code: code ?? 'closed' },
+        'redis unreachable: sign-outs and the sign-in limit go on in this process alone',
+      );
+    } else if (was === 'unreachable') this.log.info({}, 'redis reachable again');
+  }
+}
