@@ -8,6 +8,7 @@ export const NEUTRAL_PUBLIC_SETTINGS: PublicSettings = {
   tileUrl: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
   staleAfterSeconds: 120,
   officePhone: null,
+  parentAccessCodes: false,
 };
 
 /** The public settings; when they cannot be had, the neutral hint, no test accounts, the default tiles. */
@@ -33,6 +34,7 @@ export async function fetchPublicSettingsOrNull(): Promise<PublicSettings | null
           : NEUTRAL_PUBLIC_SETTINGS.staleAfterSeconds,
       officePhone:
         typeof body.officePhone === 'string' && body.officePhone.trim() !== '' ? body.officePhone : null,
+      parentAccessCodes: body.parentAccessCodes === true,
     };
   } catch {
     return null;
@@ -40,7 +42,10 @@ export async function fetchPublicSettingsOrNull(): Promise<PublicSettings | null
 }
 
 /** `remember` asks for the long session of "Keep me signed in on this phone". */
-export type SignInRequest = ({ role: 'parent'; email: string } | { role: 'admin'; password: string }) & {
+export type SignInRequest = (
+  | { role: 'parent'; email: string; accessCode?: string }
+  | { role: 'admin'; password: string }
+) & {
   remember?: boolean;
 };
 
@@ -123,6 +128,15 @@ export function parseFleetAnswer(value: unknown): FleetAnswer | null {
       return Number.isInteger(v.status) ? { outcome: v.outcome, status: v.status as number } : null;
     case 'unavailable':
       return { outcome: 'unavailable' };
+    case 'off-hours': {
+      const nextOk = v.nextStart === null || typeof v.nextStart === 'string';
+      const windowsOk =
+        Array.isArray(v.windows) &&
+        v.windows.every(
+          (w) => Array.isArray(w) && w.length === 2 && typeof w[0] === 'string' && typeof w[1] === 'string',
+        );
+      return nextOk && windowsOk ? (v as FleetAnswer) : null;
+    }
     case 'ok': {
       if (!Array.isArray(v.positions) || !Array.isArray(v.traces) || typeof v.serverTime !== 'string')
         return null;

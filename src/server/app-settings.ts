@@ -1,3 +1,6 @@
+import type { ServiceHours } from './service-hours';
+import type { TrustProxySetting } from './trusted-proxies';
+
 /** A child's stop: where that parent waits for the bus. The name is trimmed at load. */
 export interface BusStop {
   readonly name: string;
@@ -10,6 +13,8 @@ export interface ParentAccount {
   readonly email: string;
   readonly busName: string;
   readonly stop?: BusStop;
+  /** Trimmed; the same on every entry of one address. Asked for at sign-in when `parentAccessCodes` is on. */
+  readonly accessCode?: string;
 }
 
 /** The deployment settings; read-only for the whole run, and never sent to a browser. */
@@ -23,13 +28,18 @@ export interface AppSettings {
   readonly showTestAccounts: boolean;
   readonly sessionSecret: string;
   readonly shareWindowMs: number;
-  readonly trustProxy: boolean;
   /** A bus whose last fix is older than this is shown as stale. */
   readonly staleAfterSeconds: number;
   /** The school's transport office, called when a bus has no phone of its own; null when not configured. */
   readonly officePhone: string | null;
   /** The Redis that several server processes share sign-outs and the sign-in limit through; absent: none. */
   readonly redisUrl?: string;
+  /** Whose X-Forwarded-For is read: nobody (false), loopback (true), or the named addresses and blocks. */
+  readonly trustProxy: TrustProxySetting;
+  /** Parents sign in with their address and their entry's access code. Absent: false. */
+  readonly parentAccessCodes?: boolean;
+  /** When parents may see the buses; absent or null: always. The admin is never limited. */
+  readonly serviceHours?: ServiceHours | null;
 }
 
 export const DEFAULT_STALE_AFTER_SECONDS = 120;

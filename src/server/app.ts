@@ -6,19 +6,23 @@ import type { PublicSettings, SessionAnswer } from '../shared/api';
 import { systemClock } from '../tracking/clock';
 import { TrackingClient } from '../tracking/tracking-client';
 import type { Clock, ViewerIdentity } from '../tracking/types';
+import { ParentDirectory } from './access-codes';
 import { AnswerCompressor, COMPRESS_FROM_BYTES, chooseEncoding } from './answer-compression';
 import type { AppSettings } from './app-settings';
 import { signInLimitKey } from './client-address';
 import { sameSecret } from './constant-time';
 import { FleetService, REFRESH_BOUND_MS } from './fleet-service';
 import { clientErrorHandler, frameworkErrorHandler } from './framework-answers';
+import { offHoursAnswer } from './off-hours';
 import { RedisLink } from './redis-link';
 import { type LogOptions, loggerOptions, RequestLines } from './request-log';
 import { securityHeaders } from './security-headers';
+import { ServiceSchedule } from './service-hours';
 import { REMEMBERED_SESSION_LIFETIME_MS, SESSION_LIFETIME_MS, SessionTokens } from './sessions';
-import { accountKey, distinctParentEmails } from './settings';
+import { distinctParentEmails } from './settings';
 import { SharedSignInLimit, SharedSignOuts } from './shared-state';
 import { SignInLimiter } from './sign-in-limiter';
+import { trustedProxies } from './trusted-proxies';
 
 export const NEUTRAL_EMAIL_HINT = 'name@example.com';
 const SESSION_BODY_LIMIT = 16 * 1024;
@@ -58,12 +62,16 @@ export function looksLikeFile(url: string): boolean {
   return /\.[A-Za-z0-9]+$/.test(last);
 }
 
-type SignInBody = { role: 'parent'; email: string } | { role: 'admin'; password: string };
+type SignInBody =
+  { role: 'parent'; email: string; accessCode: string | undefined } | { role: 'admin'; password: string };
 
 function readSignInBody(body: unknown): SignInBody {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new BadRequest();
   const b = body as Record<string, unknown>;
-  if (b.role === 'parent' && typeof b.email === 'string') return { role: 'parent', email: b.email };
+  if (b.role === 'parent' && typeof b.email === 'string') {
+    if (b.accessCode !== undefined && typeof b.accessCode !== 'string') throw new BadRequest();
+    return { role: 'parent', email: b.email, accessCode: b.accessCode };
+  }
   if (b.role === 'admin' && typeof b.password === 'string') return { role: 'admin', password: b.password };
   throw new BadRequest();
 }
@@ -81,9 +89,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
   const client = options.client ?? new TrackingClient({ baseUrl: settings.serverBaseUrl, clock });
   const parentEmails = distinctParentEmails(settings);
-  const parentEmailSet = new Set(parentEmails);
+  const parentAccessCodes = settings.parentAccessCodes ?? false;
+  const parents = new ParentDirectory(settings.parentAccounts, parentAccessCodes);
+  const schedule = settings.serviceHours ? new ServiceSchedule(settings.serviceHours) : null;
   const headers = securityHeaders(settings.tileUrl);
   const compressor = new AnswerCompressor();
+  const proxies = trustedProxies(settings.trustProxy);
 
   const requestArrivalMs = options.requestArrivalMs ?? REQUEST_ARRIVAL_MS;
   let closing = false;
@@ -102,9 +113,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return503OnClosing: false,
     clientErrorHandler: clientErrorHandler(headers),
     frameworkErrors: frameworkErrorHandler(headers),
-    // Behind one reverse proxy: trust only that peer, so the client address is the one the proxy appended
-    // to X-Forwarded-For, and whatever a client put in front of it is ignored.
-    trustProxy: settings.trustProxy ? (_address: string, hop: number) => hop === 0 : false,
+    // Only a named proxy's X-Forwarded-For is read, and the client address is its right-most entry that is
+    // not itself a trusted proxy: whatever a client put in front of it, or sent straight to the port, is ignored.
+    trustProxy: proxies.length > 0 ? [...proxies] : false,
     bodyLimit: SESSION_BODY_LIMIT,
   });
   const redis = settings.redisUrl ? new RedisLink(settings.redisUrl, app.log) : undefined;
@@ -170,6 +181,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       tileUrl: settings.tileUrl,
       staleAfterSeconds: settings.staleAfterSeconds,
       officePhone: settings.officePhone,
+      parentAccessCodes,
     };
   });
 
@@ -183,8 +195,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     }
     let viewer: ViewerIdentity | null = null;
     if (body.role === 'parent') {
-      const email = accountKey(body.email);
-      if (parentEmailSet.has(email)) viewer = { email, isAdmin: false };
+      viewer = parents.find(body.email, body.accessCode);
     } else if (settings.adminPassword !== '' && sameSecret(body.password, settings.adminPassword)) {
       viewer = { email: 'admin', isAdmin: true };
     }
@@ -209,6 +220,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (!viewer) return reply.code(401).send({ error: 'session-ended' });
     const { history } = request.query as { history?: unknown };
     if (history !== 'true' && history !== 'false') return reply.code(400).send({ error: 'bad-request' });
+    // Decided before any tracking request: outside the service hours a parent's refresh costs the tracking
+    // server nothing.
+    if (schedule && !viewer.isAdmin && !schedule.isOpen(now())) return offHoursAnswer(schedule, now());
     const json = await fleet.refresh(viewer, history === 'true');
     reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
     const encoding =

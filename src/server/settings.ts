@@ -1,6 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { parse as parseLossless } from 'lossless-json';
+import { trimBlanks } from '../tracking/display-name';
+import { accessCodeKey, isAcceptableAccessCode } from './access-codes';
+import { accountKey, emailKey } from './account-keys';
 import {
   type AppSettings,
   type BusStop,
@@ -9,6 +12,8 @@ import {
   type ParentAccount,
 } from './app-settings';
 import { tileSources } from './security-headers';
+import { parseServiceHours, ServiceHoursError } from './service-hours';
+import { TrustProxyError, trustedProxies } from './trusted-proxies';
 
 /** A settings file the server cannot start with; the message is one line naming the file and the field. */
 export class SettingsError extends Error {
@@ -26,13 +31,15 @@ const SCALAR_KEYS: Record<string, Kind> = {
   showTestAccounts: 'flag',
   sessionSecret: 'text',
   shareWindowMs: 'number',
-  trustProxy: 'flag',
   staleAfterSeconds: 'number',
   officePhone: 'text',
   redisUrl: 'text',
+  parentAccessCodes: 'flag',
 };
+/** Keys with a shape of their own, each checked by its own reader. */
+const STRUCTURED_KEYS: ReadonlySet<string> = new Set(['parentAccounts', 'trustProxy', 'serviceHours']);
 const ACCOUNT_KEYS = ['email', 'busName'] as const;
-const OPTIONAL_ACCOUNT_KEYS = ['stop'] as const;
+const OPTIONAL_ACCOUNT_KEYS = ['stop', 'accessCode'] as const;
 const STOP_KEYS = ['name', 'latitude', 'longitude'] as const;
 const STOP_NAME_MAX = 60;
 
@@ -74,10 +81,7 @@ function syntaxErrorPlace(text: string): string {
   return ` (line ${line}, column ${column})`;
 }
 
-/** Addresses and bus names are compared trimmed and lower-cased, at load and at sign-in alike. */
-export function accountKey(text: string): string {
-  return text.trim().toLowerCase();
-}
+export { accountKey } from './account-keys';
 
 export interface SettingsEnvironment {
   TARVELO_API_PASSWORD?: string | undefined;
@@ -96,7 +100,7 @@ export function parseSettings(text: string, file: string, env: SettingsEnvironme
   if (!isPlainObject(raw)) throw new SettingsError(`${file}: must be a JSON object`);
 
   for (const [key, value] of Object.entries(raw)) {
-    if (key === 'parentAccounts') continue;
+    if (STRUCTURED_KEYS.has(key)) continue;
     const kind = SCALAR_KEYS[key];
     if (!kind) throw new SettingsError(`${file}: unknown key ${quoteKey(key)}`);
     if (!matchesKind(value, kind)) throw new SettingsError(`${file}: ${key} must be ${KIND_WORDS[kind]}`);
@@ -109,7 +113,18 @@ export function parseSettings(text: string, file: string, env: SettingsEnvironme
     throw new SettingsError(`${file}: staleAfterSeconds must be more than 0`);
   }
 
-  const parentAccounts = parseParentAccounts(file, raw.parentAccounts);
+  const parentAccessCodes = (raw.parentAccessCodes as boolean | undefined) ?? false;
+  const parentAccounts = parseParentAccounts(file, raw.parentAccounts, parentAccessCodes);
+  const trustProxy = readPart(file, () => {
+    if (raw.trustProxy === undefined) return false;
+    trustedProxies(raw.trustProxy);
+    return typeof raw.trustProxy === 'object'
+      ? Object.freeze([...(raw.trustProxy as string[])])
+      : raw.trustProxy;
+  });
+  const serviceHours = readPart(file, () =>
+    raw.serviceHours === undefined ? null : parseServiceHours(raw.serviceHours),
+  );
   const text_ = (key: string, fallback = ''): string => (raw[key] as string | undefined) ?? fallback;
   const tileUrl = text_('tileUrl', DEFAULT_TILE_URL);
   // Its hosts go into the page's content security policy.
@@ -132,12 +147,26 @@ export function parseSettings(text: string, file: string, env: SettingsEnvironme
     showTestAccounts: (raw.showTestAccounts as boolean | undefined) ?? false,
     sessionSecret: text_('sessionSecret') || randomBytes(32).toString('base64url'),
     shareWindowMs: (raw.shareWindowMs as number | undefined) ?? 1000,
-    trustProxy: (raw.trustProxy as boolean | undefined) ?? false,
     staleAfterSeconds: (raw.staleAfterSeconds as number | undefined) ?? DEFAULT_STALE_AFTER_SECONDS,
     // A blank number is no number: the button that would dial it is not shown.
     officePhone: text_('officePhone').trim() || null,
+    trustProxy: trustProxy as AppSettings['trustProxy'],
+    parentAccessCodes,
+    serviceHours,
     ...(redisUrl === undefined ? {} : { redisUrl }),
   });
+}
+
+/** Runs the reader of one structured key, putting the file's name in front of its message. */
+function readPart<T>(file: string, read: () => T): T {
+  try {
+    return read();
+  } catch (error) {
+    if (error instanceof TrustProxyError || error instanceof ServiceHoursError) {
+      throw new SettingsError(`${file}: ${error.message}`);
+    }
+    throw error;
+  }
 }
 
 function isRedisUrl(text: string): boolean {
@@ -149,9 +178,11 @@ function isRedisUrl(text: string): boolean {
   }
 }
 
-function parseParentAccounts(file: string, value: unknown): readonly ParentAccount[] {
+function parseParentAccounts(file: string, value: unknown, requireCodes: boolean): readonly ParentAccount[] {
   if (value === undefined) return Object.freeze([]);
   if (!Array.isArray(value)) throw new SettingsError(`${file}: parentAccounts must be a list`);
+  // Entries of one address share the first entry's spelling of it and must share its code.
+  const firstOf = new Map<string, { index: number; email: string; accessCode: string | undefined }>();
   return Object.freeze(
     value.map((entry, index) => {
       const where = `parentAccounts[${index}]`;
@@ -166,11 +197,22 @@ function parseParentAccounts(file: string, value: unknown): readonly ParentAccou
         if (typeof entry[key] !== 'string') throw new SettingsError(`${file}: ${where}.${key} must be text`);
       }
       const stop = entry.stop === undefined ? undefined : parseStop(file, `${where}.stop`, entry.stop);
-      return Object.freeze({
-        email: accountKey(entry.email as string),
+      const accessCode = readAccessCode(file, where, entry.accessCode, requireCodes);
+      const email = accountKey(entry.email as string);
+      const first = firstOf.get(emailKey(email));
+      if (!first) firstOf.set(emailKey(email), { index, email, accessCode });
+      else if (first.accessCode !== accessCode) {
+        throw new SettingsError(
+          `${file}: ${where}.accessCode must be the same as parentAccounts[${first.index}].accessCode (same email)`,
+        );
+      }
+      const account: ParentAccount = {
+        email: first?.email ?? email,
         busName: accountKey(entry.busName as string),
         ...(stop && { stop }),
-      });
+        ...(accessCode !== undefined && { accessCode }),
+      };
+      return Object.freeze(account);
     }),
   );
 }
@@ -184,7 +226,7 @@ function parseStop(file: string, where: string, value: unknown): BusStop {
       throw new SettingsError(`${file}: ${where} has unknown key ${quoteKey(key)}`);
     }
   }
-  const name = typeof value.name === 'string' ? value.name.trim() : '';
+  const name = typeof value.name === 'string' ? trimBlanks(value.name) : '';
   const length = [...name].length;
   if (length < 1 || length > STOP_NAME_MAX) {
     throw new SettingsError(`${file}: ${where}.name must be text of 1 to ${STOP_NAME_MAX} characters`);
@@ -201,6 +243,21 @@ function parseStop(file: string, where: string, value: unknown): BusStop {
     latitude: coordinate('latitude', 90),
     longitude: coordinate('longitude', 180),
   });
+}
+
+/** The entry's code, trimmed; the message never quotes it. */
+function readAccessCode(file: string, where: string, value: unknown, required: boolean): string | undefined {
+  if (value === undefined) {
+    if (required)
+      throw new SettingsError(`${file}: ${where}.accessCode is needed when parentAccessCodes is true`);
+    return undefined;
+  }
+  if (typeof value !== 'string') throw new SettingsError(`${file}: ${where}.accessCode must be text`);
+  const code = accessCodeKey(value);
+  if (!isAcceptableAccessCode(code)) {
+    throw new SettingsError(`${file}: ${where}.accessCode must be 6 to 64 characters long`);
+  }
+  return code;
 }
 
 export async function loadSettingsFile(

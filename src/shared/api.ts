@@ -8,6 +8,8 @@ export interface PublicSettings {
   staleAfterSeconds: number;
   /** The school's transport office, for buses without a phone of their own; null when there is none. */
   officePhone: string | null;
+  /** The Parent tab asks for an access code beside the address. */
+  parentAccessCodes: boolean;
 }
 
 export interface SessionViewer {
@@ -66,4 +68,9 @@ export type FleetAnswer =
     }
   | { outcome: 'devices-status'; status: number }
   | { outcome: 'positions-status'; status: number }
-  | { outcome: 'unavailable' };
+  | { outcome: 'unavailable' }
+  /**
+   * A parent outside the service hours: `nextStart` is when the next window opens (UTC ISO text), `windows`
+   * the school's local "HH:MM" windows in time order, for the screen to say.
+   */
+  | { outcome: 'off-hours'; nextStart: string | null; windows: [string, string][] };

@@ -28,6 +28,7 @@ const settings: PublicSettings = {
   tileUrl: '/tiles/{z}/{x}/{y}.png',
   staleAfterSeconds: 120,
   officePhone: null,
+  parentAccessCodes: false,
 };
 
 describe('the kept session', () => {

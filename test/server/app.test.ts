@@ -90,6 +90,7 @@ describe('public settings and headers', () => {
       tileUrl: 'https://tiles.example.org/{z}/{x}/{y}.png',
       staleAfterSeconds: 120,
       officePhone: null,
+      parentAccessCodes: false,
     });
     await start({ showTestAccounts: true, staleAfterSeconds: 45, officePhone: '+1 202 555 0100' });
     const shown = await app.inject('/api/public-settings');

@@ -56,6 +56,8 @@ describe('settings file', () => {
       trustProxy: true,
       staleAfterSeconds: 90.5,
       officePhone: '+1 202 555 0100',
+      parentAccessCodes: false,
+      serviceHours: null,
     });
     expect(Object.isFrozen(settings) && Object.isFrozen(settings.parentAccounts)).toBe(true);
   });
@@ -100,11 +102,14 @@ describe('settings file', () => {
     ['{"showTestAccounts": "yes"}', 'settings.json: showTestAccounts must be true or false'],
     ['{"shareWindowMs": "1000"}', 'settings.json: shareWindowMs must be a number'],
     ['{"shareWindowMs": -1}', 'settings.json: shareWindowMs must not be negative'],
-    ['{"trustProxy": null}', 'settings.json: trustProxy must be true or false'],
     ['{"staleAfterSeconds": "120"}', 'settings.json: staleAfterSeconds must be a number'],
     ['{"staleAfterSeconds": 0}', 'settings.json: staleAfterSeconds must be more than 0'],
     ['{"staleAfterSeconds": -30}', 'settings.json: staleAfterSeconds must be more than 0'],
     ['{"officePhone": 2025550100}', 'settings.json: officePhone must be text'],
+    [
+      '{"trustProxy": null}',
+      'settings.json: trustProxy must be true, false, an address, a CIDR block or a list of them',
+    ],
     ['{"parentAccounts": {}}', 'settings.json: parentAccounts must be a list'],
     [
       '{"parentAccounts": ["a@b.c"]}',

@@ -1,0 +1,60 @@
+import { randomBytes } from 'node:crypto';
+import { trimBlanks } from '../tracking/display-name';
+import type { ViewerIdentity } from '../tracking/types';
+import { emailKey } from './account-keys';
+import type { ParentAccount } from './app-settings';
+import { sameSecret } from './constant-time';
+
+export const ACCESS_CODE_MIN_LENGTH = 6;
+export const ACCESS_CODE_MAX_LENGTH = 64;
+
+/** An access code as compared: trimmed by the one rule of the settings and the sign-in. */
+export function accessCodeKey(text: string): string {
+  return trimBlanks(text);
+}
+
+/** Whether a trimmed code has an acceptable length, counted in characters (not UTF-16 units). */
+export function isAcceptableAccessCode(code: string): boolean {
+  const length = [...code].length;
+  return length >= ACCESS_CODE_MIN_LENGTH && length <= ACCESS_CODE_MAX_LENGTH;
+}
+
+interface DirectoryEntry {
+  /** The address as configured: what the viewer is called and what their buses are bound to. */
+  readonly email: string;
+  readonly accessCode: string | undefined;
+}
+
+/**
+ * Who may sign in as a parent. With access codes asked for, an unknown address and a wrong code take the
+ * same path, one comparison of equal cost, and give the same refusal, so neither answer nor timing tells
+ * whether an address is registered.
+ */
+export class ParentDirectory {
+  private readonly entries = new Map<string, DirectoryEntry>();
+  /** Compared against when the address is unknown; random, so nothing the client sends can equal it. */
+  private readonly decoy = randomBytes(32).toString('base64url');
+
+  constructor(
+    accounts: readonly ParentAccount[],
+    private readonly requireCodes: boolean,
+    private readonly compare: (given: string, expected: string) => boolean = sameSecret,
+  ) {
+    for (const account of accounts) {
+      const key = emailKey(account.email);
+      if (!this.entries.has(key))
+        this.entries.set(key, { email: account.email, accessCode: account.accessCode });
+    }
+  }
+
+  /** The parent signing in with this address (and code, when codes are asked for), or null. */
+  find(email: string, accessCode: string | undefined): ViewerIdentity | null {
+    const entry = this.entries.get(emailKey(email));
+    if (!this.requireCodes) return entry ? { email: entry.email, isAdmin: false } : null;
+    const given = accessCode === undefined ? '' : accessCodeKey(accessCode);
+    const matches = this.compare(given, entry?.accessCode ?? this.decoy);
+    return entry?.accessCode !== undefined && accessCode !== undefined && matches
+      ? { email: entry.email, isAdmin: false }
+      : null;
+  }
+}

@@ -1,0 +1,174 @@
+import { randomInt } from 'node:crypto';
+import { accessCodeKey } from './access-codes';
+import { emailKey } from './account-keys';
+import { parseSettings, SettingsError } from './settings';
+
+/** Letters and digits that cannot be mistaken for one another when read aloud or copied by hand. */
+export const CODE_ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789';
+export const GENERATED_CODE_LENGTH = 10;
+
+export function randomAccessCode(): string {
+  let code = '';
+  for (let i = 0; i < GENERATED_CODE_LENGTH; i++) code += CODE_ALPHABET[randomInt(CODE_ALPHABET.length)];
+  return code;
+}
+
+/** A JSON value with where it sits in the text, so the file can be edited without being rewritten. */
+interface Located {
+  start: number;
+  end: number;
+  members?: { key: string; keyStart: number; keyEnd: number; value: Located }[];
+  items?: Located[];
+  text?: string;
+}
+
+/** Reads text already known to be valid JSON, recording where each value is. */
+function locate(text: string): Located {
+  let at = 0;
+  const skipBlank = () => {
+    while (at < text.length && ' \t\n\r'.includes(text.charAt(at))) at++;
+  };
+  const readString = (): Located => {
+    const start = at++;
+    while (text.charAt(at) !== '"') at += text.charAt(at) === '\\' ? 2 : 1;
+    at++;
+    return { start, end: at, text: JSON.parse(text.slice(start, at)) as string };
+  };
+  const readValue = (): Located => {
+    skipBlank();
+    const start = at;
+    const first = text.charAt(at);
+    if (first === '"') return readString();
+    if (first === '{' || first === '[') {
+      at++;
+      const node: Located = first === '{' ? { start, end: 0, members: [] } : { start, end: 0, items: [] };
+      for (;;) {
+        skipBlank();
+        if (text.charAt(at) === ',') at++;
+        skipBlank();
+        if (text.charAt(at) === (first === '{' ? '}' : ']')) break;
+        if (node.members) {
+          const key = readString();
+          skipBlank();
+          at++; // the colon
+          node.members.push({
+            key: key.text as string,
+            keyStart: key.start,
+            keyEnd: key.end,
+            value: readValue(),
+          });
+        } else node.items?.push(readValue());
+      }
+      node.end = ++at;
+      return node;
+    }
+    while (at < text.length && !',]} \t\n\r'.includes(text.charAt(at))) at++;
+    return { start, end: at };
+  };
+  return readValue();
+}
+
+export interface CodeAssignment {
+  /** The settings file's new text: the old text with codes inserted or replaced, nothing else touched. */
+  text: string;
+  /** `email,code` for every address, in the file's order, each once. */
+  csv: string;
+  added: number;
+  renewed: number;
+  /** Whether the file already has the sign-in ask for the codes. */
+  asksForCodes: boolean;
+}
+
+function csvField(value: string): string {
+  return /[",\r\n]/.test(value) ? `"${value.replaceAll('"', '""')}"` : value;
+}
+
+/**
+ * Gives every parent entry without an access code one (the same for every entry of one address), and a new
+ * one to the addresses in `renew`. Existing codes stay. Throws `SettingsError` when the file, or the result,
+ * is not a settings file the server would start with.
+ */
+export function assignAccessCodes(
+  text: string,
+  file: string,
+  renew: readonly string[] = [],
+  newCode: () => string = randomAccessCode,
+): CodeAssignment {
+  try {
+    JSON.parse(text);
+  } catch {
+    parseSettings(text, file, {}); // throws the loader's own line for it
+  }
+  const root = locate(text);
+  const accounts = root.members?.find((member) => member.key === 'parentAccounts')?.value.items ?? [];
+  const renewKeys = new Set(renew.map(emailKey));
+  const known = new Set<string>();
+  const codes = new Map<string, string>();
+  accounts.forEach((entry, index) => {
+    const key = emailKey(entry.members?.find((member) => member.key === 'email')?.value.text ?? '');
+    known.add(key);
+    const code = entry.members?.find((member) => member.key === 'accessCode')?.value.text;
+    if (code === undefined || renewKeys.has(key)) return;
+    const kept = codes.get(key);
+    if (kept === undefined) codes.set(key, code);
+    else if (accessCodeKey(kept) !== accessCodeKey(code)) {
+      // Never settle which of two codes a family keeps: the school decides, with --renew or by hand.
+      throw new SettingsError(
+        `${file}: parentAccounts[${index}].accessCode differs from an earlier entry of the same email`,
+      );
+    }
+  });
+  for (const address of renew) {
+    if (!known.has(emailKey(address)))
+      throw new SettingsError(`${file}: no parent entry has the address ${address}`);
+  }
+
+  const edits: { start: number; end: number; insert: string }[] = [];
+  let added = 0;
+  for (const entry of accounts) {
+    const members = entry.members ?? [];
+    const key = emailKey(members.find((member) => member.key === 'email')?.value.text ?? '');
+    let code = codes.get(key);
+    if (code === undefined) {
+      code = newCode();
+      codes.set(key, code);
+    }
+    const existing = members.find((member) => member.key === 'accessCode');
+    if (existing) {
+      if (accessCodeKey(existing.value.text ?? '') !== accessCodeKey(code))
+        edits.push({ ...existing.value, insert: JSON.stringify(code) });
+      continue;
+    }
+    const last = members[members.length - 1];
+    if (!last) continue;
+    // The new member follows the entry's own layout: same line break and indent, same colon spacing.
+    const multiLine = text.slice(entry.start, (members[0] as { keyStart: number }).keyStart).includes('\n');
+    const indent = text.slice(text.lastIndexOf('\n', last.keyStart) + 1, last.keyStart);
+    const separator = multiLine ? `\n${indent}` : ' ';
+    const colon = text.slice(last.keyEnd, last.value.start);
+    const member = `,${separator}"accessCode"${colon}${JSON.stringify(code)}`;
+    edits.push({ start: last.value.end, end: last.value.end, insert: member });
+    added++;
+  }
+
+  let result = text;
+  for (const edit of edits.sort((a, b) => b.start - a.start)) {
+    result = result.slice(0, edit.start) + edit.insert + result.slice(edit.end);
+  }
+  const settings = parseSettings(result, file, {});
+  const lines = ['email,code'];
+  const listed = new Set<string>();
+  for (const account of settings.parentAccounts) {
+    if (listed.has(account.email)) continue;
+    listed.add(account.email);
+    lines.push(`${csvField(account.email)},${csvField(account.accessCode ?? '')}`);
+  }
+  const renewed = [...renewKeys].filter((key) => known.has(key)).length;
+  return {
+    text: result,
+    csv: `${lines.join('\n')}\n`,
+    added,
+    renewed,
+    asksForCodes: settings.parentAccessCodes === true,
+  };
+}
