@@ -1,6 +1,7 @@
 import type { FleetResult } from '../../app/api';
 import type { FleetBus } from '../../shared/api';
 import type { GeoPoint } from '../../tracking/types';
+import { offHoursText } from './off-hours-text';
 
 /** The polling period of the map. */
 export const REFRESH_PERIOD_MS = 5_000;
@@ -183,6 +184,15 @@ export class MapRefreshCycle {
         return;
       case 'unavailable':
         this._change({ _statusMessage: STATUS_CONNECTION_PROBLEM });
+        return;
+      case 'off-hours':
+        // Nothing to show until the next window; the refreshes go on, so the map returns when it opens.
+        this._change({
+          _statusMessage: offHoursText(answer.windows),
+          _markers: [],
+          _polylines: [],
+          _busPoints: [],
+        });
         return;
       case 'ok': {
         const oldCount = this._state._busPoints.length;

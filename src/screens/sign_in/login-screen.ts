@@ -11,6 +11,8 @@ import { html, LitElement, nothing } from 'lit';
 import { type SignInRequest, type SignInResult, signIn } from '../../app/api';
 import { svgIcon } from '../../app/icon';
 import type { PublicSettings, SessionAnswer } from '../../shared/api';
+import { accessCodeField } from './access-code-field';
+import { accessCodeFieldStyles } from './access-code-field.styles';
 import { loginScreenStyles } from './login-screen.styles';
 import { signInErrorText } from './sign-in-messages';
 
@@ -40,6 +42,8 @@ export class LoginScreen extends LitElement {
     _selectedRole: { state: true },
     _emailController: { state: true },
     _passwordController: { state: true },
+    _accessCodeController: { state: true },
+    _accessCodeShown: { state: true },
     _errorText: { state: true },
     _isLoading: { state: true },
     _logoFailed: { state: true },
@@ -55,6 +59,9 @@ export class LoginScreen extends LitElement {
   declare private _emailController: string;
   /** What the password field holds; kept across tab switches. */
   declare private _passwordController: string;
+  /** What the access-code field holds, when the deployment asks for codes. */
+  declare private _accessCodeController: string;
+  declare private _accessCodeShown: boolean;
   declare private _errorText: string;
   declare private _isLoading: boolean;
   declare private _logoFailed: boolean;
@@ -72,6 +79,8 @@ export class LoginScreen extends LitElement {
     this._selectedRole = 'Parent';
     this._emailController = '';
     this._passwordController = '';
+    this._accessCodeController = '';
+    this._accessCodeShown = false;
     this._errorText = '';
     this._isLoading = false;
     this._logoFailed = false;
@@ -118,7 +127,7 @@ export class LoginScreen extends LitElement {
           </h1>
           ${this._renderRoleTabs()}
           <div class="fields" role="tabpanel" id="role-panel" aria-labelledby="tab-${this._selectedRole}">
-            ${this._selectedRole === 'Parent' ? this._renderEmailField() : this._renderPasswordField()}
+            ${this._selectedRole === 'Parent' ? this._renderParentFields() : this._renderPasswordField()}
           </div>
           <remember-checkbox
             class="remember"
@@ -171,6 +180,21 @@ export class LoginScreen extends LitElement {
         })}
       </div>
     `;
+  }
+
+  private _renderParentFields() {
+    if (!this.publicSettings?.parentAccessCodes) return this._renderEmailField();
+    return html`${this._renderEmailField()}${accessCodeField({
+      value: this._accessCodeController,
+      shown: this._accessCodeShown,
+      onInput: (value) => {
+        this._accessCodeController = value;
+      },
+      onToggle: () => {
+        this._accessCodeShown = !this._accessCodeShown;
+      },
+      onSubmit: () => void this._login(),
+    })}`;
   }
 
   private _renderEmailField() {
@@ -270,7 +294,7 @@ export class LoginScreen extends LitElement {
     const remember = this._remember;
     const request: SignInRequest =
       this._selectedRole === 'Parent'
-        ? { role: 'parent', email: this._emailController, remember }
+        ? this._parentRequest(remember)
         : { role: 'admin', password: this._passwordController, remember };
     const result = await signIn(request);
     if (!this.isConnected) return;
@@ -290,7 +314,14 @@ export class LoginScreen extends LitElement {
   private _showRefusal(result: Refusal, settings: PublicSettings): void {
     this._pendingRefusal = null;
     this._isLoading = false;
-    this._errorText = signInErrorText(result, settings.testAccounts);
+    this._errorText = signInErrorText(result, settings.testAccounts, settings.parentAccessCodes);
+  }
+
+  private _parentRequest(remember: boolean): SignInRequest {
+    const email = this._emailController;
+    return this.publicSettings?.parentAccessCodes
+      ? { role: 'parent', email, accessCode: this._accessCodeController, remember }
+      : { role: 'parent', email, remember };
   }
 
   private _observeTabStrip(): void {
@@ -313,7 +344,7 @@ export class LoginScreen extends LitElement {
     if (label.offsetWidth > 0) requestAnimationFrame(() => block.classList.add('sliding'));
   }
 
-  static override styles = loginScreenStyles;
+  static override styles = [loginScreenStyles, accessCodeFieldStyles];
 }
 
 customElements.define('login-screen', LoginScreen);

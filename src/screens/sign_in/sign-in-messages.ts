@@ -2,6 +2,9 @@ import type { SignInResult } from '../../app/api';
 
 export const WRONG_ADMIN_PASSWORD_TEXT = 'Wrong administrator password.';
 export const UNKNOWN_PARENT_TEXT = 'This e-mail address is not registered for a school bus.';
+/** With access codes the server does not say which of the two was wrong, and neither does the screen. */
+export const NO_MATCHING_ACCOUNT_TEXT =
+  'This e-mail address and access code do not match a school bus account.';
 export const TOO_MANY_ATTEMPTS_TEXT = 'Too many sign-in attempts. Try again in a few minutes.';
 export const UNREACHABLE_TEXT = 'Cannot reach the TarveloTracker server. Check your connection.';
 export const SESSION_ENDED_TEXT = 'Your session has ended. Please sign in again.';
@@ -18,11 +21,13 @@ export function testingText(testAccounts: readonly string[]): string {
 export function signInErrorText(
   result: Exclude<SignInResult, { kind: 'signed-in' }>,
   testAccounts: readonly string[] | null,
+  accessCodes = false,
 ): string {
   if (result.kind === 'unreachable') return UNREACHABLE_TEXT;
   switch (result.error) {
     case 'unknown-parent':
-      return testAccounts && testAccounts.length > 0 ? testingText(testAccounts) : UNKNOWN_PARENT_TEXT;
+      if (testAccounts && testAccounts.length > 0) return testingText(testAccounts);
+      return accessCodes ? NO_MATCHING_ACCOUNT_TEXT : UNKNOWN_PARENT_TEXT;
     case 'wrong-admin-password':
       return WRONG_ADMIN_PASSWORD_TEXT;
     case 'too-many-attempts':

@@ -239,6 +239,31 @@ describe('MapRefreshCycle outcomes', () => {
     expect(cycle.state._busPoints).toEqual([]);
   });
 
+  it('puts the service hours in place of the buses outside them, and the buses back when they open', async () => {
+    const { cycle, fleet, timers, centerings } = setUp();
+    cycle.start();
+    await fleet.answer(ok(1, [trace]));
+    timers.tick();
+    await fleet.answer({
+      outcome: 'off-hours',
+      nextStart: '2026-12-21T08:15:00.000Z',
+      windows: [
+        ['06:30', '09:30'],
+        ['14:00', '17:30'],
+      ],
+    });
+    expect(cycle.state).toMatchObject({
+      _statusMessage: 'Bus tracking is available on school days from 06:30 to 09:30 and from 14:00 to 17:30.',
+      _markers: [],
+      _polylines: [],
+      _busPoints: [],
+    });
+    timers.tick();
+    await fleet.answer(ok(1));
+    expect(cycle.state._statusMessage).toBe("Tracking your child's bus live");
+    expect(centerings()).toBe(2);
+  });
+
   it('a fleet call that throws counts as a connection problem and the loop goes on', async () => {
     const timers = new FakeTimers();
     const changes: _MapScreenState[] = [];

@@ -26,6 +26,14 @@ describe('signInErrorText', () => {
     expect(signInErrorText({ kind: 'refused', error: 'unknown-parent' }, testAccounts)).toBe(expected);
   });
 
+  it('says neither the address nor the code was wrong when the deployment asks for codes', () => {
+    const refused = { kind: 'refused', error: 'unknown-parent' } as const;
+    expect(signInErrorText(refused, null, true)).toBe(
+      'This e-mail address and access code do not match a school bus account.',
+    );
+    expect(signInErrorText(refused, ['a@example.com'], true)).toBe('For testing, use a@example.com.');
+  });
+
   it.each([
     [{ kind: 'refused', error: 'wrong-admin-password' }, WRONG_ADMIN_PASSWORD_TEXT],
     [{ kind: 'refused', error: 'too-many-attempts' }, TOO_MANY_ATTEMPTS_TEXT],

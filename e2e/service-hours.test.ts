@@ -1,0 +1,41 @@
+import { expect, signInAsAdmin, signInAsParent, test } from './fixtures';
+
+// Outside the service hours a parent's map says when tracking is available, against the app's real server.
+
+const OFF_HOURS = 'Bus tracking is available on school days from 06:30 to 09:30 and from 14:00 to 17:30.';
+
+/** Yesterday, today and tomorrow in UTC: closed whatever the time of the run. */
+function closedAroundNow(): string[] {
+  const day = 24 * 60 * 60 * 1000;
+  return [-1, 0, 1].map((offset) => new Date(Date.now() + offset * day).toISOString().slice(0, 10));
+}
+
+test.use({
+  settingsOverrides: {
+    serviceHours: {
+      timeZone: 'UTC',
+      days: ['sun', 'mon', 'tue', 'wed', 'thu', 'fri', 'sat'],
+      windows: [
+        ['06:30', '09:30'],
+        ['14:00', '17:30'],
+      ],
+      closedDates: closedAroundNow(),
+    },
+  },
+});
+
+test('a parent sees the service hours in place of the map, and the tracking server is not asked', async ({
+  page,
+  stack,
+}) => {
+  await signInAsParent(page);
+  await expect(page.locator('map-screen .body-text')).toHaveText(OFF_HOURS);
+  await expect(page.locator('map-screen bus-map')).toHaveCount(0);
+  expect(stack.double.requests).toEqual([]);
+});
+
+test('the admin sees the buses at the same hour', async ({ page }) => {
+  await signInAsAdmin(page);
+  await expect(page.locator('map-screen .status-pill')).toHaveText('Admin View: Tracking 3 bus(es)');
+  await expect(page.locator('map-screen bus-map')).toHaveCount(1);
+});
