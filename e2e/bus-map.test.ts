@@ -154,8 +154,8 @@ test('only the label and the icon answer a tap; the empty part of the box lets t
   await page.locator('bus-map .icon').nth(1).tap();
   await expect.poll(() => selections(page)).toHaveLength(2);
   expect(await selections(page)).toEqual([
-    { name: longName, speedKnots: 7.5 },
-    { name: 'bus-2', speedKnots: 0 },
+    { deviceId: '1', name: longName, speedKnots: 7.5 },
+    { deviceId: '2', name: 'bus-2', speedKnots: 0 },
   ]);
 
   // A drag that starts on the empty corner of a marker is the map's: the view moves.
@@ -180,7 +180,7 @@ test('the marker button works from the keyboard and reports the bus as given at 
   });
   await page.getByRole('button', { name: 'bus-1' }).focus();
   await page.keyboard.press('Enter');
-  await expect.poll(() => selections(page)).toEqual([{ name: 'bus-1', speedKnots: 21 }]);
+  await expect.poll(() => selections(page)).toEqual([{ deviceId: '1', name: 'bus-1', speedKnots: 21 }]);
 });
 
 test('markers are updated in place and follow the list as it grows and shrinks', async ({ page }) => {

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { position, traccarTime } from '../test/support/traccar-double';
+import { device, position, traccarTime } from '../test/support/traccar-double';
 import { expect, PARENT_2, signInAsAdmin, signInAsParent, test } from './fixtures';
 
 // The map screen against the app's real server and a tracking-server double, refreshing on its real
@@ -194,10 +194,19 @@ test.describe('bus details sheet', () => {
     await expect(sheet).toHaveCount(0);
   });
 
-  test('"Call Driver" closes the sheet and says "Calling Driver..." for a while', async ({ page }) => {
+  test('"Call Driver" closes the sheet and says "Calling Driver..." for a while', async ({ page, stack }) => {
+    stack.double.devices = [
+      device(1, 'bus-1'),
+      device(2, 'bus-2'),
+      device(3, 'bus-3', { phone: '555 0103' }),
+    ];
     await signInAsAdmin(page);
     await page.getByRole('button', { name: 'bus-3' }).click();
-    await page.getByRole('button', { name: 'Call Driver' }).click();
+    // The dialer has nothing to open in the test browser; the page stays.
+    await page
+      .locator('map-screen')
+      .evaluate((screen) => screen.shadowRoot?.addEventListener('click', (event) => event.preventDefault()));
+    await page.getByRole('link', { name: 'Call Driver' }).click();
     await expect(page.getByRole('dialog')).toHaveCount(0);
     const snackbar = page.locator('map-screen .snackbar');
     await expect(snackbar).toHaveText('Calling Driver...');

@@ -1,7 +1,7 @@
 // A bare page around <bus-map> for browser tests: the tests mount the element with their own buses
 // and read what it drew. Tiles come from one local image so that nothing leaves the machine.
 import '../../src/screens/map/bus-map';
-import type { BusMap, MapBus } from '../../src/screens/map/bus-map';
+import type { BusMap, BusSelectedDetail, MapBus } from '../../src/screens/map/bus-map';
 
 export const LOCAL_TILE_URL = '/e2e/fixtures/tile.png?{z}/{x}/{y}';
 
@@ -9,7 +9,7 @@ export interface BusMapPage {
   mount(buses: readonly MapBus[], traces?: [number, number][][], showTraces?: boolean): Promise<void>;
   unmount(): void;
   map(): BusMap | null;
-  selections: { name: string; speedKnots: number }[];
+  selections: BusSelectedDetail[];
 }
 
 const holder = document.getElementById('holder') as HTMLElement;
@@ -35,7 +35,7 @@ const page: BusMapPage = {
 };
 
 document.addEventListener('bus-selected', (event) => {
-  page.selections.push((event as CustomEvent<{ name: string; speedKnots: number }>).detail);
+  page.selections.push((event as CustomEvent<BusSelectedDetail>).detail);
 });
 
 (window as unknown as { busMapPage: BusMapPage }).busMapPage = page;

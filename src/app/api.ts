@@ -21,24 +21,29 @@ export async function fetchPublicSettingsOrNull(): Promise<PublicSettings | null
   try {
     const response = await fetch('/api/public-settings', { headers: { Accept: 'application/json' } });
     if (!response.ok) return null;
-    const body = (await response.json()) as Partial<PublicSettings>;
-    return {
-      emailHint: typeof body.emailHint === 'string' ? body.emailHint : NEUTRAL_PUBLIC_SETTINGS.emailHint,
-      testAccounts: Array.isArray(body.testAccounts)
-        ? body.testAccounts.filter((a): a is string => typeof a === 'string')
-        : null,
-      tileUrl: typeof body.tileUrl === 'string' ? body.tileUrl : NEUTRAL_PUBLIC_SETTINGS.tileUrl,
-      staleAfterSeconds:
-        isFiniteNumber(body.staleAfterSeconds) && body.staleAfterSeconds > 0
-          ? body.staleAfterSeconds
-          : NEUTRAL_PUBLIC_SETTINGS.staleAfterSeconds,
-      officePhone:
-        typeof body.officePhone === 'string' && body.officePhone.trim() !== '' ? body.officePhone : null,
-      parentAccessCodes: body.parentAccessCodes === true,
-    };
+    return readPublicSettings(await response.json());
   } catch {
     return null;
   }
+}
+
+/** Public settings from the server or from storage; what is missing or of the wrong kind gets its default. */
+export function readPublicSettings(value: unknown): PublicSettings {
+  const body = (typeof value === 'object' && value !== null ? value : {}) as Partial<PublicSettings>;
+  return {
+    emailHint: typeof body.emailHint === 'string' ? body.emailHint : NEUTRAL_PUBLIC_SETTINGS.emailHint,
+    testAccounts: Array.isArray(body.testAccounts)
+      ? body.testAccounts.filter((a): a is string => typeof a === 'string')
+      : null,
+    tileUrl: typeof body.tileUrl === 'string' ? body.tileUrl : NEUTRAL_PUBLIC_SETTINGS.tileUrl,
+    staleAfterSeconds:
+      isFiniteNumber(body.staleAfterSeconds) && body.staleAfterSeconds > 0
+        ? body.staleAfterSeconds
+        : NEUTRAL_PUBLIC_SETTINGS.staleAfterSeconds,
+    officePhone:
+      typeof body.officePhone === 'string' && body.officePhone.trim() !== '' ? body.officePhone : null,
+    parentAccessCodes: body.parentAccessCodes === true,
+  };
 }
 
 /** `remember` asks for the long session of "Keep me signed in on this phone". */

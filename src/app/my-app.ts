@@ -166,6 +166,8 @@ export class MyApp extends LitElement {
     map.isAdmin = session.viewer.isAdmin;
     map.token = session.token;
     map.tileUrl = settings.tileUrl;
+    map.staleAfterSeconds = settings.staleAfterSeconds;
+    map.officePhone = settings.officePhone;
     map.addEventListener('log-out', () => {
       forgetSavedSession(this.storage);
       signOut(session.token);

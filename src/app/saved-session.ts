@@ -1,4 +1,5 @@
 import type { PublicSettings, SessionAnswer } from '../shared/api';
+import { readPublicSettings } from './api';
 
 /** Where a session the viewer asked to keep lives in the browser's storage. */
 export const SAVED_SESSION_KEY = 'tarvelo.session';
@@ -42,7 +43,9 @@ export function loadSavedSession(storage: SessionStorage | null): SavedSession |
     if (text === null) return null;
     const value = JSON.parse(text) as Partial<SavedSession> | null;
     if (value && isSession(value.session)) {
-      const settings = typeof value.settings?.tileUrl === 'string' ? value.settings : null;
+      // Kept by an earlier version of the app, the settings may lack what was added since.
+      const settings =
+        typeof value.settings?.tileUrl === 'string' ? readPublicSettings(value.settings) : null;
       return { session: { token: value.session.token, viewer: value.session.viewer }, settings };
     }
   } catch {

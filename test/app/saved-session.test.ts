@@ -42,6 +42,17 @@ describe('the kept session', () => {
     expect(storage.items.size).toBe(0);
   });
 
+  it('fills in settings an earlier version of the app did not keep', () => {
+    const storage = new MemoryStorage();
+    const { staleAfterSeconds: _, officePhone: __, ...older } = settings;
+    storage.setItem('tarvelo.session', JSON.stringify({ session, settings: older }));
+    expect(loadSavedSession(storage)?.settings).toEqual({
+      ...older,
+      staleAfterSeconds: 120,
+      officePhone: null,
+    });
+  });
+
   it.each([
     ['not JSON', '{"session":'],
     ['null', 'null'],

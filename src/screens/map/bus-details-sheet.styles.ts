@@ -131,8 +131,17 @@ export const busDetailsSheetStyles = [
       line-height: 1.35;
     }
 
+    .freshness {
+      margin: 16px 0 0;
+      color: var(--tt-grey);
+      font-size: 14px;
+      line-height: 1.45;
+      text-align: center;
+    }
+
     .call {
       box-sizing: border-box;
+      text-decoration: none;
       width: 100%;
       height: 50px;
       margin: 24px 0 0;

@@ -1,14 +1,16 @@
-import { html, LitElement, type TemplateResult } from 'lit';
+import { html, LitElement, nothing, type TemplateResult } from 'lit';
 import { styleMap } from 'lit/directives/style-map.js';
 import { colors } from '../../app/theme';
 import { busDetailsSheetStyles } from './bus-details-sheet.styles';
+import type { CallTarget } from './call-target';
 import { type IconName, icon } from './icons';
 import { movingStatus, speedText } from './speed-text';
 
 /** The school's name under the bus name. */
 export const SCHOOL_NAME = 'Ostrelle';
 
-export type SheetCloseReason = 'dismissed' | 'call-driver';
+/** `call`: the call button was pressed and the dialer is opening. */
+export type SheetCloseReason = 'dismissed' | 'call';
 
 export interface SheetClosedDetail {
   reason: SheetCloseReason;
@@ -34,18 +36,25 @@ interface DragState {
 
 /**
  * The modal panel that slides up over the map with one bus's details. It shows the values it was opened
- * with and does not follow later refreshes. Closes on a tap on the dimmed backdrop, a downward drag or
- * flick, Escape, the back gesture, or "Call Driver"; in every case it slides away first, then fires `sheet-closed`
- * (detail `{ reason }`), and the owner removes it.
+ * with and does not follow later refreshes; only `freshness`, how long ago that position was, moves on as
+ * the owner redraws it. The call button opens the dialer on `call`'s number; without one there is no button.
+ * Closes on a tap on the dimmed backdrop, a downward drag or flick, Escape, the back gesture, or the call
+ * button; in every case it slides away first, then fires `sheet-closed` (detail `{ reason }`), and the
+ * owner removes it.
  */
 export class BusDetailsSheet extends LitElement {
   static override properties = {
     busName: { attribute: false },
     speedKnots: { attribute: false },
+    freshness: { attribute: false },
+    call: { attribute: false },
   };
 
   declare busName: string;
   declare speedKnots: number;
+  /** "Updated 40 s ago" and the like. */
+  declare freshness: string;
+  declare call: CallTarget | null;
 
   private _drag: DragState | undefined;
   private _suppressClick = false;
@@ -58,6 +67,8 @@ export class BusDetailsSheet extends LitElement {
     super();
     this.busName = '';
     this.speedKnots = 0;
+    this.freshness = '';
+    this.call = null;
   }
 
   override connectedCallback(): void {
@@ -106,12 +117,20 @@ export class BusDetailsSheet extends LitElement {
             ${this._infoCard('speed', 'Speed', speedText(this.speedKnots))}
             ${this._infoCard('circle', 'Status', status, statusColor)}
           </div>
-          <button type="button" class="call" @click=${this._onCallDriver}>
-            ${icon('call', 18)}<span>Call Driver</span>
-          </button>
+          <p class="freshness">${this.freshness}</p>
+          ${this._renderCallButton()}
         </div>
       </div>
     `;
+  }
+
+  /** A link, so that the phone's own dialer opens with the number; the sheet closes as it does. */
+  private _renderCallButton(): TemplateResult | typeof nothing {
+    const call = this.call;
+    if (!call) return nothing;
+    return html`<a class="call" href=${call.href} @click=${this._onCall}>
+      ${icon('call', 18)}<span>${call.label}</span>
+    </a>`;
   }
 
   /** One labelled value; the label and the word carry the meaning, the colour only repeats it. */
@@ -189,8 +208,8 @@ export class BusDetailsSheet extends LitElement {
     void this.close('dismissed');
   };
 
-  private _onCallDriver = (): void => {
-    void this.close('call-driver');
+  private _onCall = (): void => {
+    void this.close('call');
   };
 
   private _onKeyDown = (event: KeyboardEvent): void => {
@@ -198,9 +217,10 @@ export class BusDetailsSheet extends LitElement {
       event.preventDefault();
       void this.close('dismissed');
     } else if (event.key === 'Tab') {
-      // The call button is the one stop inside the modal panel; focus never leaves it for the map behind.
+      // The call button is the one stop inside the modal panel (the panel itself without one); focus never
+      // leaves for the map behind.
       event.preventDefault();
-      this.renderRoot.querySelector<HTMLElement>('.call')?.focus();
+      (this.renderRoot.querySelector<HTMLElement>('.call') ?? this._panel)?.focus();
     }
   };
 

@@ -81,6 +81,46 @@ export const busMapStyles = [
       pointer-events: auto;
     }
 
+    .label-row {
+      display: flex;
+      align-items: center;
+      gap: 2px;
+      max-width: 150px;
+    }
+
+    .badge {
+      display: none;
+      flex: none;
+      width: 18px;
+      height: 18px;
+      border-radius: 50%;
+      background: #ffffff;
+      box-shadow: 0 1px 3px rgba(0, 0, 0, 0.2);
+      pointer-events: auto;
+    }
+
+    .badge svg {
+      display: block;
+      width: 18px;
+      height: 18px;
+      fill: ${unsafeCSS(colors.grey)};
+    }
+
+    /* A bus that has not reported for a while: grey, with the clock badge, so it never looks live. */
+    .stale .badge {
+      display: block;
+    }
+
+    .stale .label {
+      border-color: ${unsafeCSS(colors.grey)};
+      color: ${unsafeCSS(colors.grey)};
+      border-style: dashed;
+    }
+
+    .stale .icon svg {
+      fill: ${unsafeCSS(colors.grey)};
+    }
+
     .icon {
       display: block;
       width: 45px;

@@ -1,4 +1,5 @@
 import busIconSvg from '@material-symbols/svg-400/outlined/directions_bus-fill.svg?raw';
+import clockIconSvg from '@material-symbols/svg-400/outlined/schedule-fill.svg?raw';
 import { html, LitElement, type PropertyValues } from 'lit';
 import Attribution from 'ol/control/Attribution';
 import type { EventsKey } from 'ol/events';
@@ -39,12 +40,15 @@ interface Marker {
   box: HTMLElement;
   button: HTMLButtonElement;
   label: HTMLElement;
+  /** The words after the name while the bus is stale; null while it is live. */
+  stalePhrase: string | null;
 }
 
 /** What a marker needs of a bus. */
 export type MapBus = Pick<FleetBus, 'deviceId' | 'name' | 'latitude' | 'longitude' | 'speedKnots'>;
 
 export interface BusSelectedDetail {
+  deviceId: string;
   name: string;
   speedKnots: number;
 }
@@ -57,7 +61,9 @@ function markerPrototype(): HTMLTemplateElement {
     markerTemplate = document.createElement('template');
     markerTemplate.innerHTML =
       '<div class="marker"><button type="button" class="marker-button">' +
-      `<span class="label"></span><span class="icon" aria-hidden="true">${busIconSvg}</span>` +
+      '<span class="label-row"><span class="label"></span>' +
+      `<span class="badge" aria-hidden="true">${clockIconSvg}</span></span>` +
+      `<span class="icon" aria-hidden="true">${busIconSvg}</span>` +
       '</button></div>';
   }
   return markerTemplate;
@@ -74,7 +80,11 @@ function projectedPoint(latitude: number, longitude: number): number[] | undefin
  * marker per bus, and moves the camera only when asked (`centerOnBuses`). Markers are kept and updated in
  * place between refreshes, so a refresh of hundreds of buses costs one pass of small DOM writes.
  *
- * Fires `bus-selected` (detail `{ name, speedKnots }`, bubbling and composed) when a marker is tapped.
+ * A stale bus (one in `stale`) is drawn greyed out with a clock badge beside its label, and its marker is
+ * named with how long ago it was seen, so colour is never the only cue.
+ *
+ * Fires `bus-selected` (detail `{ deviceId, name, speedKnots }`, bubbling and composed) when a marker is
+ * tapped.
  */
 export class BusMap extends LitElement {
   static override properties = {
@@ -82,12 +92,15 @@ export class BusMap extends LitElement {
     buses: { attribute: false },
     traces: { attribute: false },
     showTraces: { type: Boolean, attribute: 'show-traces' },
+    stale: { attribute: false },
   };
 
   declare tileUrl: string;
   declare buses: readonly MapBus[];
   declare traces: [number, number][][];
   declare showTraces: boolean;
+  /** The stale buses: device id → the words after the name, as in "bus-1, last seen 12 min ago". */
+  declare stale: ReadonlyMap<string, string>;
 
   private _map: OlMap | undefined;
   private _view: View | undefined;
@@ -106,6 +119,7 @@ export class BusMap extends LitElement {
     this.buses = [];
     this.traces = [];
     this.showTraces = false;
+    this.stale = new Map();
     this._renewReady();
   }
 
@@ -136,7 +150,7 @@ export class BusMap extends LitElement {
   protected override updated(changed: PropertyValues<this>): void {
     if (!this._map) return;
     if (changed.has('tileUrl')) this._tileSource?.setUrl(this.tileUrl);
-    if (changed.has('buses')) this._syncMarkers();
+    if (changed.has('buses') || changed.has('stale')) this._syncMarkers();
     if (changed.has('traces')) this._syncTraces();
     if (changed.has('showTraces')) this._routeLayer?.setVisible(this.showTraces);
     if (changed.has('traces') || changed.has('showTraces')) this._reflectTraces();
@@ -291,9 +305,17 @@ export class BusMap extends LitElement {
     buses.forEach((bus, index) => {
       const marker = this._markers[index];
       if (!marker) return;
-      if (marker.label.textContent !== bus.name) {
+      const stalePhrase = this.stale.get(bus.deviceId) ?? null;
+      if (marker.label.textContent !== bus.name || marker.stalePhrase !== stalePhrase) {
         marker.label.textContent = bus.name;
-        marker.button.setAttribute('aria-label', bus.name);
+        marker.button.setAttribute(
+          'aria-label',
+          stalePhrase === null ? bus.name : `${bus.name}, ${stalePhrase}`,
+        );
+        if ((marker.stalePhrase === null) !== (stalePhrase === null)) {
+          marker.box.classList.toggle('stale', stalePhrase !== null);
+        }
+        marker.stalePhrase = stalePhrase;
       }
       marker.overlay.setPosition(projectedPoint(bus.latitude, bus.longitude));
     });
@@ -316,7 +338,7 @@ export class BusMap extends LitElement {
     // Only the label and the icon take taps; the rest of the box lets gestures through to the map.
     if (box.parentElement) box.parentElement.style.pointerEvents = 'none';
     map.addOverlay(overlay);
-    return { overlay, box, button, label };
+    return { overlay, box, button, label, stalePhrase: null };
   }
 
   private _markerRotation(): string {
@@ -352,7 +374,7 @@ export class BusMap extends LitElement {
     if (!(button instanceof HTMLButtonElement)) return;
     const bus = this.buses[Number(button.dataset.index)];
     if (!bus) return;
-    const detail: BusSelectedDetail = { name: bus.name, speedKnots: bus.speedKnots };
+    const detail: BusSelectedDetail = { deviceId: bus.deviceId, name: bus.name, speedKnots: bus.speedKnots };
     this.dispatchEvent(new CustomEvent('bus-selected', { detail, bubbles: true, composed: true }));
   }
 

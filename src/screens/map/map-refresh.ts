@@ -1,6 +1,7 @@
 import type { FleetResult } from '../../app/api';
 import type { FleetBus } from '../../shared/api';
 import type { GeoPoint } from '../../tracking/types';
+import { type AnswerClock, durationText, type FixAge, fixAge, instantMs, isStale } from './freshness';
 import { offHoursText } from './off-hours-text';
 
 /** The polling period of the map. */
@@ -12,9 +13,33 @@ export const STATUS_NO_POSITIONS = 'No live positions for your assigned bus(es) 
 export const STATUS_TRACCAR_LOGIN_FAILED = 'Traccar login failed. Check API username/password.';
 export const STATUS_CONNECTION_PROBLEM = 'Connection problem. Check internet and Traccar server.';
 export const STATUS_OFFLINE = 'You are offline. The map will update when the connection returns.';
+export const STATUS_PARENT_NOT_REPORTING_RECENTLY = "Your child's bus has not reported recently.";
 
-export function adminTrackingStatus(busCount: number): string {
-  return `Admin View: Tracking ${busCount} bus(es)`;
+export function adminTrackingStatus(busCount: number, notReporting = 0): string {
+  const tracking = `Admin View: Tracking ${busCount} bus(es)`;
+  return notReporting > 0 ? `${tracking}, ${notReporting} not reporting` : tracking;
+}
+
+export function parentNotReportingStatus(silentForMs: number): string {
+  return `Your child's bus has not reported for ${durationText(silentForMs)}.`;
+}
+
+/**
+ * The status line for buses on the map. A parent is told their bus is live only while one of their buses
+ * is; when all are stale, for how long the freshest has been silent. The admin gets the count of stale buses.
+ */
+export function busesStatusText(
+  isAdmin: boolean,
+  ages: readonly FixAge[],
+  staleAfterSeconds: number,
+): string {
+  const stale = ages.filter((age) => isStale(age, staleAfterSeconds)).length;
+  if (isAdmin) return adminTrackingStatus(ages.length, stale);
+  if (stale < ages.length) return STATUS_PARENT_TRACKING;
+  const known = ages.flatMap((age) => (age.known ? [age.ageMs] : []));
+  return known.length > 0
+    ? parentNotReportingStatus(Math.min(...known))
+    : STATUS_PARENT_NOT_REPORTING_RECENTLY;
 }
 
 export function devicesStatusText(status: number): string {
@@ -33,6 +58,8 @@ export interface _MapScreenState {
   readonly _markers: readonly FleetBus[];
   readonly _polylines: readonly RouteLine[];
   readonly _busPoints: readonly GeoPoint[];
+  /** Against what the markers' ages are measured: the server's clock at the answer that brought them. */
+  readonly _answerClock: AnswerClock | null;
   readonly _showHistory: boolean;
   readonly _hasCentered: boolean;
   readonly _isFetching: boolean;
@@ -44,6 +71,7 @@ export const INITIAL_MAP_REFRESH_STATE: _MapScreenState = Object.freeze({
   _markers: [],
   _polylines: [],
   _busPoints: [],
+  _answerClock: null,
   _showHistory: false,
   _hasCentered: false,
   _isFetching: false,
@@ -56,6 +84,10 @@ export interface RefreshTimers {
 
 export interface MapRefreshDeps {
   isAdmin: boolean;
+  /** A bus whose fix is older than this counts as stale. */
+  staleAfterSeconds: number;
+  /** A clock that only moves forward, in ms (the page's `performance.now`); never the phone's wall clock. */
+  monotonicNow?: () => number;
   /** One refresh's tracking work; `signal` is aborted when the screen goes. */
   fetchFleet: (history: boolean, signal: AbortSignal) => Promise<FleetResult>;
   timers?: RefreshTimers;
@@ -86,13 +118,18 @@ export class MapRefreshCycle {
   private readonly _deps: MapRefreshDeps;
   private readonly _timers: RefreshTimers;
   private readonly _abort = new AbortController();
+  private readonly _monotonicNow: () => number;
   private _refreshTimer: unknown = null;
+  private _paused = false;
   private _disposed = false;
+  /** The status line describes the buses on the map, so it changes as they age. */
+  private _statusFollowsAges = false;
   private _state: _MapScreenState = INITIAL_MAP_REFRESH_STATE;
 
   constructor(deps: MapRefreshDeps) {
     this._deps = deps;
     this._timers = deps.timers ?? defaultTimers;
+    this._monotonicNow = deps.monotonicNow ?? (() => performance.now());
   }
 
   get state(): _MapScreenState {
@@ -103,17 +140,34 @@ export class MapRefreshCycle {
     return this._disposed;
   }
 
+  get paused(): boolean {
+    return this._paused;
+  }
+
   start(): void {
-    if (this._disposed || this._refreshTimer !== null) return;
+    if (this._disposed || this._paused || this._refreshTimer !== null) return;
     void this._loadBusLocations();
     this._refreshTimer = this._timers.setInterval(() => void this._loadBusLocations(), REFRESH_PERIOD_MS);
+  }
+
+  /** Stops the timer; a refresh already waiting for its answer still finishes and is shown. */
+  pause(): void {
+    if (this._disposed || this._paused) return;
+    this._paused = true;
+    this._stopTimer();
+  }
+
+  /** Refreshes at once and starts the five-second period anew. */
+  resume(): void {
+    if (this._disposed || !this._paused) return;
+    this._paused = false;
+    this.start();
   }
 
   dispose(): void {
     if (this._disposed) return;
     this._disposed = true;
-    if (this._refreshTimer !== null) this._timers.clearInterval(this._refreshTimer);
-    this._refreshTimer = null;
+    this._stopTimer();
     // The answer would be ignored anyway; aborting spares the server the rest of the work.
     this._abort.abort();
   }
@@ -124,8 +178,22 @@ export class MapRefreshCycle {
    */
   connectionChanged(online: boolean): void {
     if (this._disposed) return;
-    if (!online) this._change({ _statusMessage: STATUS_OFFLINE });
-    else void this._loadBusLocations();
+    if (!online) {
+      // The offline text stays until a refresh says otherwise; the ages of the buses do not replace it.
+      this._statusFollowsAges = false;
+      this._change({ _statusMessage: STATUS_OFFLINE });
+    } else if (!this._paused) {
+      // A hidden page refreshes when it is shown again.
+      void this._loadBusLocations();
+    }
+  }
+
+  /** Says again how old the buses on the map are, for the time that has passed since their answer. */
+  reviewFreshness(): void {
+    const statusMessage = this._busesStatus(this._state._markers, this._state._answerClock);
+    if (statusMessage !== null && statusMessage !== this._state._statusMessage) {
+      this._change({ _statusMessage: statusMessage });
+    }
   }
 
   /** Flips the history switch (redrawn at once with the lines last fetched), then asks for a refresh. */
@@ -148,13 +216,14 @@ export class MapRefreshCycle {
         result = { kind: 'failed' };
       }
       if (this._disposed) return;
-      this._apply(result);
+      this._apply(result, this._monotonicNow());
     } finally {
       this._state = { ...this._state, _isFetching: false };
     }
   }
 
-  private _apply(result: FleetResult): void {
+  private _apply(result: FleetResult, receivedAtMs: number): void {
+    this._statusFollowsAges = false;
     if (result.kind === 'session-ended') {
       this._deps.onSessionEnded();
       return;
@@ -198,16 +267,28 @@ export class MapRefreshCycle {
         const oldCount = this._state._busPoints.length;
         const _markers = [...answer.positions];
         const _busPoints = _markers.map((bus) => ({ latitude: bus.latitude, longitude: bus.longitude }));
-        let _statusMessage = STATUS_NO_POSITIONS;
-        if (_busPoints.length > 0) {
-          _statusMessage = this._deps.isAdmin ? adminTrackingStatus(_markers.length) : STATUS_PARENT_TRACKING;
-        }
-        this._change({ _statusMessage, _markers, _polylines: [...answer.traces], _busPoints });
+        const _answerClock = { serverTimeMs: Date.parse(answer.serverTime), receivedAtMs };
+        this._statusFollowsAges = true;
+        const _statusMessage = this._busesStatus(_markers, _answerClock) ?? STATUS_NO_POSITIONS;
+        this._change({ _statusMessage, _markers, _polylines: [...answer.traces], _busPoints, _answerClock });
         const newCount = _busPoints.length;
         if (newCount >= 1 && (!this._state._hasCentered || newCount !== oldCount)) void this._center();
         return;
       }
     }
+  }
+
+  /** The status for these buses now; null when the status line is not about buses (an error, none found). */
+  private _busesStatus(markers: readonly FleetBus[], clock: AnswerClock | null): string | null {
+    if (!this._statusFollowsAges || markers.length === 0 || clock === null) return null;
+    const now = this._monotonicNow();
+    const ages = markers.map((bus) => fixAge(instantMs(bus.fixTime), clock, now));
+    return busesStatusText(this._deps.isAdmin, ages, this._deps.staleAfterSeconds);
+  }
+
+  private _stopTimer(): void {
+    if (this._refreshTimer !== null) this._timers.clearInterval(this._refreshTimer);
+    this._refreshTimer = null;
   }
 
   private async _center(): Promise<void> {

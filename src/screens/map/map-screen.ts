@@ -4,22 +4,33 @@ import { classMap } from 'lit/directives/class-map.js';
 import { keyed } from 'lit/directives/keyed.js';
 import { fetchFleet } from '../../app/api';
 import './bus-details-sheet';
+import type { FleetBus } from '../../shared/api';
+import { AgeTick } from './age-tick';
 import type { SheetClosedDetail } from './bus-details-sheet';
 import './bus-map';
 import type { BusMap, BusSelectedDetail } from './bus-map';
+import { type CallTarget, callTarget } from './call-target';
+import { type AnswerClock, fixAge, freshnessLine, instantMs, isStale, lastSeenPhrase } from './freshness';
+import { HiddenPagePause } from './hidden-page-pause';
 import { icon } from './icons';
 import { type _MapScreenState, INITIAL_MAP_REFRESH_STATE, MapRefreshCycle } from './map-refresh';
 import { mapScreenStyles } from './map-screen.styles';
 
 export const APP_NAME = 'TarveloTracker';
-export const CALLING_DRIVER_TEXT = 'Calling Driver...';
 /** How long the bottom message stays. */
 export const SNACKBAR_DURATION_MS = 4_000;
+export const DEFAULT_STALE_AFTER_SECONDS = 120;
 
+/** A bus's details as the refresh that built its marker gave them. */
 interface OpenDetails {
   name: string;
   speedKnots: number;
+  fixTimeMs: number | null;
+  clock: AnswerClock | null;
+  call: CallTarget | null;
 }
+
+const NO_STALE_BUSES: ReadonlyMap<string, string> = new Map();
 
 /**
  * The screen a signed-in viewer lives on: the buses on a map, refreshed every five seconds, with a status
@@ -34,6 +45,8 @@ export class MapScreen extends LitElement {
     isAdmin: { attribute: false },
     token: { attribute: false },
     tileUrl: { attribute: false },
+    staleAfterSeconds: { attribute: false },
+    officePhone: { attribute: false },
     _view: { state: true },
     _details: { state: true },
     _snackbarText: { state: true },
@@ -44,6 +57,10 @@ export class MapScreen extends LitElement {
   declare isAdmin: boolean;
   declare token: string;
   declare tileUrl: string;
+  /** A bus whose fix is older than this is drawn as stale. */
+  declare staleAfterSeconds: number;
+  /** The school's transport office, called for a bus without a phone of its own. */
+  declare officePhone: string | null;
   /** The refresh cycle's last picture. */
   declare private _view: _MapScreenState;
   declare private _details: OpenDetails | null;
@@ -54,6 +71,10 @@ export class MapScreen extends LitElement {
   /** Counts the times the bus list turned non-empty; each time a new map view is built. */
   private _mapGeneration = 0;
   private _snackbarTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The stale buses last drawn, kept while unchanged so that the map is not touched for nothing. */
+  private _staleDrawn: ReadonlyMap<string, string> = NO_STALE_BUSES;
+  /** No polling while nobody looks; extend with `keepPollingWhile` for what must go on while hidden. */
+  private readonly _hiddenPause = new HiddenPagePause(this, () => this._refresh);
 
   constructor() {
     super();
@@ -61,10 +82,14 @@ export class MapScreen extends LitElement {
     this.isAdmin = false;
     this.token = '';
     this.tileUrl = '';
+    this.staleAfterSeconds = DEFAULT_STALE_AFTER_SECONDS;
+    this.officePhone = null;
     this._details = null;
     this._snackbarText = null;
     this._logoFailed = false;
     this._view = INITIAL_MAP_REFRESH_STATE;
+    // Ages move on between refreshes: the status line, the stale markers and the sheet's line follow.
+    new AgeTick(this, () => this._refresh?.reviewFreshness());
   }
 
   override connectedCallback(): void {
@@ -73,6 +98,8 @@ export class MapScreen extends LitElement {
     this._view = this._refresh.state;
     window.addEventListener('online', this._onConnectionChange);
     window.addEventListener('offline', this._onConnectionChange);
+    // A page opened hidden starts paused: its first refresh comes when it is first shown.
+    this._hiddenPause.decide();
     this._refresh.start();
   }
 
@@ -137,6 +164,7 @@ export class MapScreen extends LitElement {
         .buses=${view._markers}
         .traces=${view._polylines}
         .showTraces=${view._showHistory}
+        .stale=${this._staleBuses()}
         @bus-selected=${this._onBusSelected}
       ></bus-map>`,
     );
@@ -178,16 +206,43 @@ export class MapScreen extends LitElement {
   private _renderSheet() {
     const details = this._details;
     if (!details) return nothing;
+    const age = details.clock && fixAge(details.fixTimeMs, details.clock, performance.now());
     return html`<bus-details-sheet
       .busName=${details.name}
       .speedKnots=${details.speedKnots}
+      .freshness=${freshnessLine(age ?? { known: false })}
+      .call=${details.call}
       @sheet-closed=${this._onSheetClosed}
     ></bus-details-sheet>`;
   }
 
-  /** Opens the details of one bus as they are now; the open sheet keeps them through later refreshes. */
-  _showBusDetails(name: string, speedKnots: number): void {
-    this._details = { name, speedKnots };
+  /** The buses on the map that are stale now, with the words their markers are named with. */
+  private _staleBuses(): ReadonlyMap<string, string> {
+    const { _markers: buses, _answerClock: clock } = this._view;
+    const now = performance.now();
+    const stale = new Map<string, string>();
+    for (const bus of buses) {
+      const age = clock ? fixAge(instantMs(bus.fixTime), clock, now) : ({ known: false } as const);
+      if (isStale(age, this.staleAfterSeconds)) stale.set(bus.deviceId, lastSeenPhrase(age));
+    }
+    const drawn = this._staleDrawn;
+    const same = stale.size === drawn.size && [...stale].every(([id, phrase]) => drawn.get(id) === phrase);
+    if (!same) this._staleDrawn = stale.size === 0 ? NO_STALE_BUSES : stale;
+    return this._staleDrawn;
+  }
+
+  /**
+   * Opens the details of one bus as they are now; the open sheet keeps them through later refreshes, and
+   * only the age of that position moves on.
+   */
+  _showBusDetails(name: string, speedKnots: number, bus?: Pick<FleetBus, 'fixTime' | 'phone'>): void {
+    this._details = {
+      name,
+      speedKnots,
+      fixTimeMs: instantMs(bus?.fixTime ?? null),
+      clock: this._view._answerClock,
+      call: callTarget(bus?.phone ?? null, this.officePhone),
+    };
   }
 
   /** Moves the camera of the map on screen onto the buses; does nothing while there is no map. */
@@ -202,6 +257,7 @@ export class MapScreen extends LitElement {
   private _refreshDeps() {
     return {
       isAdmin: this.isAdmin,
+      staleAfterSeconds: this.staleAfterSeconds,
       fetchFleet: (history: boolean, signal: AbortSignal) => fetchFleet(this.token, history, signal),
       onChange: (state: _MapScreenState) => this._onRefreshChange(state),
       onSessionEnded: () => this.dispatchEvent(new CustomEvent('session-ended')),
@@ -252,12 +308,18 @@ export class MapScreen extends LitElement {
   };
 
   private _onBusSelected = (event: CustomEvent<BusSelectedDetail>): void => {
-    this._showBusDetails(event.detail.name, event.detail.speedKnots);
+    const { deviceId, name, speedKnots } = event.detail;
+    this._showBusDetails(
+      name,
+      speedKnots,
+      this._view._markers.find((bus) => bus.deviceId === deviceId),
+    );
   };
 
   private _onSheetClosed = (event: CustomEvent<SheetClosedDetail>): void => {
+    const call = this._details?.call;
     this._details = null;
-    if (event.detail.reason === 'call-driver') this._showSnackbar(CALLING_DRIVER_TEXT);
+    if (event.detail.reason === 'call' && call) this._showSnackbar(call.callingText);
   };
 
   private _showSnackbar(text: string): void {

@@ -66,6 +66,18 @@ function bus(n: number, speedKnots = 0, fixTime: string | null = '2026-12-20T07:
     phone: null,
   };
 }
+/** An answer with one bus per fix time, given as seconds before the server's time (null: no usable time). */
+function okAged(...ages: (number | null)[]): FleetAnswer {
+  const at = (seconds: number | null) =>
+    seconds === null ? null : new Date(Date.parse(SERVER_TIME) - seconds * 1000).toISOString();
+  return {
+    outcome: 'ok',
+    serverTime: SERVER_TIME,
+    positions: ages.map((a, i) => bus(i + 1, 0, at(a))),
+    traces: [],
+  };
+}
+
 function ok(count: number, traces: [number, number][][] = []): FleetAnswer {
   return {
     outcome: 'ok',
@@ -87,8 +99,11 @@ function setUp(
   const changes: _MapScreenState[] = [];
   let sessionEnded = 0;
   let centerings = 0;
+  const monotonic = { now: 1_000 };
   const cycle = new MapRefreshCycle({
     isAdmin: options.isAdmin ?? false,
+    staleAfterSeconds: 120,
+    monotonicNow: () => monotonic.now,
     fetchFleet: fleet.fetch,
     timers,
     onChange: (state) => changes.push(state),
@@ -106,6 +121,7 @@ function setUp(
     timers,
     fleet,
     changes,
+    monotonic,
     sessionEnded: () => sessionEnded,
     centerings: () => centerings,
   };
@@ -190,6 +206,23 @@ describe('MapRefreshCycle outcomes', () => {
       'Connection problem. Check internet and Traccar server.',
     ],
     ['failed call', true, { kind: 'failed' }, 'Connection problem. Check internet and Traccar server.'],
+    ['parent, bus silent for 10 min', false, okAged(600), "Your child's bus has not reported for 10 min."],
+    ['parent, one of two buses live', false, okAged(700, 5), "Tracking your child's bus live"],
+    [
+      'parent, both silent: the freshest counts',
+      false,
+      okAged(null, 725, 3700),
+      "Your child's bus has not reported for 12 min.",
+    ],
+    ['parent, no usable times', false, okAged(null, null), "Your child's bus has not reported recently."],
+    ['parent, bus at the limit', false, okAged(120), "Tracking your child's bus live"],
+    [
+      'admin, two of three silent',
+      true,
+      okAged(5, null, 121),
+      'Admin View: Tracking 3 bus(es), 2 not reporting',
+    ],
+    ['admin, all reporting', true, okAged(5, 60), 'Admin View: Tracking 2 bus(es)'],
   ])('%s → its status text in one change', async (_, isAdmin, result, text) => {
     const { cycle, fleet, changes } = setUp({ isAdmin });
     cycle.start();
@@ -270,6 +303,7 @@ describe('MapRefreshCycle outcomes', () => {
     let calls = 0;
     const cycle = new MapRefreshCycle({
       isAdmin: false,
+      staleAfterSeconds: 120,
       fetchFleet: async () => {
         calls++;
         throw new TypeError('boom');
@@ -338,11 +372,104 @@ describe('MapRefreshCycle without a connection', () => {
     expect(cycle.state._statusMessage).toBe(STATUS_CONNECTION_PROBLEM);
   });
 
+  it('keeps the offline text however old the buses grow, and refreshes only when shown while hidden', async () => {
+    let online = true;
+    const { cycle, fleet, monotonic } = setUp({ isOnline: () => online });
+    cycle.start();
+    await fleet.answer(okAged(100));
+    online = false;
+    cycle.connectionChanged(false);
+    monotonic.now += 600_000;
+    cycle.reviewFreshness();
+    expect(cycle.state._statusMessage).toBe(STATUS_OFFLINE);
+    cycle.pause();
+    online = true;
+    cycle.connectionChanged(true);
+    expect(fleet.calls).toHaveLength(1);
+    cycle.resume();
+    expect(fleet.calls).toHaveLength(2);
+  });
+
   it('a return of the connection during a refresh does not start a second one', async () => {
     const { cycle, fleet } = setUp({ isOnline: () => true });
     cycle.start();
     cycle.connectionChanged(true);
     expect(fleet.calls).toHaveLength(1);
+  });
+});
+
+describe('MapRefreshCycle ages', () => {
+  it('says again how long the bus has been silent as time passes, without a refresh', async () => {
+    const { cycle, fleet, changes, monotonic } = setUp();
+    cycle.start();
+    await fleet.answer(okAged(100));
+    expect(cycle.state._statusMessage).toBe("Tracking your child's bus live");
+    monotonic.now += 20_000;
+    cycle.reviewFreshness();
+    expect(changes).toHaveLength(1);
+    monotonic.now += 1;
+    cycle.reviewFreshness();
+    expect(changes.at(-1)?._statusMessage).toBe("Your child's bus has not reported for 2 min.");
+    expect(changes).toHaveLength(2);
+  });
+
+  it('leaves an error or a no-bus status alone', async () => {
+    const { cycle, fleet, timers, changes, monotonic } = setUp();
+    cycle.start();
+    await fleet.answer(okAged(100));
+    timers.tick();
+    await fleet.answer({ kind: 'failed' });
+    timers.tick();
+    await fleet.answer(okAged());
+    monotonic.now += 600_000;
+    cycle.reviewFreshness();
+    expect(changes.map((c) => c._statusMessage)).toEqual([
+      "Tracking your child's bus live",
+      'Connection problem. Check internet and Traccar server.',
+      'No live positions for your assigned bus(es) yet.',
+    ]);
+  });
+});
+
+describe('MapRefreshCycle pause', () => {
+  it('stops polling while paused and lets a refresh in flight finish', async () => {
+    const { cycle, timers, fleet, changes } = setUp();
+    cycle.start();
+    cycle.pause();
+    expect(timers.callbacks.size).toBe(0);
+    await fleet.answer(ok(1));
+    expect(changes.at(-1)?._markers).toHaveLength(1);
+    timers.tick();
+    cycle.start();
+    cycle.pause();
+    expect(fleet.calls).toHaveLength(1);
+  });
+
+  it('refreshes at once on resuming, then every 5 s from then on', async () => {
+    const { cycle, timers, fleet } = setUp();
+    cycle.start();
+    await fleet.answer(ok(1));
+    const before = [...timers.callbacks.keys()];
+    cycle.pause();
+    cycle.resume();
+    expect(fleet.calls).toHaveLength(2);
+    // A new timer: the period starts at the resume, not at the first start.
+    expect([...timers.callbacks.keys()]).not.toEqual(before);
+    expect([...timers.callbacks.values()].map((t) => t.ms)).toEqual([REFRESH_PERIOD_MS]);
+    await fleet.answer(ok(1));
+    cycle.resume();
+    expect(fleet.calls).toHaveLength(2);
+    timers.tick();
+    expect(fleet.calls).toHaveLength(3);
+  });
+
+  it('does nothing once disposed', () => {
+    const { cycle, timers, fleet } = setUp();
+    cycle.start();
+    cycle.pause();
+    cycle.dispose();
+    cycle.resume();
+    expect([fleet.calls.length, timers.callbacks.size]).toEqual([1, 0]);
   });
 });
 

@@ -1,0 +1,133 @@
+/**
+ * How old a bus's position is, and how the app says it. Pure: every clock reading is passed in.
+ *
+ * Ages are measured on the app server's clock, never the phone's: an answer carries the server's time, and
+ * the time since it arrived is read from the phone's monotonic clock, so a phone whose clock is hours off (or
+ * is changed meanwhile) still gets every age right. Trackers' own clocks can be wrong too: a fix more than a
+ * minute in the future is not believed.
+ */
+
+/** Under this age a position counts as current. */
+export const JUST_NOW_MS = 10_000;
+/** A fix further ahead of the server's clock than this has an unusable time. */
+export const FUTURE_TOLERANCE_MS = 60_000;
+
+const SECOND_MS = 1_000;
+const MINUTE_MS = 60 * SECOND_MS;
+const HOUR_MS = 60 * MINUTE_MS;
+const DAY_MS = 24 * HOUR_MS;
+
+/** The server's time when an answer arrived, and the phone's monotonic clock at that moment. */
+export interface AnswerClock {
+  readonly serverTimeMs: number;
+  readonly receivedAtMs: number;
+}
+
+/** A fix's age, or unknown when its time is missing, unreadable or too far in the future. */
+export type FixAge =
+  { readonly known: false } | { readonly known: true; ageMs: number; fixTimeMs: number; nowMs: number };
+
+const UNKNOWN: FixAge = Object.freeze({ known: false });
+
+/** The server's time now: its time at the answer plus the time since, which never runs backwards. */
+export function serverNowMs(clock: AnswerClock, monotonicNowMs: number): number {
+  return clock.serverTimeMs + Math.max(0, monotonicNowMs - clock.receivedAtMs);
+}
+
+/** Milliseconds since 1970 of an instant as the server writes it; null when there is none. */
+export function instantMs(text: string | null): number | null {
+  if (text === null) return null;
+  const ms = Date.parse(text);
+  return Number.isFinite(ms) ? ms : null;
+}
+
+export function fixAge(fixTimeMs: number | null, clock: AnswerClock, monotonicNowMs: number): FixAge {
+  if (fixTimeMs === null || !Number.isFinite(clock.serverTimeMs)) return UNKNOWN;
+  const nowMs = serverNowMs(clock, monotonicNowMs);
+  const ageMs = nowMs - fixTimeMs;
+  if (ageMs < -FUTURE_TOLERANCE_MS) return UNKNOWN;
+  // A fix a little ahead comes from a clock a little fast: it is as fresh as can be.
+  return { known: true, ageMs: Math.max(0, ageMs), fixTimeMs, nowMs };
+}
+
+/** Stale: older than the limit, or of unknown age (a bus that may not be there is never shown as live). */
+export function isStale(age: FixAge, staleAfterSeconds: number): boolean {
+  return !age.known || age.ageMs > staleAfterSeconds * SECOND_MS;
+}
+
+/** A duration in its largest whole unit, rounded down: "40 s", "12 min", "3 h", "2 days". */
+export function durationText(ms: number): string {
+  if (ms < MINUTE_MS) return `${Math.floor(ms / SECOND_MS)} s`;
+  if (ms < HOUR_MS) return `${Math.floor(ms / MINUTE_MS)} min`;
+  if (ms < DAY_MS) return `${Math.floor(ms / HOUR_MS)} h`;
+  const days = Math.floor(ms / DAY_MS);
+  return days === 1 ? '1 day' : `${days} days`;
+}
+
+/**
+ * When the bus was last heard of: relative within the hour ("just now", "40 s ago", "12 min ago"), then the
+ * time of day when it was today in the viewer's zone ("07:41"), else the day ("18 Dec"). `timeZone` is for
+ * tests; the phone's own zone otherwise.
+ */
+type AgeWords = { kind: 'unknown' } | { kind: 'ago'; text: string } | { kind: 'at'; text: string };
+
+function ageWords(age: FixAge, timeZone?: string): AgeWords {
+  if (!age.known) return { kind: 'unknown' };
+  if (age.ageMs < JUST_NOW_MS) return { kind: 'ago', text: 'just now' };
+  if (age.ageMs < HOUR_MS) return { kind: 'ago', text: `${durationText(age.ageMs)} ago` };
+  const formats = formatsFor(timeZone);
+  const sameDay = formats.day.format(age.fixTimeMs) === formats.day.format(age.nowMs);
+  return {
+    kind: 'at',
+    text: sameDay ? formats.time.format(age.fixTimeMs) : dayAndMonth(formats, age.fixTimeMs),
+  };
+}
+
+/** The details sheet's line: "Updated 40 s ago", "Last seen 07:41", "Time of last report unknown". */
+export function freshnessLine(age: FixAge, timeZone?: string): string {
+  const words = ageWords(age, timeZone);
+  if (words.kind === 'unknown') return 'Time of last report unknown';
+  return words.kind === 'ago' ? `Updated ${words.text}` : `Last seen ${words.text}`;
+}
+
+/** The words after a stale marker's name: "last seen 12 min ago", "last seen 07:41". */
+export function lastSeenPhrase(age: FixAge, timeZone?: string): string {
+  const words = ageWords(age, timeZone);
+  return words.kind === 'unknown' ? 'time of last report unknown' : `last seen ${words.text}`;
+}
+
+interface Formats {
+  day: Intl.DateTimeFormat;
+  time: Intl.DateTimeFormat;
+  dayMonth: Intl.DateTimeFormat;
+}
+
+const formatsByZone = new Map<string, Formats>();
+
+/** Formatters are costly to make and markers are many: one set per zone. */
+function formatsFor(timeZone: string | undefined): Formats {
+  const key = timeZone ?? '';
+  let formats = formatsByZone.get(key);
+  if (!formats) {
+    formats = {
+      day: new Intl.DateTimeFormat('en-US', { year: 'numeric', month: '2-digit', day: '2-digit', timeZone }),
+      time: new Intl.DateTimeFormat('en-US', {
+        hour: '2-digit',
+        minute: '2-digit',
+        hourCycle: 'h23',
+        timeZone,
+      }),
+      dayMonth: new Intl.DateTimeFormat('en-US', { day: 'numeric', month: 'short', timeZone }),
+    };
+    formatsByZone.set(key, formats);
+  }
+  return formats;
+}
+
+/** "18 Dec": the day first, as the app writes dates, with the locale's short month name. */
+function dayAndMonth(formats: Formats, ms: number): string {
+  const parts = formats.dayMonth.formatToParts(ms);
+  const day = parts.find((part) => part.type === 'day')?.value ?? '';
+  const month = parts.find((part) => part.type === 'month')?.value ?? '';
+  return `${day} ${month}`;
+}
