@@ -13,14 +13,6 @@ function secondsAgo(seconds: number): string {
   return traccarTime(new Date(Date.now() - seconds * 1000));
 }
 
-/** The next fleet answer that carries this text. */
-function answerWith(page: Page, text: string) {
-  return page.waitForResponse(
-    async (response) => response.url().includes('/api/fleet') && (await response.text()).includes(text),
-    { timeout: 12_000 },
-  );
-}
-
 test.describe('stale buses', () => {
   test('a bus silent for 10 min is greyed with a clock badge and named so; a fresh fix makes it live again', async ({
     page,
