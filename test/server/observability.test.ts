@@ -139,11 +139,21 @@ describe('the log', () => {
   });
 
   it('holds no secret across a whole sign-in, refresh and sign-out', async () => {
+    await app.close();
+    app = await buildApp({
+      settings: settings({
+        parentAccessCodes: true,
+        parentAccounts: [{ email: PARENT, busName: 'bus-1', accessCode: 'Code-Secret-123456' }],
+      }),
+      clock,
+      log: { level: 'trace', stream: { write: (line) => lines.push(line) } },
+    });
     double.routes.set('1', [position(1, 27.1, 85.1, { fixTime: new Date(nowMs - 60_000).toISOString() })]);
     const attempts = [
       { role: 'parent', email: 'nobody@example.com' },
       { role: 'admin', password: 'Guessed-Password-1' },
-      { role: 'parent', email: PARENT },
+      { role: 'parent', email: PARENT, accessCode: 'Wrong-Code-654321' },
+      { role: 'parent', email: PARENT, accessCode: 'Code-Secret-123456' },
       { role: 'admin', password: ADMIN_PASSWORD },
     ];
     const tokens: string[] = [];
@@ -170,6 +180,8 @@ describe('the log', () => {
       basicAuthorization(double.username, double.password).slice('Basic '.length),
       ADMIN_PASSWORD,
       'Guessed-Password-1',
+      'Code-Secret-123456',
+      'Wrong-Code-654321',
       SESSION_SECRET,
       PARENT,
       'nobody@example.com',
@@ -177,6 +189,7 @@ describe('the log', () => {
       ...tokens.map((token) => token.split('.')[1] as string),
     ];
     const text = lines.join('');
+    expect(tokens).toHaveLength(2);
     expect(lines.length).toBeGreaterThan(12);
     for (const secret of secrets) expect(text).not.toContain(secret);
   });
