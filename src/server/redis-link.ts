@@ -38,8 +38,9 @@ export class RedisLink {
     this.redis.on('end', () => this.mark('unreachable'));
   }
 
+  /** Connected, and its last command answered: the processes share what they should. */
   get reachable(): boolean {
-    return this.state === 'reachable';
+    return this.state === 'reachable' && !this.commandsFailing;
   }
 
   /** Connects, waiting at most `waitMs`; an unreachable Redis is told once and retried in the background. */
