@@ -193,3 +193,52 @@ describe('without a reachable Redis', () => {
     expect((await from('2001:db8:7:9::1')).statusCode).toBe(200);
   });
 });
+
+describe('when Redis goes away and comes back', () => {
+  it('goes on alone while it is gone, says so once, and shares again once it is back', async () => {
+    const first = await startRedis();
+    const lines: string[] = [];
+    const app = await buildApp({
+      settings: parseSettings(JSON.stringify(fileSettings({ redisUrl: first.url })), 'test-settings.json'),
+      log: { level: 'info', stream: { write: (line) => lines.push(line) } },
+    });
+    let again: TestRedis | undefined;
+    try {
+      expect((await app.inject('/readyz')).json()).toEqual({ status: 'ready' });
+      await first.stop();
+      await expect.poll(async () => (await app.inject('/readyz')).json().redis).toBe('unreachable');
+      const signedIn = await app.inject({
+        method: 'POST',
+        url: '/api/session',
+        payload: { role: 'parent', email: 'ann@example.com' },
+      });
+      expect(signedIn.statusCode).toBe(200);
+      const authorization = `Bearer ${signedIn.json().token}`;
+      expect(
+        (await app.inject({ url: '/api/fleet?history=false', headers: { authorization } })).statusCode,
+      ).toBe(200);
+
+      again = await startRedis(first.port);
+      await expect
+        .poll(async () => (await app.inject('/readyz')).json(), { timeout: 15_000 })
+        .toEqual({
+          status: 'ready',
+        });
+      await app.inject({ method: 'DELETE', url: '/api/session', headers: { authorization } });
+      const client = new Redis(again.url);
+      try {
+        expect(await client.keys('tarvelo:signed-out:*')).toHaveLength(1);
+      } finally {
+        client.disconnect();
+      }
+      const told = lines.map((line) => JSON.parse(line).msg).filter((msg: string) => msg.includes('redis'));
+      expect(told).toEqual([
+        'redis unreachable: sign-outs and the sign-in limit go on in this process alone',
+        'redis reachable again',
+      ]);
+    } finally {
+      await app.close();
+      await again?.stop();
+    }
+  }, 30_000);
+});
