@@ -6,7 +6,7 @@ import type { TrackingClient } from '../tracking/tracking-client';
 import type { Clock, EpochMicros, RequestHeaders, RequestOutcome, ViewerIdentity } from '../tracking/types';
 import type { AppSettings } from './app-settings';
 import { Arrivals } from './arrivals';
-import { FleetSnapshots, selectMarkers } from './fleet-snapshots';
+import { FleetSnapshots, isDeviceFault, selectMarkers } from './fleet-snapshots';
 import { SharedRequests } from './shared-requests';
 import { StopTable } from './stop-table';
 import { type RoundLog, TrackingRounds } from './tracking-rounds';
@@ -67,7 +67,15 @@ export class FleetService {
   }
 
   async refresh(viewer: ViewerIdentity, history: boolean): Promise<FleetJson> {
-    const json = await this.boundedRefresh(viewer, history);
+    let json: FleetJson;
+    try {
+      json = await this.boundedRefresh(viewer, history);
+    } catch (error) {
+      // A bus's broken record fails only the refreshes that show it: the tracking round itself went through.
+      if (isDeviceFault(error)) this.rounds.recordSuccess();
+      else this.rounds.recordFailure({ outcome: 'unavailable', httpStatus: null });
+      return UNAVAILABLE;
+    }
     this.rounds.recordAnswer(json);
     return json;
   }
@@ -77,8 +85,6 @@ export class FleetService {
     const timer = setTimeout(() => stop.abort(), this.refreshBoundMs);
     try {
       return await this.run(viewer, history, stop.signal);
-    } catch {
-      return UNAVAILABLE;
     } finally {
       clearTimeout(timer);
       stop.abort();

@@ -14,6 +14,13 @@ export interface MarkerTable {
 
 type Derived<T> = { value: T } | { error: unknown };
 
+/** Faults of one device's record: they fail the refreshes that show that device, not the whole round. */
+const deviceFaults = new WeakSet<object>();
+
+export function isDeviceFault(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && deviceFaults.has(error);
+}
+
 function derive<T>(work: () => T): Derived<T> {
   try {
     return { value: work() };
@@ -98,6 +105,7 @@ function buildMarkerTable(answer: RequestOutcome, devices: DeviceTable): MarkerT
       entries.set(deviceId, { ordinal: ordinal++, json });
       every.push(json);
     } catch (error) {
+      if (typeof error === 'object' && error !== null) deviceFaults.add(error);
       entries.set(deviceId, { ordinal: ordinal++, error });
       failed = true;
     }

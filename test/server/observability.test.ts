@@ -97,6 +97,31 @@ describe('/readyz', () => {
     },
   );
 
+  it('stays ready, and logs nothing, when one bus has a broken record and only its viewers fail', async () => {
+    await app.close();
+    app = await buildApp({
+      settings: settings({
+        parentAccounts: [
+          { email: PARENT, busName: 'bus-1' },
+          { email: 'ben@example.com', busName: 'bus-2' },
+        ],
+      }),
+      clock,
+      log: { level: 'trace', stream: { write: (line) => lines.push(line) } },
+    });
+    double.positions[1] = position(2, 27.67, 85.35, { speed: 'fast' });
+    const tokenOf = async (email: string) =>
+      (await app.inject({ method: 'POST', url: '/api/session', payload: { role: 'parent', email } })).json()
+        .token as string;
+    const [ann, ben] = [await tokenOf(PARENT), await tokenOf('ben@example.com')];
+    for (let round = 0; round < 3; round++) {
+      expect((await fleet(ann)).json().outcome).toBe('ok');
+      expect((await fleet(ben)).json()).toEqual({ outcome: 'unavailable' });
+      expect((await app.inject('/readyz')).json()).toEqual({ status: 'ready' });
+    }
+    expect(logged().filter((line) => line.msg !== 'request completed')).toEqual([]);
+  });
+
   it('forgets a failed round 30 s after it when no viewer asked since', async () => {
     double.reply('/api/devices', { status: 500 });
     await fleet(await adminToken());
