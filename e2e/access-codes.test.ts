@@ -41,6 +41,16 @@ test('the Parent tab asks for the code under the address, hidden until shown', a
   await expect(code).toHaveValue(CODE_1);
   await page.getByRole('button', { name: 'Hide access code' }).click();
   await expect(code).toHaveAttribute('type', 'password');
+  // Enter on the button shows the code; it does not send the form.
+  const signIns: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().endsWith('/api/session')) signIns.push(request.method());
+  });
+  await page.getByRole('button', { name: 'Show access code' }).press('Enter');
+  await expect(code).toHaveAttribute('type', 'text');
+  await page.waitForLoadState('networkidle');
+  expect(signIns).toEqual([]);
+  await page.getByRole('button', { name: 'Hide access code' }).click();
 
   // The admin tab has only its password; the code is still there on return.
   await page.getByRole('tab', { name: 'School Admin', exact: true }).click();
