@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, PARENT_1, PARENT_2, test } from './fixtures';
+import { axeViolations } from './support/axe';
 
 // Sign-in with an access code beside the address, against the app's real server.
 
@@ -51,6 +52,7 @@ test('the Parent tab asks for the code under the address, hidden until shown', a
   await page.waitForLoadState('networkidle');
   expect(signIns).toEqual([]);
   await page.getByRole('button', { name: 'Hide access code' }).click();
+  expect(await axeViolations(page)).toEqual([]);
 
   // The admin tab has only its password; the code is still there on return.
   await page.getByRole('tab', { name: 'School Admin', exact: true }).click();
@@ -66,6 +68,7 @@ test('a wrong code and an unknown address read the same, and a right code signs 
   await page.goto('/');
   await signIn(page, PARENT_1, 'PARENT-TWO-CODE');
   await expect(errorLine(page)).toHaveText(NO_MATCH);
+  expect(await axeViolations(page)).toEqual([]);
   await signIn(page, 'stranger@example.com', CODE_1);
   await expect(errorLine(page)).toHaveText(NO_MATCH);
   expect(stack.double.requests).toEqual([]);

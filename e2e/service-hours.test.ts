@@ -1,4 +1,5 @@
 import { expect, signInAsAdmin, signInAsParent, test } from './fixtures';
+import { axeViolations } from './support/axe';
 
 // Outside the service hours a parent's map says when tracking is available, against the app's real server.
 
@@ -32,6 +33,7 @@ test('a parent sees the service hours in place of the map, and the tracking serv
   await expect(page.locator('map-screen .body-text')).toHaveText(OFF_HOURS);
   await expect(page.locator('map-screen bus-map')).toHaveCount(0);
   expect(stack.double.requests).toEqual([]);
+  expect(await axeViolations(page)).toEqual([]);
 });
 
 test('the admin sees the buses at the same hour', async ({ page }) => {

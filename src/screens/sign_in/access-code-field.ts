@@ -44,7 +44,6 @@ export function accessCodeField(options: AccessCodeFieldOptions) {
         type="button"
         class="code-toggle"
         aria-label=${shown ? 'Hide access code' : 'Show access code'}
-        aria-pressed=${shown ? 'true' : 'false'}
         @click=${options.onToggle}
       >
         ${svgIcon(shown ? hiddenIcon : shownIcon, 24)}
