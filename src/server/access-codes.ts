@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { createHmac, randomBytes } from 'node:crypto';
 import { trimBlanks } from '../tracking/display-name';
 import type { ViewerIdentity } from '../tracking/types';
 import { emailKey } from './account-keys';
@@ -23,6 +23,15 @@ interface DirectoryEntry {
   /** The address as configured: what the viewer is called and what their buses are bound to. */
   readonly email: string;
   readonly accessCode: string | undefined;
+  readonly accessTag: string | undefined;
+}
+
+export interface ParentDirectoryOptions {
+  /** Parents sign in with their address and their entry's access code. */
+  requireCodes: boolean;
+  /** Keys the digests of the codes that sessions carry (the session secret). */
+  tagKey: string;
+  compare?: (given: string, expected: string) => boolean;
 }
 
 /**
@@ -35,15 +44,21 @@ export class ParentDirectory {
   /** Compared against when the address is unknown; random, so nothing the client sends can equal it. */
   private readonly decoy = randomBytes(32).toString('base64url');
 
-  constructor(
-    accounts: readonly ParentAccount[],
-    private readonly requireCodes: boolean,
-    private readonly compare: (given: string, expected: string) => boolean = sameSecret,
-  ) {
+  private readonly requireCodes: boolean;
+  private readonly compare: (given: string, expected: string) => boolean;
+
+  constructor(accounts: readonly ParentAccount[], options: ParentDirectoryOptions) {
+    this.requireCodes = options.requireCodes;
+    this.compare = options.compare ?? sameSecret;
     for (const account of accounts) {
       const key = emailKey(account.email);
-      if (!this.entries.has(key))
-        this.entries.set(key, { email: account.email, accessCode: account.accessCode });
+      if (this.entries.has(key)) continue;
+      const { email, accessCode } = account;
+      const accessTag =
+        accessCode === undefined
+          ? undefined
+          : createHmac('sha256', options.tagKey).update(`access-code\n${accessCode}`).digest('base64url');
+      this.entries.set(key, { email, accessCode, accessTag });
     }
   }
 
@@ -53,8 +68,18 @@ export class ParentDirectory {
     if (!this.requireCodes) return entry ? { email: entry.email, isAdmin: false } : null;
     const given = accessCode === undefined ? '' : accessCodeKey(accessCode);
     const matches = this.compare(given, entry?.accessCode ?? this.decoy);
-    return entry?.accessCode !== undefined && accessCode !== undefined && matches
-      ? { email: entry.email, isAdmin: false }
+    return entry?.accessTag !== undefined && accessCode !== undefined && matches
+      ? { email: entry.email, isAdmin: false, accessTag: entry.accessTag }
       : null;
+  }
+
+  /**
+   * Whether a parent's session still stands: with access codes asked for, only while the address is
+   * configured with the code the session was opened with. A new code (or codes turned on) ends the session.
+   */
+  admits(viewer: ViewerIdentity): boolean {
+    if (!this.requireCodes) return true;
+    const expected = this.entries.get(emailKey(viewer.email))?.accessTag;
+    return expected !== undefined && viewer.accessTag !== undefined && sameSecret(viewer.accessTag, expected);
   }
 }

@@ -90,7 +90,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const client = options.client ?? new TrackingClient({ baseUrl: settings.serverBaseUrl, clock });
   const parentEmails = distinctParentEmails(settings);
   const parentAccessCodes = settings.parentAccessCodes ?? false;
-  const parents = new ParentDirectory(settings.parentAccounts, parentAccessCodes);
+  const parents = new ParentDirectory(settings.parentAccounts, {
+    requireCodes: parentAccessCodes,
+    tagKey: settings.sessionSecret,
+  });
   const schedule = settings.serviceHours ? new ServiceSchedule(settings.serviceHours) : null;
   const headers = securityHeaders(settings.tileUrl);
   const compressor = new AnswerCompressor();
@@ -206,7 +209,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         .send({ error: body.role === 'parent' ? 'unknown-parent' : 'wrong-admin-password' });
     }
     const lifetime = remember ? REMEMBERED_SESSION_LIFETIME_MS : SESSION_LIFETIME_MS;
-    const answer: SessionAnswer = { token: sessions.issue(viewer, lifetime), viewer };
+    const token = sessions.issue(viewer, lifetime);
+    const answer: SessionAnswer = { token, viewer: { email: viewer.email, isAdmin: viewer.isAdmin } };
     return answer;
   });
 
@@ -217,7 +221,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   app.get('/api/fleet', async (request, reply) => {
     const viewer = await sessions.verify(bearerToken(request));
-    if (!viewer) return reply.code(401).send({ error: 'session-ended' });
+    // A parent's session also ends when the school has given the family a new access code.
+    if (!viewer || (!viewer.isAdmin && !parents.admits(viewer))) {
+      return reply.code(401).send({ error: 'session-ended' });
+    }
     const { history } = request.query as { history?: unknown };
     if (history !== 'true' && history !== 'false') return reply.code(400).send({ error: 'bad-request' });
     // Decided before any tracking request: outside the service hours a parent's refresh costs the tracking

@@ -11,6 +11,8 @@ interface TokenPayload {
   id: string;
   email: string;
   isAdmin: boolean;
+  /** The viewer's access tag, when they signed in with an access code. */
+  tag?: string;
   /** Expiry, ms since 1970. */
   exp: number;
 }
@@ -37,6 +39,7 @@ export class SessionTokens {
       id: randomBytes(16).toString('base64url'),
       email: viewer.email,
       isAdmin: viewer.isAdmin,
+      ...(viewer.accessTag !== undefined && { tag: viewer.accessTag }),
       exp: this.now() + lifetimeMs,
     };
     const body = Buffer.from(JSON.stringify(payload)).toString('base64url');
@@ -48,7 +51,8 @@ export class SessionTokens {
     const payload = this.payloadOf(token);
     if (!payload || this.revoked.has(payload.id)) return null;
     if (this.shared && (await this.shared.has(payload.id))) return null;
-    return { email: payload.email, isAdmin: payload.isAdmin };
+    const viewer: ViewerIdentity = { email: payload.email, isAdmin: payload.isAdmin };
+    return payload.tag === undefined ? viewer : { ...viewer, accessTag: payload.tag };
   }
 
   async revoke(token: string | undefined): Promise<void> {
@@ -76,6 +80,7 @@ export class SessionTokens {
       typeof payload?.id !== 'string' ||
       typeof payload.email !== 'string' ||
       typeof payload.isAdmin !== 'boolean' ||
+      (payload.tag !== undefined && typeof payload.tag !== 'string') ||
       typeof payload.exp !== 'number' ||
       payload.exp <= this.now()
     ) {

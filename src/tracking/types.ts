@@ -30,6 +30,11 @@ export interface ViewerIdentity {
   /** The trimmed, lower-cased parent address, or "admin". */
   email: string;
   isAdmin: boolean;
+  /**
+   * For a parent signed in with an access code: a keyed digest of that code (never the code), so a session
+   * ends when the school gives the family a new code.
+   */
+  accessTag?: string;
 }
 
 export interface GeoPoint {

@@ -140,10 +140,13 @@ describe('parent sign-in with access codes', () => {
     const comparisons: string[] = [];
     const directory = new ParentDirectory(
       [{ email: 'ann@example.com', busName: 'bus-1', accessCode: 'x'.repeat(43) }],
-      true,
-      (given, expected) => {
-        comparisons.push(given);
-        return given === expected;
+      {
+        requireCodes: true,
+        tagKey: 'k',
+        compare: (given, expected) => {
+          comparisons.push(given);
+          return given === expected;
+        },
       },
     );
     expect(directory.find('ann@example.com', 'wrong-code')).toBeNull();
@@ -165,6 +168,35 @@ describe('parent sign-in with access codes', () => {
       (await signIn({ role: 'parent', email: 'ann@example.com', accessCode: ANN_CODE }, '10.0.0.2'))
         .statusCode,
     ).toBe(200);
+  });
+
+  it('ends a session when its family gets a new code, or codes are turned on, and keeps the others', async () => {
+    const tokenOf = async (body: object) => (await signIn(body)).json().token as string;
+    const ann = await tokenOf({ role: 'parent', email: 'ann@example.com', accessCode: ANN_CODE });
+    const ben = await tokenOf({ role: 'parent', email: 'ben@example.com', accessCode: 'ben-code-22' });
+    const admin = await tokenOf({ role: 'admin', password: ADMIN_PASSWORD });
+    // The token carries neither the code nor anything the browser would be shown.
+    expect(Buffer.from(ann.split('.')[0] as string, 'base64url').toString()).not.toContain(ANN_CODE);
+
+    await start({ parentAccessCodes: true });
+    expect((await fleet(ann)).statusCode).toBe(200);
+    await start({
+      parentAccessCodes: true,
+      parentAccounts: [
+        { email: 'ann@example.com', busName: 'bus-1', accessCode: 'RENEWED-CODE' },
+        { email: 'ben@example.com', busName: 'bus-2', accessCode: 'ben-code-22' },
+      ],
+    });
+    expect([(await fleet(ann)).statusCode, (await fleet(ann)).json()]).toEqual([
+      401,
+      { error: 'session-ended' },
+    ]);
+    expect([(await fleet(ben)).statusCode, (await fleet(admin)).statusCode]).toEqual([200, 200]);
+
+    await start();
+    const withoutCode = await tokenOf({ role: 'parent', email: 'ann@example.com' });
+    await start({ parentAccessCodes: true });
+    expect((await fleet(withoutCode)).statusCode).toBe(401);
   });
 
   it('refuses a code that is not text as a bad request', async () => {
