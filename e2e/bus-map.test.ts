@@ -15,6 +15,9 @@ const test = base.extend<object, { devServerUrl: string }>({
     // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixture's dependencies from this pattern
     async ({}, use, workerInfo) => {
       const server: ViteDevServer = await createServer({
+        // The page needs none of the app build's plugins (icons, worker, compression); with them loaded the
+        // dev server discovered dependencies late and reloaded the page in the middle of a test.
+        configFile: false,
         root,
         logLevel: 'error',
         cacheDir: path.join(tmpdir(), `bus-map-vite-${process.pid}-${workerInfo.workerIndex}`),
