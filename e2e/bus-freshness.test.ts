@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { device, position, traccarTime } from '../test/support/traccar-double';
 import { expect, signInAsAdmin, signInAsParent, test } from './fixtures';
+import { axeViolations } from './support/axe';
 
 // How old each position is, told by the markers, the status line and the details sheet, and the polling
 // that stops while nobody looks at the page.
@@ -27,6 +28,7 @@ test.describe('stale buses', () => {
     await expect(box).toHaveClass(/stale/);
     await expect(page.locator('bus-map .badge')).toBeVisible();
     await expect(page.locator('bus-map .label')).toHaveCSS('color', 'rgb(97, 97, 97)');
+    expect(await axeViolations(page)).toEqual([]);
 
     stack.double.positions = [position(1, 27.6801, 85.3391, { fixTime: secondsAgo(2) })];
     await expect(page.getByRole('button', { name: 'bus-1', exact: true })).toBeVisible({ timeout: 8_000 });
@@ -117,6 +119,7 @@ test.describe('the call button', () => {
           await expect(sheet.getByRole('button')).toHaveCount(0);
           return;
         }
+        expect(await axeViolations(page)).toEqual([]);
         await sheet.getByRole('link', { name: label }).click();
         await expect(sheet).toHaveCount(0);
         const opened = await page.evaluate(() => (window as unknown as { opened: unknown[] }).opened);

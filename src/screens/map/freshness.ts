@@ -96,6 +96,31 @@ export function lastSeenPhrase(age: FixAge, timeZone?: string): string {
   return words.kind === 'unknown' ? 'time of last report unknown' : `last seen ${words.text}`;
 }
 
+/**
+ * The stale buses among these, by device id, with the words their markers are named with. Without a clock
+ * (no answer yet) every age is unknown.
+ */
+export function staleBusPhrases(
+  buses: readonly { deviceId: string; fixTime: string | null }[],
+  clock: AnswerClock | null,
+  monotonicNowMs: number,
+  staleAfterSeconds: number,
+  timeZone?: string,
+): Map<string, string> {
+  const stale = new Map<string, string>();
+  for (const bus of buses) {
+    const age = clock ? fixAge(instantMs(bus.fixTime), clock, monotonicNowMs) : UNKNOWN;
+    if (isStale(age, staleAfterSeconds)) stale.set(bus.deviceId, lastSeenPhrase(age, timeZone));
+  }
+  return stale;
+}
+
+export function sameEntries(a: ReadonlyMap<string, string>, b: ReadonlyMap<string, string>): boolean {
+  if (a.size !== b.size) return false;
+  for (const [key, value] of a) if (b.get(key) !== value) return false;
+  return true;
+}
+
 interface Formats {
   day: Intl.DateTimeFormat;
   time: Intl.DateTimeFormat;

@@ -10,7 +10,14 @@ import type { SheetClosedDetail } from './bus-details-sheet';
 import './bus-map';
 import type { BusMap, BusSelectedDetail } from './bus-map';
 import { type CallTarget, callTarget } from './call-target';
-import { type AnswerClock, fixAge, freshnessLine, instantMs, isStale, lastSeenPhrase } from './freshness';
+import {
+  type AnswerClock,
+  fixAge,
+  freshnessLine,
+  instantMs,
+  sameEntries,
+  staleBusPhrases,
+} from './freshness';
 import { HiddenPagePause } from './hidden-page-pause';
 import { icon } from './icons';
 import { type _MapScreenState, INITIAL_MAP_REFRESH_STATE, MapRefreshCycle } from './map-refresh';
@@ -29,8 +36,6 @@ interface OpenDetails {
   clock: AnswerClock | null;
   call: CallTarget | null;
 }
-
-const NO_STALE_BUSES: ReadonlyMap<string, string> = new Map();
 
 /**
  * The screen a signed-in viewer lives on: the buses on a map, refreshed every five seconds, with a status
@@ -72,7 +77,7 @@ export class MapScreen extends LitElement {
   private _mapGeneration = 0;
   private _snackbarTimer: ReturnType<typeof setTimeout> | undefined;
   /** The stale buses last drawn, kept while unchanged so that the map is not touched for nothing. */
-  private _staleDrawn: ReadonlyMap<string, string> = NO_STALE_BUSES;
+  private _staleDrawn: ReadonlyMap<string, string> = new Map();
   /** No polling while nobody looks; extend with `keepPollingWhile` for what must go on while hidden. */
   private readonly _hiddenPause = new HiddenPagePause(this, () => this._refresh);
 
@@ -216,18 +221,11 @@ export class MapScreen extends LitElement {
     ></bus-details-sheet>`;
   }
 
-  /** The buses on the map that are stale now, with the words their markers are named with. */
+  /** The buses on the map that are stale now; the last map drawn while nothing changed. */
   private _staleBuses(): ReadonlyMap<string, string> {
     const { _markers: buses, _answerClock: clock } = this._view;
-    const now = performance.now();
-    const stale = new Map<string, string>();
-    for (const bus of buses) {
-      const age = clock ? fixAge(instantMs(bus.fixTime), clock, now) : ({ known: false } as const);
-      if (isStale(age, this.staleAfterSeconds)) stale.set(bus.deviceId, lastSeenPhrase(age));
-    }
-    const drawn = this._staleDrawn;
-    const same = stale.size === drawn.size && [...stale].every(([id, phrase]) => drawn.get(id) === phrase);
-    if (!same) this._staleDrawn = stale.size === 0 ? NO_STALE_BUSES : stale;
+    const stale = staleBusPhrases(buses, clock, performance.now(), this.staleAfterSeconds);
+    if (!sameEntries(stale, this._staleDrawn)) this._staleDrawn = stale;
     return this._staleDrawn;
   }
 

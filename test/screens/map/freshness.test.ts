@@ -7,6 +7,7 @@ import {
   instantMs,
   isStale,
   lastSeenPhrase,
+  staleBusPhrases,
 } from '../../../src/screens/map/freshness';
 
 // Kathmandu (UTC+05:45, no daylight saving): "today" and "07:41" are the viewer's, not UTC's.
@@ -134,5 +135,24 @@ describe('durationText', () => {
     [3 * 86_400_000 + 5, '3 days'],
   ])('%d ms is %s', (ms, text) => {
     expect(durationText(ms)).toBe(text);
+  });
+});
+
+describe('staleBusPhrases', () => {
+  it('names only the stale buses, with the words after their names', () => {
+    const buses = [
+      { deviceId: '1', fixTime: '2026-12-20T07:59:30.000Z' },
+      { deviceId: '2', fixTime: '2026-12-20T07:48:00.000Z' },
+      { deviceId: '3', fixTime: null },
+    ];
+    expect([...staleBusPhrases(buses, CLOCK, CLOCK.receivedAtMs, 120, ZONE)]).toEqual([
+      ['2', 'last seen 12 min ago'],
+      ['3', 'time of last report unknown'],
+    ]);
+    // 95 s later the first bus has passed the limit too.
+    expect(staleBusPhrases(buses, CLOCK, CLOCK.receivedAtMs + 95_000, 120, ZONE).get('1')).toBe(
+      'last seen 2 min ago',
+    );
+    expect(staleBusPhrases(buses.slice(0, 1), null, 0, 120).get('1')).toBe('time of last report unknown');
   });
 });
