@@ -45,7 +45,13 @@ test('the demo admin sees the three buses', async ({ page }) => {
   await page.getByLabel('Admin Password').fill(adminPassword);
   await page.getByRole('button', { name: 'LOGIN AS ADMIN' }).click();
   await expect(page.getByRole('status')).toHaveText(/Admin View: Tracking 3 bus\(es\)/);
-  for (const name of ['bus-1', 'bus-2', 'bus-3']) {
+  for (const name of ['bus-1', 'bus-2']) {
     await expect(page.getByRole('button', { name, exact: true })).toBeVisible();
   }
+  // bus-3 loses its signal two minutes in every ten: then its name says when it was last seen.
+  await expect(page.getByRole('button', { name: /^bus-3(, last seen \d+ (s|min) ago)?$/ })).toBeVisible();
+
+  // The demo buses carry their drivers' (fictional) numbers.
+  await page.getByRole('button', { name: 'bus-1', exact: true }).click();
+  await expect(page.getByRole('link', { name: 'Call Driver' })).toHaveAttribute('href', 'tel:+12025550101');
 });
