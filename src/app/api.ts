@@ -123,6 +123,28 @@ function isFiniteNumber(value: unknown): value is number {
   return typeof value === 'number' && Number.isFinite(value);
 }
 
+function isFleetStop(value: unknown): boolean {
+  if (typeof value !== 'object' || value === null) return false;
+  const stop = value as Record<string, unknown>;
+  return (
+    typeof stop.name === 'string' &&
+    isFiniteNumber(stop.latitude) &&
+    isFiniteNumber(stop.longitude) &&
+    (stop.deviceId === null || typeof stop.deviceId === 'string')
+  );
+}
+
+function isFleetArrival(value: unknown): boolean {
+  if (typeof value !== 'object' || value === null) return false;
+  const arrival = value as Record<string, unknown>;
+  return (
+    typeof arrival.stopName === 'string' &&
+    isFiniteNumber(arrival.distanceMeters) &&
+    (arrival.etaSeconds === null || isFiniteNumber(arrival.etaSeconds)) &&
+    (arrival.state === 'approaching' || arrival.state === 'at-stop' || arrival.state === 'passed')
+  );
+}
+
 /** Checks the shape of a fleet answer; anything else counts as a failed refresh. */
 export function parseFleetAnswer(value: unknown): FleetAnswer | null {
   if (typeof value !== 'object' || value === null) return null;
@@ -155,7 +177,8 @@ export function parseFleetAnswer(value: unknown): FleetAnswer | null {
           isFiniteNumber(p.longitude) &&
           typeof p.speedKnots === 'number' &&
           (p.fixTime === null || typeof p.fixTime === 'string') &&
-          (p.phone === null || typeof p.phone === 'string'),
+          (p.phone === null || typeof p.phone === 'string') &&
+          (p.arrival === undefined || isFleetArrival(p.arrival)),
       );
       const tracesOk = v.traces.every(
         (t) =>
@@ -164,7 +187,8 @@ export function parseFleetAnswer(value: unknown): FleetAnswer | null {
             (pt) => Array.isArray(pt) && pt.length === 2 && isFiniteNumber(pt[0]) && isFiniteNumber(pt[1]),
           ),
       );
-      return positionsOk && tracesOk ? (v as FleetAnswer) : null;
+      const stopsOk = v.stops === undefined || (Array.isArray(v.stops) && v.stops.every(isFleetStop));
+      return positionsOk && tracesOk && stopsOk ? (v as FleetAnswer) : null;
     }
     default:
       return null;

@@ -172,6 +172,12 @@ export const busDetailsSheetStyles = [
       outline-offset: 2px;
     }
 
+    .arrival {
+      margin: 16px 0 8px;
+      font-size: 16px;
+      font-weight: 500;
+    }
+
     @keyframes slide-up {
       from {
         transform: translateY(100%);

@@ -1,6 +1,9 @@
 import { html, LitElement, nothing, type TemplateResult } from 'lit';
 import { styleMap } from 'lit/directives/style-map.js';
 import { colors } from '../../app/theme';
+import type { FleetArrival } from '../../shared/api';
+import './arrival-alert-switch';
+import { arrivalLine } from './arrival-text';
 import { busDetailsSheetStyles } from './bus-details-sheet.styles';
 import type { CallTarget } from './call-target';
 import { type IconName, icon } from './icons';
@@ -48,6 +51,9 @@ export class BusDetailsSheet extends LitElement {
     speedKnots: { attribute: false },
     freshness: { attribute: false },
     call: { attribute: false },
+    arrival: { attribute: false },
+    alertOn: { attribute: false },
+    alertArmed: { attribute: false },
   };
 
   declare busName: string;
@@ -55,6 +61,11 @@ export class BusDetailsSheet extends LitElement {
   /** "Updated 40 s ago" and the like. */
   declare freshness: string;
   declare call: CallTarget | null;
+  /** The bus's approximate arrival at the viewer's stop, as of the latest refresh; null without a stop. */
+  declare arrival: FleetArrival | null;
+  /** The "bus is near" switch, and whether its alert still waits. */
+  declare alertOn: boolean;
+  declare alertArmed: boolean;
 
   private _drag: DragState | undefined;
   private _suppressClick = false;
@@ -69,6 +80,9 @@ export class BusDetailsSheet extends LitElement {
     this.speedKnots = 0;
     this.freshness = '';
     this.call = null;
+    this.arrival = null;
+    this.alertOn = false;
+    this.alertArmed = false;
   }
 
   override connectedCallback(): void {
@@ -118,6 +132,7 @@ export class BusDetailsSheet extends LitElement {
             ${this._infoCard('circle', 'Status', status, statusColor)}
           </div>
           <p class="freshness">${this.freshness}</p>
+          ${this._renderArrival()}
           ${this._renderCallButton()}
         </div>
       </div>
@@ -131,6 +146,15 @@ export class BusDetailsSheet extends LitElement {
     return html`<a class="call" href=${call.href} @click=${this._onCall}>
       ${icon('call', 18)}<span>${call.label}</span>
     </a>`;
+  }
+
+  /** How far the bus is from the stop, and the switch of the alert when it is near. */
+  private _renderArrival(): TemplateResult | typeof nothing {
+    if (!this.arrival) return nothing;
+    return html`
+      <p class="arrival">${arrivalLine(this.arrival)}</p>
+      <arrival-alert-switch ?on=${this.alertOn} ?armed=${this.alertArmed}></arrival-alert-switch>
+    `;
   }
 
   /** One labelled value; the label and the word carry the meaning, the colour only repeats it. */
@@ -217,10 +241,12 @@ export class BusDetailsSheet extends LitElement {
       event.preventDefault();
       void this.close('dismissed');
     } else if (event.key === 'Tab') {
-      // The call button is the one stop inside the modal panel (the panel itself without one); focus never
-      // leaves for the map behind.
+      // Focus goes round the panel's controls; it never leaves for the map behind.
       event.preventDefault();
-      (this.renderRoot.querySelector<HTMLElement>('.call') ?? this._panel)?.focus();
+      const stops = [...this.renderRoot.querySelectorAll<HTMLElement>('arrival-alert-switch, .call')];
+      const at = stops.indexOf((this.renderRoot as ShadowRoot).activeElement as HTMLElement);
+      const step = event.shiftKey ? stops.length - 1 : 1;
+      (stops[(at + step + stops.length) % stops.length] ?? this._panel)?.focus();
     }
   };
 

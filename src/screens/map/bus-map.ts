@@ -19,6 +19,7 @@ import Style from 'ol/style/Style';
 import View from 'ol/View';
 import type { FleetBus } from '../../shared/api';
 import { busMapStyles } from './bus-map.styles';
+import { type MapStop, StopPins, stopPinStyles } from './stop-pins';
 
 /** Where a freshly built map looks before it is centred on any bus: the school. */
 export const INITIAL_CENTER = { latitude: 27.6796, longitude: 85.3402 } as const;
@@ -93,6 +94,7 @@ export class BusMap extends LitElement {
     traces: { attribute: false },
     showTraces: { type: Boolean, attribute: 'show-traces' },
     stale: { attribute: false },
+    stops: { attribute: false },
   };
 
   declare tileUrl: string;
@@ -101,6 +103,8 @@ export class BusMap extends LitElement {
   declare showTraces: boolean;
   /** The stale buses: device id → the words after the name, as in "bus-1, last seen 12 min ago". */
   declare stale: ReadonlyMap<string, string>;
+  /** The children's stops: pins of their own, never part of the camera's fit. */
+  declare stops: readonly MapStop[];
 
   private _map: OlMap | undefined;
   private _view: View | undefined;
@@ -109,6 +113,7 @@ export class BusMap extends LitElement {
   private _routeSource: VectorSource<Feature<LineString>> | undefined;
   private _routeLayer: VectorLayer<VectorSource<Feature<LineString>>> | undefined;
   private _markers: Marker[] = [];
+  private _stopPins: StopPins | undefined;
   private _listenerKeys: EventsKey[] = [];
   private _ready!: Promise<void>;
   private _resolveReady: (() => void) | undefined;
@@ -120,6 +125,7 @@ export class BusMap extends LitElement {
     this.traces = [];
     this.showTraces = false;
     this.stale = new Map();
+    this.stops = [];
     this._renewReady();
   }
 
@@ -151,6 +157,7 @@ export class BusMap extends LitElement {
     if (!this._map) return;
     if (changed.has('tileUrl')) this._tileSource?.setUrl(this.tileUrl);
     if (changed.has('buses') || changed.has('stale')) this._syncMarkers();
+    if (changed.has('stops')) this._stopPins?.sync(this.stops, this._markerRotation());
     if (changed.has('traces')) this._syncTraces();
     if (changed.has('showTraces')) this._routeLayer?.setVisible(this.showTraces);
     if (changed.has('traces') || changed.has('showTraces')) this._reflectTraces();
@@ -238,7 +245,10 @@ export class BusMap extends LitElement {
     const map = this._map;
     const view = this._view;
     this._listenerKeys.push(
-      view.on('change:rotation', () => this._turnMarkers()),
+      view.on('change:rotation', () => {
+        this._turnMarkers();
+        this._stopPins?.turn(this._markerRotation());
+      }),
       map.on('postrender', (event) => {
         if (event.frameState) this._settleReady();
       }),
@@ -246,12 +256,16 @@ export class BusMap extends LitElement {
 
     this._syncTraces();
     this._reflectTraces();
+    this._stopPins = new StopPins(map);
+    this._stopPins.sync(this.stops, this._markerRotation());
     this._syncMarkers();
   }
 
   private _dispose(): void {
     unByKey(this._listenerKeys);
     this._listenerKeys = [];
+    this._stopPins?.dispose();
+    this._stopPins = undefined;
     const map = this._map;
     if (map) {
       for (const marker of this._markers) {
@@ -378,7 +392,7 @@ export class BusMap extends LitElement {
     this.dispatchEvent(new CustomEvent('bus-selected', { detail, bubbles: true, composed: true }));
   }
 
-  static override styles = busMapStyles;
+  static override styles = [busMapStyles, stopPinStyles];
 }
 
 customElements.define('bus-map', BusMap);

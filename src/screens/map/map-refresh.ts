@@ -1,5 +1,5 @@
 import type { FleetResult } from '../../app/api';
-import type { FleetBus } from '../../shared/api';
+import type { FleetBus, FleetStop } from '../../shared/api';
 import type { GeoPoint } from '../../tracking/types';
 import { type AnswerClock, durationText, type FixAge, fixAge, instantMs, isStale } from './freshness';
 import { offHoursText } from './off-hours-text';
@@ -60,6 +60,8 @@ export interface _MapScreenState {
   readonly _busPoints: readonly GeoPoint[];
   /** Against what the markers' ages are measured: the server's clock at the answer that brought them. */
   readonly _answerClock: AnswerClock | null;
+  /** The viewer's stops, as the last answer that had buses gave them. */
+  readonly _stops: readonly FleetStop[];
   readonly _showHistory: boolean;
   readonly _hasCentered: boolean;
   readonly _isFetching: boolean;
@@ -72,6 +74,7 @@ export const INITIAL_MAP_REFRESH_STATE: _MapScreenState = Object.freeze({
   _polylines: [],
   _busPoints: [],
   _answerClock: null,
+  _stops: [],
   _showHistory: false,
   _hasCentered: false,
   _isFetching: false,
@@ -270,7 +273,14 @@ export class MapRefreshCycle {
         const _answerClock = { serverTimeMs: Date.parse(answer.serverTime), receivedAtMs };
         this._statusFollowsAges = true;
         const _statusMessage = this._busesStatus(_markers, _answerClock) ?? STATUS_NO_POSITIONS;
-        this._change({ _statusMessage, _markers, _polylines: [...answer.traces], _busPoints, _answerClock });
+        this._change({
+          _statusMessage,
+          _markers,
+          _polylines: [...answer.traces],
+          _busPoints,
+          _answerClock,
+          _stops: answer.stops ?? [],
+        });
         const newCount = _busPoints.length;
         if (newCount >= 1 && (!this._state._hasCentered || newCount !== oldCount)) void this._center();
         return;

@@ -3,6 +3,8 @@ import { html, LitElement, nothing } from 'lit';
 import { classMap } from 'lit/directives/class-map.js';
 import { keyed } from 'lit/directives/keyed.js';
 import { fetchFleet } from '../../app/api';
+import type { AlertToggleDetail } from './arrival-alert-switch';
+import { ArrivalAlerts } from './arrival-alerts';
 import './bus-details-sheet';
 import type { FleetBus } from '../../shared/api';
 import { AgeTick } from './age-tick';
@@ -30,6 +32,7 @@ export const DEFAULT_STALE_AFTER_SECONDS = 120;
 
 /** A bus's details as the refresh that built its marker gave them. */
 interface OpenDetails {
+  deviceId: string;
   name: string;
   speedKnots: number;
   fixTimeMs: number | null;
@@ -80,6 +83,12 @@ export class MapScreen extends LitElement {
   private _staleDrawn: ReadonlyMap<string, string> = new Map();
   /** No polling while nobody looks; extend with `keepPollingWhile` for what must go on while hidden. */
   private readonly _hiddenPause = new HiddenPagePause(this, () => this._refresh);
+  /** The "bus is near" alerts; while one waits, the page goes on refreshing when hidden. */
+  private readonly _alerts = new ArrivalAlerts(this, {
+    viewer: () => this.email,
+    showSnackbar: (text) => this._showSnackbar(text),
+    onArmedChange: () => this._hiddenPause.decide(),
+  });
 
   constructor() {
     super();
@@ -95,6 +104,7 @@ export class MapScreen extends LitElement {
     this._view = INITIAL_MAP_REFRESH_STATE;
     // Ages move on between refreshes: the status line, the stale markers and the sheet's line follow.
     new AgeTick(this, () => this._refresh?.reviewFreshness());
+    this._hiddenPause.keepPollingWhile(() => this._alerts.anyArmed);
   }
 
   override connectedCallback(): void {
@@ -170,6 +180,7 @@ export class MapScreen extends LitElement {
         .traces=${view._polylines}
         .showTraces=${view._showHistory}
         .stale=${this._staleBuses()}
+        .stops=${view._stops}
         @bus-selected=${this._onBusSelected}
       ></bus-map>`,
     );
@@ -212,11 +223,17 @@ export class MapScreen extends LitElement {
     const details = this._details;
     if (!details) return nothing;
     const age = details.clock && fixAge(details.fixTimeMs, details.clock, performance.now());
+    // The arrival follows the refreshes while the sheet is open: a parent at the stop watches it count down.
+    const arrival = this._view._markers.find((bus) => bus.deviceId === details.deviceId)?.arrival ?? null;
     return html`<bus-details-sheet
       .busName=${details.name}
       .speedKnots=${details.speedKnots}
       .freshness=${freshnessLine(age ?? { known: false })}
       .call=${details.call}
+      .arrival=${arrival}
+      .alertOn=${this._alerts.isOn(details.deviceId)}
+      .alertArmed=${this._alerts.isArmed(details.deviceId)}
+      @alert-toggle=${this._onAlertToggle}
       @sheet-closed=${this._onSheetClosed}
     ></bus-details-sheet>`;
   }
@@ -233,8 +250,13 @@ export class MapScreen extends LitElement {
    * Opens the details of one bus as they are now; the open sheet keeps them through later refreshes, and
    * only the age of that position moves on.
    */
-  _showBusDetails(name: string, speedKnots: number, bus?: Pick<FleetBus, 'fixTime' | 'phone'>): void {
+  _showBusDetails(
+    name: string,
+    speedKnots: number,
+    bus?: Pick<FleetBus, 'deviceId' | 'fixTime' | 'phone'>,
+  ): void {
     this._details = {
+      deviceId: bus?.deviceId ?? '',
       name,
       speedKnots,
       fixTimeMs: instantMs(bus?.fixTime ?? null),
@@ -267,6 +289,7 @@ export class MapScreen extends LitElement {
   private _onRefreshChange(state: _MapScreenState): void {
     // A list that turns non-empty brings a new map view, built with its initial camera.
     if (this._view._markers.length === 0 && state._markers.length > 0) this._mapGeneration++;
+    if (state._markers !== this._view._markers) this._alerts.review(state._markers);
     this._view = state;
   }
 
@@ -312,6 +335,10 @@ export class MapScreen extends LitElement {
       speedKnots,
       this._view._markers.find((bus) => bus.deviceId === deviceId),
     );
+  };
+
+  private _onAlertToggle = (event: CustomEvent<AlertToggleDetail>): void => {
+    if (this._details) this._alerts.setOn(this._details.deviceId, event.detail.on);
   };
 
   private _onSheetClosed = (event: CustomEvent<SheetClosedDetail>): void => {

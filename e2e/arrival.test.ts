@@ -1,0 +1,159 @@
+import type { Page } from '@playwright/test';
+import { position } from '../test/support/traccar-double';
+import { expect, PARENT_1, PARENT_2, signInAsAdmin, signInAsParent, test } from './fixtures';
+
+// A parent's stop on the map, the arrival line in the details sheet and the "bus is near" alert, against the
+// app's real server. bus-1 stands still south of Elm Street (1.2 km unless a test moves it), so the estimate
+// runs at 15 km/h.
+
+const ELM = { name: 'Elm Street', latitude: 27.6909, longitude: 85.3391 };
+const METERS_PER_DEGREE = 111_195;
+const SWITCH = 'Alert me when the bus is near';
+const KEEP_OPEN = 'Keep this page open to get the alert.';
+
+test.use({
+  settingsOverrides: {
+    parentAccounts: [
+      { email: PARENT_1, busName: 'bus-1', stop: ELM },
+      { email: PARENT_2, busName: 'bus-2' },
+    ],
+  },
+});
+
+/** Puts bus-1 this many metres south of the stop, standing, with a fresh fix. */
+function bus1At(stack: { double: { positions: unknown[] } }, metersSouth: number): void {
+  stack.double.positions = [
+    position(1, ELM.latitude - metersSouth / METERS_PER_DEGREE, ELM.longitude, { speed: 0 }),
+    position(2, 27.6772, 85.3445, { speed: 1.08 }),
+  ];
+}
+
+/** Counts calls the app makes to the platform's permission prompt, vibration and notifications. */
+async function spyOnPlatform(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const calls = { permission: 0, vibrate: 0, notifications: [] as string[] };
+    Object.assign(window, { __calls: calls });
+    if (typeof Notification !== 'undefined') {
+      Notification.requestPermission = async () => {
+        calls.permission++;
+        return Notification.permission;
+      };
+    }
+    const vibrate = () => {
+      calls.vibrate++;
+      return true;
+    };
+    Object.defineProperty(navigator, 'vibrate', { value: vibrate, configurable: true });
+    const show = ServiceWorkerRegistration.prototype.showNotification;
+    ServiceWorkerRegistration.prototype.showNotification = function (title, options) {
+      calls.notifications.push(options?.body ?? title);
+      return show.call(this, title, options);
+    };
+    // The test hides the page by setting window.__hidden.
+    Object.defineProperty(document, 'visibilityState', {
+      get: () => ((window as unknown as { __hidden?: boolean }).__hidden ? 'hidden' : 'visible'),
+      configurable: true,
+    });
+  });
+}
+
+type Calls = { permission: number; vibrate: number; notifications: string[] };
+const calls = (page: Page): Promise<Calls> =>
+  page.evaluate(() => (window as unknown as { __calls: Calls }).__calls);
+
+test('the stop has a pin of its own that shows its name, outside the camera’s fit', async ({
+  page,
+  stack,
+}) => {
+  bus1At(stack, 300);
+  await signInAsParent(page);
+  const pin = page.getByRole('button', { name: 'Stop: Elm Street' });
+  await expect(pin).toBeVisible();
+  await expect(page.getByText('Elm Street', { exact: true })).toBeHidden();
+  await pin.click();
+  await expect(page.getByText('Elm Street', { exact: true })).toBeVisible();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(pin).toHaveAttribute('aria-expanded', 'true');
+  // One bus: the camera sits on it at zoom 16, wherever the stop is.
+  const map = page.locator('map-screen bus-map');
+  await expect.poll(() => map.evaluate((m: HTMLElementTagNameMap['bus-map']) => m.zoom)).toBe(16);
+  const center = await map.evaluate((m: HTMLElementTagNameMap['bus-map']) => m.center);
+  expect(center?.[0]).toBeCloseTo(ELM.latitude - 300 / METERS_PER_DEGREE, 6);
+  await pin.click();
+  await expect(page.getByText('Elm Street', { exact: true })).toBeHidden();
+});
+
+test('the sheet says how far the bus is, and follows the refreshes', async ({ page, stack }) => {
+  await signInAsParent(page);
+  await page.getByRole('button', { name: 'bus-1' }).click();
+  const sheet = page.getByRole('dialog', { name: 'bus-1' });
+  // 1.2 km × 1.4 at 15 km/h: 6.7 min.
+  await expect(sheet).toContainText('About 7 min to Elm Street (1.2 km)');
+  bus1At(stack, 30);
+  await expect(sheet).toContainText('At Elm Street', { timeout: 12_000 });
+});
+
+test('no arrival line and no switch for the admin or a parent without a stop', async ({ page }) => {
+  await signInAsAdmin(page);
+  await expect(page.getByRole('button', { name: 'Stop: Elm Street' })).toBeVisible();
+  await page.getByRole('button', { name: 'bus-1' }).click();
+  const sheet = page.getByRole('dialog', { name: 'bus-1' });
+  await expect(sheet).toContainText('Speed');
+  await expect(sheet).not.toContainText('Elm Street');
+  await expect(page.getByRole('switch', { name: SWITCH })).toHaveCount(0);
+});
+
+test('the alert asks for leave to notify only when turned on, goes off once as the bus comes near, and is remembered', async ({
+  page,
+  stack,
+}) => {
+  await spyOnPlatform(page);
+  bus1At(stack, 1200);
+  await signInAsParent(page);
+  await page.getByRole('button', { name: 'bus-1' }).click();
+  const alertSwitch = page.getByRole('switch', { name: SWITCH });
+  await expect(alertSwitch).not.toBeChecked();
+  await expect(page.getByText(KEEP_OPEN)).toHaveCount(0);
+  expect((await calls(page)).permission).toBe(0);
+
+  await alertSwitch.click();
+  await expect(alertSwitch).toBeChecked();
+  await expect(page.getByText(KEEP_OPEN)).toBeVisible();
+  expect((await calls(page)).permission).toBe(1);
+
+  // 400 m × 1.4 at 15 km/h: 2 min.
+  bus1At(stack, 400);
+  const snackbar = page.locator('map-screen .snackbar');
+  await expect(snackbar).toHaveText('bus-1 is about 2 min from Elm Street.', { timeout: 12_000 });
+  await expect(page.getByText(KEEP_OPEN)).toHaveCount(0);
+  // Gone after its 4 s, and not back with the refreshes that follow while the bus stays near.
+  await expect(snackbar).toHaveCount(0, { timeout: 8_000 });
+  await page.waitForTimeout(6_000);
+  await expect(snackbar).toHaveCount(0);
+  expect(await calls(page)).toMatchObject({ permission: 1, vibrate: 1, notifications: [] });
+
+  await page.reload();
+  await signInAsParent(page);
+  await page.getByRole('button', { name: 'bus-1' }).click();
+  await expect(page.getByRole('switch', { name: SWITCH })).toBeChecked();
+});
+
+test('while the page is hidden and leave was given, the alert is a notification', async ({
+  page,
+  stack,
+  context,
+}) => {
+  await context.grantPermissions(['notifications']);
+  await spyOnPlatform(page);
+  bus1At(stack, 1200);
+  await signInAsParent(page);
+  await page.waitForFunction(async () => !!(await navigator.serviceWorker.getRegistration()));
+  await page.getByRole('button', { name: 'bus-1' }).click();
+  await page.getByRole('switch', { name: SWITCH }).click();
+  await page.evaluate(() => Object.assign(window, { __hidden: true }));
+  bus1At(stack, 400);
+  await expect
+    .poll(async () => (await calls(page)).notifications, { timeout: 12_000 })
+    .toEqual(['bus-1 is about 2 min from Elm Street.']);
+  await expect(page.locator('map-screen .snackbar')).toHaveCount(0);
+});

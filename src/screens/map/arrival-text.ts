@@ -1,0 +1,66 @@
+import type { FleetArrival } from '../../shared/api';
+
+/** Near enough to alert: this many seconds away, or without a time this many metres. */
+export const NEAR_SECONDS = 5 * 60;
+export const NEAR_METERS = 500;
+/** An alert that has gone off is armed again once the bus is this much further away (or has passed the stop). */
+export const REARM_METERS = 1000;
+
+/** "800 m" under a kilometre, to 100 m; "1.2 km" from a kilometre. */
+export function distanceText(meters: number): string {
+  const hundreds = Math.round(meters / 100) * 100;
+  if (hundreds < 1000) return `${hundreds} m`;
+  return `${(hundreds / 1000).toFixed(1)} km`;
+}
+
+/** Whole minutes; an approaching bus is at least a minute away. */
+function minutes(seconds: number): number {
+  return Math.max(1, Math.round(seconds / 60));
+}
+
+/** The details sheet's arrival line. */
+export function arrivalLine(arrival: FleetArrival): string {
+  if (arrival.state === 'at-stop') return `At ${arrival.stopName}`;
+  if (arrival.state === 'passed') return `Passed ${arrival.stopName}`;
+  const distance = distanceText(arrival.distanceMeters);
+  if (arrival.etaSeconds === null) return `${distance} from ${arrival.stopName}`;
+  return `About ${minutes(arrival.etaSeconds)} min to ${arrival.stopName} (${distance})`;
+}
+
+/** Whether an approaching bus is near enough for the alert. */
+export function isNear(arrival: FleetArrival): boolean {
+  if (arrival.state !== 'approaching') return false;
+  return arrival.etaSeconds === null
+    ? arrival.distanceMeters <= NEAR_METERS
+    : arrival.etaSeconds <= NEAR_SECONDS;
+}
+
+/** What the alert says. */
+export function nearAlertText(busName: string, arrival: FleetArrival): string {
+  if (arrival.etaSeconds === null) {
+    return `${busName} is ${distanceText(arrival.distanceMeters)} from ${arrival.stopName}.`;
+  }
+  return `${busName} is about ${minutes(arrival.etaSeconds)} min from ${arrival.stopName}.`;
+}
+
+/** A bus's alert: armed, or gone off at that distance from the stop. */
+export type AlertState = { readonly armed: true } | { readonly armed: false; readonly firedAtMeters: number };
+
+export const ARMED: AlertState = Object.freeze({ armed: true });
+
+/**
+ * One refresh's step of a bus's alert: it goes off once when the bus comes near, and is armed again only
+ * after the bus has passed the stop or moved more than a kilometre further away than where it went off.
+ */
+export function alertStep(
+  state: AlertState,
+  arrival: FleetArrival | undefined,
+): { state: AlertState; fire: boolean } {
+  if (!arrival) return { state, fire: false };
+  if (state.armed) {
+    if (!isNear(arrival)) return { state, fire: false };
+    return { state: { armed: false, firedAtMeters: arrival.distanceMeters }, fire: true };
+  }
+  const away = arrival.state === 'passed' || arrival.distanceMeters > state.firedAtMeters + REARM_METERS;
+  return { state: away ? ARMED : state, fire: false };
+}
