@@ -138,7 +138,7 @@ test('the alert asks for leave to notify only when turned on, goes off once as t
   await expect(page.getByRole('switch', { name: SWITCH })).toBeChecked();
 });
 
-test('while the page is hidden and leave was given, the alert is a notification', async ({
+test('while the page is hidden and leave was given, the alert is a notification, and the page refreshes until then', async ({
   page,
   stack,
   context,
@@ -150,10 +150,24 @@ test('while the page is hidden and leave was given, the alert is a notification'
   await page.waitForFunction(async () => !!(await navigator.serviceWorker.getRegistration()));
   await page.getByRole('button', { name: 'bus-1' }).click();
   await page.getByRole('switch', { name: SWITCH }).click();
-  await page.evaluate(() => Object.assign(window, { __hidden: true }));
+  const hide = (hidden: boolean) =>
+    page.evaluate((value) => {
+      Object.assign(window, { __hidden: value });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, hidden);
+  // Hidden, the page goes on refreshing while the alert waits.
+  await hide(true);
   bus1At(stack, 400);
   await expect
     .poll(async () => (await calls(page)).notifications, { timeout: 12_000 })
     .toEqual(['bus-1 is about 2 min from Elm Street.']);
   await expect(page.locator('map-screen .snackbar')).toHaveCount(0);
+  // Once it has gone off, nothing waits: a hidden page stops refreshing.
+  const fleetRequests = () =>
+    stack.double.requests.filter((request) => request.path === '/api/positions').length;
+  const before = fleetRequests();
+  await page.waitForTimeout(6_000);
+  expect(fleetRequests()).toBe(before);
+  await hide(false);
+  await expect.poll(fleetRequests).toBeGreaterThan(before);
 });
