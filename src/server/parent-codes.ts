@@ -142,9 +142,11 @@ export function assignAccessCodes(
     const last = members[members.length - 1];
     if (!last) continue;
     // The new member follows the entry's own layout: same line break and indent, same colon spacing.
-    const multiLine = text.slice(entry.start, (members[0] as { keyStart: number }).keyStart).includes('\n');
+    const opening = text.slice(entry.start, (members[0] as { keyStart: number }).keyStart);
+    const lineBreak = opening.includes('\r\n') ? '\r\n' : '\n';
+    const multiLine = opening.includes('\n');
     const indent = text.slice(text.lastIndexOf('\n', last.keyStart) + 1, last.keyStart);
-    const separator = multiLine ? `\n${indent}` : ' ';
+    const separator = multiLine ? `${lineBreak}${indent}` : ' ';
     const colon = text.slice(last.keyEnd, last.value.start);
     const member = `,${separator}"accessCode"${colon}${JSON.stringify(code)}`;
     edits.push({ start: last.value.end, end: last.value.end, insert: member });

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
-import { CODE_ALPHABET } from '../../src/server/parent-codes';
+import { assignAccessCodes, CODE_ALPHABET } from '../../src/server/parent-codes';
 import { parseSettings } from '../../src/server/settings';
 
 const run = promisify(execFile);
@@ -110,6 +110,17 @@ describe('npm run parent-codes', () => {
     expect(failure).toMatchObject({ code: 1 });
     expect((failure as { stderr: string }).stderr.trim()).toBe(`${file}${message}`);
     expect(await readFile(file, 'utf8')).toBe(text);
+  });
+
+  it('keeps a file with Windows line ends in that form, and the member after a nested stop', () => {
+    const text =
+      '{\r\n  "parentAccounts": [\r\n    {\r\n      "email": "a@x.org",\r\n      "busName": "b",\r\n' +
+      '      "stop": {"name": "Gate", "latitude": 1, "longitude": 2}\r\n    }\r\n  ]\r\n}\r\n';
+    const result = assignAccessCodes(text, 'settings.json', [], () => 'NEWCODE234');
+    expect(result.text).toBe(
+      text.replace('"longitude": 2}', '"longitude": 2},\r\n      "accessCode": "NEWCODE234"'),
+    );
+    expect(result.csv).toBe('email,code\na@x.org,NEWCODE234\n');
   });
 
   it('uses no look-alike characters', () => {
