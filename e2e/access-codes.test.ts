@@ -97,3 +97,24 @@ test.describe('on a test deployment', () => {
     await expect(errorLine(page)).toHaveText(`For testing, use ${PARENT_1}.`);
   });
 });
+
+test.describe('an address with a non-ASCII domain', () => {
+  test.use({
+    settingsOverrides: {
+      parentAccessCodes: true,
+      parentAccounts: [{ email: 'anna@bücher.example', busName: 'bus-1', accessCode: CODE_1 }],
+    },
+  });
+
+  test('signs in as typed, though the field sends the domain in its ASCII form', async ({ page }) => {
+    const sent: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/api/session')) sent.push(request.postDataJSON().email);
+    });
+    await page.goto('/');
+    await signIn(page, 'anna@bücher.example', CODE_1);
+    await expect(page.locator('map-screen')).toHaveJSProperty('email', 'anna@bücher.example');
+    await expect(page.getByRole('button', { name: 'bus-1', exact: true })).toBeVisible();
+    expect(sent).toEqual(['anna@xn--bcher-kva.example']);
+  });
+});
