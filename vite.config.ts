@@ -1,9 +1,11 @@
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { APP_TEXT_CHARACTERS, appFonts } from './scripts/app-fonts';
 import { APP_ICONS, appIcons } from './scripts/app-icons';
 import { precompress } from './scripts/precompress';
 
 const THEME_COLOUR = '#2196F3';
+const FONTSOURCE = 'node_modules/@fontsource';
 const PAGE_BACKGROUND = '#F5F7FA';
 
 // The client is built into dist/, which the app's server serves as static files.
@@ -16,6 +18,29 @@ export default defineConfig({
     chunkSizeWarningLimit: 700,
   },
   plugins: [
+    appFonts(import.meta.dirname, [
+      {
+        fileName: 'roboto-400-app-text.woff',
+        source: `${FONTSOURCE}/roboto/files/roboto-latin-400-normal.woff`,
+        text: APP_TEXT_CHARACTERS,
+      },
+      {
+        fileName: 'roboto-500-app-text.woff',
+        source: `${FONTSOURCE}/roboto/files/roboto-latin-500-normal.woff`,
+        text: APP_TEXT_CHARACTERS,
+      },
+      {
+        fileName: 'roboto-700-app-text.woff',
+        source: `${FONTSOURCE}/roboto/files/roboto-latin-700-normal.woff`,
+        text: APP_TEXT_CHARACTERS,
+      },
+      // The cursive face shows the app's name and nothing else.
+      {
+        fileName: 'cursive-app-name.woff',
+        source: `${FONTSOURCE}/dancing-script/files/dancing-script-latin-400-normal.woff`,
+        text: 'TarveloTracker',
+      },
+    ]),
     appIcons({
       logoFile: 'assets/voklogo.png',
       background: THEME_COLOUR,
@@ -50,7 +75,7 @@ export default defineConfig({
       workbox: {
         // The shell only: the page, its scripts, styles, fonts and images. Answers of /api/* and map tiles
         // never enter the worker's caches.
-        globPatterns: ['**/*.{html,js,css,woff2,png,svg,webmanifest}'],
+        globPatterns: ['**/*.{html,js,css,woff,woff2,png,svg,webmanifest}'],
         navigateFallback: '/index.html',
         navigateFallbackDenylist: [/^\/api\//, /\/[^/?]+\.[A-Za-z0-9]+(\?.*)?$/],
         runtimeCaching: [],

@@ -60,9 +60,11 @@ export async function measureSignInTransfer(url: string): Promise<SignInTransfer
     const urls = new Map<string, string>();
     const requests: { url: string; bytes: number }[] = [];
     cdp.on('Network.requestWillBeSent', (event) => urls.set(event.requestId, event.request.url));
-    cdp.on('Network.loadingFinished', (event) =>
-      requests.push({ url: urls.get(event.requestId) ?? '?', bytes: event.encodedDataLength }),
-    );
+    cdp.on('Network.loadingFinished', (event) => {
+      const url = urls.get(event.requestId) ?? '?';
+      // A data: URL travelled inside the file that holds it, and was counted there.
+      if (!url.startsWith('data:')) requests.push({ url, bytes: event.encodedDataLength });
+    });
     let workerBytes = 0;
     context.on('requestfinished', (request) => {
       if (!request.serviceWorker()) return;

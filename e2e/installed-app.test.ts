@@ -184,3 +184,36 @@ test.describe('a new version deployed under an open app', () => {
     await expect(page.locator('update-snackbar')).toHaveCount(0);
   });
 });
+
+test('the sign-in page loads only the small faces cut for its texts, and they draw', async ({ page }) => {
+  const fonts: string[] = [];
+  page.on('requestfinished', (request) => {
+    if (request.resourceType() === 'font') fonts.push(new URL(request.url()).pathname);
+  });
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: 'LOGIN AS PARENT' })).toBeVisible();
+  const faces = await page.evaluate(async () => {
+    await document.fonts.ready;
+    return [...document.fonts].map((f) => ({
+      face: `${f.family} ${f.weight} ${f.unicodeRange}`,
+      status: f.status,
+    }));
+  });
+  expect(faces.filter((f) => f.status === 'error')).toEqual([]);
+  const loaded = faces.filter((f) => f.status === 'loaded').map((f) => f.face);
+  expect(loaded).toContain('Roboto 400 U+20-7E, U+A9');
+  expect(loaded).toContain('Roboto 700 U+20-7E, U+A9');
+  expect(loaded.some((f) => f.startsWith('MonotypeCorsiva 400 U+54,'))).toBe(true);
+  // The full Latin faces stay declared for other characters, but this page needs none of them.
+  expect(loaded.filter((f) => f.includes('U+0-FF') || f.includes('U+??'))).toEqual([]);
+  expect(fonts.filter((path) => path.includes('latin'))).toEqual([]);
+  // A character outside the small face still gets the full Latin one.
+  await page.getByLabel('Parent Email').fill('josé@example.com');
+  const fullFace = await page.evaluate(async () => {
+    await document.fonts.load('400 16px Roboto', 'é');
+    return [...document.fonts]
+      .filter((f) => f.family === 'Roboto' && f.weight === '400')
+      .map((f) => f.status);
+  });
+  expect(fullFace).toEqual(['loaded', 'loaded']);
+});

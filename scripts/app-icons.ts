@@ -20,7 +20,7 @@ export const APP_ICONS = [
   { fileName: 'icons/maskable-512.png', size: 512, purpose: 'maskable' },
 ] as const;
 export const APPLE_TOUCH_ICON = 'icons/apple-touch-icon.png';
-export const FAVICON = 'icons/favicon-48.png';
+export const FAVICON = 'icons/favicon-32.png';
 
 /** Device pixel ratios the logo is drawn for: phones are 2× to 3×. */
 const DENSITIES = [1, 2, 3] as const;
@@ -90,13 +90,13 @@ export function appIcons(options: AppIconsOptions): Plugin {
         fileName: APPLE_TOUCH_ICON,
         source: png(squareIcon(source, 180, 0.8, options.background)),
       });
-      this.emitFile({ type: 'asset', fileName: FAVICON, source: png(squareIcon(source, 48, 1, null)) });
+      this.emitFile({ type: 'asset', fileName: FAVICON, source: png(squareIcon(source, 32, 1, null)) });
     },
     transformIndexHtml() {
       return [
         {
           tag: 'link',
-          attrs: { rel: 'icon', type: 'image/png', sizes: '48x48', href: `/${FAVICON}` },
+          attrs: { rel: 'icon', type: 'image/png', sizes: '32x32', href: `/${FAVICON}` },
           injectTo: 'head',
         },
         { tag: 'link', attrs: { rel: 'apple-touch-icon', href: `/${APPLE_TOUCH_ICON}` }, injectTo: 'head' },

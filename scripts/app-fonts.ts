@@ -1,0 +1,45 @@
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Plugin } from 'vite';
+import { subsetWoff } from './font-subset';
+
+/** What CSS calls the folder of the cut-down faces: `url("tarvelo-fonts/NAME.woff")`. */
+export const FONT_ALIAS = 'tarvelo-fonts';
+
+export interface SmallFace {
+  /** The file written, e.g. `roboto-400-app-text.woff`. */
+  fileName: string;
+  /** The WOFF file the face is cut from. */
+  source: string;
+  /** The characters it keeps. */
+  text: string;
+}
+
+/** Printable ASCII and the map's "©": every text of the app, and what a parent types as an address. */
+export const APP_TEXT_CHARACTERS = `${Array.from({ length: 95 }, (_, i) => String.fromCharCode(0x20 + i)).join('')}©`;
+
+/**
+ * Writes, before the styles are built, small faces cut from the full Latin ones: the sign-in page then
+ * downloads a few kB per face instead of the whole Latin set, which stays declared for any other
+ * character (global.css declares the small faces last, so they win where they have the character).
+ */
+export function appFonts(root: string, faces: readonly SmallFace[]): Plugin {
+  const dir = join(root, 'node_modules', '.cache', FONT_ALIAS);
+  const write = () => {
+    mkdirSync(dir, { recursive: true });
+    for (const face of faces) {
+      const codePoints = [...new Set([...face.text].map((c) => c.codePointAt(0) ?? 0))];
+      writeFileSync(
+        join(dir, face.fileName),
+        subsetWoff(readFileSync(join(root, face.source)), codePoints, face.source),
+      );
+    }
+  };
+  return {
+    name: 'tarvelo-app-fonts',
+    config() {
+      write();
+      return { resolve: { alias: { [FONT_ALIAS]: dir } } };
+    },
+  };
+}
