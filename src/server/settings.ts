@@ -149,7 +149,7 @@ export function parseSettings(text: string, file: string, env: SettingsEnvironme
     shareWindowMs: (raw.shareWindowMs as number | undefined) ?? 1000,
     staleAfterSeconds: (raw.staleAfterSeconds as number | undefined) ?? DEFAULT_STALE_AFTER_SECONDS,
     // A blank number is no number: the button that would dial it is not shown.
-    officePhone: text_('officePhone').trim() || null,
+    officePhone: trimBlanks(text_('officePhone')) || null,
     trustProxy: trustProxy as AppSettings['trustProxy'],
     parentAccessCodes,
     serviceHours,

@@ -1,4 +1,4 @@
-import { displayName } from './display-name';
+import { displayName, trimBlanks } from './display-name';
 import {
   type LocalOffsetMinutes,
   positionTime,
@@ -116,7 +116,7 @@ export function buildDeviceTable(devices: readonly JsonValue[]): DeviceTable {
  */
 export function phoneOf(value: JsonValue | undefined): string | null {
   if (typeof value !== 'string') return null;
-  const phone = value.trim();
+  const phone = trimBlanks(value);
   return phone === '' ? null : phone;
 }
 

@@ -4,6 +4,7 @@ import { ParentDirectory } from '../../src/server/access-codes';
 import { buildApp } from '../../src/server/app';
 import type { AppSettings } from '../../src/server/app-settings';
 import { parseSettings, SettingsError } from '../../src/server/settings';
+import { phoneOf } from '../../src/tracking/assembly';
 import { device, position, TraccarDouble } from '../support/traccar-double';
 
 const ANN_CODE = 'K7QW-M3PX9';
@@ -273,7 +274,7 @@ describe('access codes in the settings file', () => {
     expect(line).not.toMatch(/code'|first-code|second-code|abcde/);
   });
 
-  it('trims addresses, bus names and codes by the white-space set of device names', () => {
+  it('trims addresses, bus names, codes and phones by the white-space set of device names', () => {
     const settings = parseSettings(
       JSON.stringify({
         parentAccounts: [
@@ -288,6 +289,13 @@ describe('access codes in the settings file', () => {
     );
     expect(settings.parentAccounts).toEqual([
       { email: 'cara@example.com', busName: 'bus-4', accessCode: 'code-42' },
+    ]);
+    expect(
+      parseSettings('{"officePhone": "\\u0085+1 202 555 0100\\u3000"}', 'settings.json').officePhone,
+    ).toBe('+1 202 555 0100');
+    expect([phoneOf('\u00a0+1 202 555 0199\u0085'), phoneOf('\u2028\u00a0')]).toEqual([
+      '+1 202 555 0199',
+      null,
     ]);
   });
 
