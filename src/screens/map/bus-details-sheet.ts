@@ -7,6 +7,7 @@ import { arrivalLine } from './arrival-text';
 import { busDetailsSheetStyles } from './bus-details-sheet.styles';
 import type { CallTarget } from './call-target';
 import { type IconName, icon } from './icons';
+import { SheetDrag } from './sheet-drag';
 import { movingStatus, speedText } from './speed-text';
 
 /** The school's name under the bus name. */
@@ -19,23 +20,7 @@ export interface SheetClosedDetail {
   reason: SheetCloseReason;
 }
 
-/** A downward drag past this share of the panel's height closes it on release. */
-const CLOSE_DRAG_FRACTION = 0.5;
-/** A release moving down faster than this (px per ms) closes the panel however short the drag. */
-const FLING_VELOCITY = 0.7;
-/** Movement before a press turns into a drag, so that a slightly wobbly tap stays a tap. */
-const DRAG_SLOP_PX = 8;
 const CLOSE_DURATION_MS = 200;
-
-interface DragState {
-  pointerId: number;
-  startY: number;
-  offset: number;
-  dragging: boolean;
-  lastY: number;
-  lastTime: number;
-  velocity: number;
-}
 
 /**
  * The modal panel that slides up over the map with one bus's details. It shows the values it was opened
@@ -67,9 +52,12 @@ export class BusDetailsSheet extends LitElement {
   declare alertOn: boolean;
   declare alertArmed: boolean;
 
-  private _drag: DragState | undefined;
-  private _suppressClick = false;
   private _closing = false;
+  private readonly _drag = new SheetDrag(this, {
+    panel: () => this._panel,
+    enabled: () => !this._closing,
+    onDismiss: () => void this.close('dismissed'),
+  });
   private _returnFocusTo: HTMLElement | undefined;
   /** The history entry pushed on opening, so that the back gesture closes the panel, not the app. */
   private _holdsHistoryEntry = false;
@@ -112,11 +100,11 @@ export class BusDetailsSheet extends LitElement {
         aria-modal="true"
         aria-labelledby="bus-name"
         tabindex="-1"
-        @pointerdown=${this._onPointerDown}
-        @pointermove=${this._onPointerMove}
-        @pointerup=${this._onPointerUp}
-        @pointercancel=${this._onPointerCancel}
-        @click=${this._clickAfterDrag}
+        @pointerdown=${this._drag.onPointerDown}
+        @pointermove=${this._drag.onPointerMove}
+        @pointerup=${this._drag.onPointerUp}
+        @pointercancel=${this._drag.onPointerCancel}
+        @click=${this._drag.clickAfterDrag}
       >
         <div class="content">
           <div class="header">
@@ -185,8 +173,7 @@ export class BusDetailsSheet extends LitElement {
     this._leaveHistoryEntry();
     const panel = this._panel;
     const backdrop = this.renderRoot.querySelector<HTMLElement>('.backdrop');
-    const offset = this._drag?.offset ?? 0;
-    this._drag = undefined;
+    const offset = this._drag.finish();
     if (panel && backdrop && !prefersReducedMotion() && typeof panel.animate === 'function') {
       const timing = {
         duration: CLOSE_DURATION_MS,
@@ -249,80 +236,6 @@ export class BusDetailsSheet extends LitElement {
       (stops[(at + step + stops.length) % stops.length] ?? this._panel)?.focus();
     }
   };
-
-  private _onPointerDown = (event: PointerEvent): void => {
-    if (this._closing || !event.isPrimary || event.button !== 0) return;
-    this._drag = {
-      pointerId: event.pointerId,
-      startY: event.clientY,
-      offset: 0,
-      dragging: false,
-      lastY: event.clientY,
-      lastTime: event.timeStamp,
-      velocity: 0,
-    };
-  };
-
-  private _onPointerMove = (event: PointerEvent): void => {
-    const drag = this._drag;
-    const panel = this._panel;
-    if (!drag || !panel || event.pointerId !== drag.pointerId) return;
-    const distance = event.clientY - drag.startY;
-    if (!drag.dragging) {
-      if (Math.abs(distance) < DRAG_SLOP_PX) return;
-      drag.dragging = true;
-      panel.setPointerCapture(event.pointerId);
-      panel.classList.add('dragging');
-    }
-    const elapsed = event.timeStamp - drag.lastTime;
-    if (elapsed > 0) drag.velocity = (event.clientY - drag.lastY) / elapsed;
-    drag.lastY = event.clientY;
-    drag.lastTime = event.timeStamp;
-    drag.offset = Math.max(0, distance);
-    panel.style.transform = `translateY(${drag.offset}px)`;
-  };
-
-  private _onPointerUp = (event: PointerEvent): void => {
-    const drag = this._drag;
-    const panel = this._panel;
-    if (!drag || !panel || event.pointerId !== drag.pointerId) return;
-    if (!drag.dragging) {
-      this._drag = undefined;
-      return;
-    }
-    // The click that follows the release belongs to the drag, not to whatever lies under the finger.
-    this._suppressClick = true;
-    setTimeout(() => {
-      this._suppressClick = false;
-    }, 0);
-    panel.classList.remove('dragging');
-    if (drag.velocity > FLING_VELOCITY || drag.offset > panel.offsetHeight * CLOSE_DRAG_FRACTION) {
-      void this.close('dismissed');
-    } else {
-      this._snapBack();
-    }
-  };
-
-  private _onPointerCancel = (): void => {
-    this._panel?.classList.remove('dragging');
-    this._snapBack();
-  };
-
-  /** Listens in the capture phase, so the swallowed click never reaches the call button. */
-  private _clickAfterDrag = {
-    capture: true,
-    handleEvent: (event: Event): void => {
-      if (!this._suppressClick) return;
-      event.stopPropagation();
-      event.preventDefault();
-    },
-  };
-
-  private _snapBack(): void {
-    this._drag = undefined;
-    const panel = this._panel;
-    if (panel) panel.style.transform = '';
-  }
 
   static override styles = busDetailsSheetStyles;
 }

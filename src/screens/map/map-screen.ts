@@ -24,10 +24,9 @@ import { HiddenPagePause } from './hidden-page-pause';
 import { icon } from './icons';
 import { type _MapScreenState, INITIAL_MAP_REFRESH_STATE, MapRefreshCycle } from './map-refresh';
 import { mapScreenStyles } from './map-screen.styles';
+import { SnackbarMessage } from './snackbar-message';
 
 export const APP_NAME = 'TarveloTracker';
-/** How long the bottom message stays. */
-export const SNACKBAR_DURATION_MS = 4_000;
 export const DEFAULT_STALE_AFTER_SECONDS = 120;
 
 /** A bus's details as the refresh that built its marker gave them. */
@@ -57,7 +56,6 @@ export class MapScreen extends LitElement {
     officePhone: { attribute: false },
     _view: { state: true },
     _details: { state: true },
-    _snackbarText: { state: true },
     _logoFailed: { state: true },
   };
 
@@ -72,13 +70,12 @@ export class MapScreen extends LitElement {
   /** The refresh cycle's last picture. */
   declare private _view: _MapScreenState;
   declare private _details: OpenDetails | null;
-  declare private _snackbarText: string | null;
   declare private _logoFailed: boolean;
 
   private _refresh: MapRefreshCycle | undefined;
   /** Counts the times the bus list turned non-empty; each time a new map view is built. */
   private _mapGeneration = 0;
-  private _snackbarTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly _snackbar = new SnackbarMessage(this);
   /** The stale buses last drawn, kept while unchanged so that the map is not touched for nothing. */
   private _staleDrawn: ReadonlyMap<string, string> = new Map();
   /** No polling while nobody looks; extend with `keepPollingWhile` for what must go on while hidden. */
@@ -86,7 +83,7 @@ export class MapScreen extends LitElement {
   /** The "bus is near" alerts; while one waits, the page goes on refreshing when hidden. */
   private readonly _alerts = new ArrivalAlerts(this, {
     viewer: () => this.email,
-    showSnackbar: (text) => this._showSnackbar(text),
+    showSnackbar: (text) => this._snackbar.show(text),
     onArmedChange: () => this._hiddenPause.decide(),
   });
 
@@ -99,7 +96,6 @@ export class MapScreen extends LitElement {
     this.staleAfterSeconds = DEFAULT_STALE_AFTER_SECONDS;
     this.officePhone = null;
     this._details = null;
-    this._snackbarText = null;
     this._logoFailed = false;
     this._view = INITIAL_MAP_REFRESH_STATE;
     // Ages move on between refreshes: the status line, the stale markers and the sheet's line follow.
@@ -124,8 +120,6 @@ export class MapScreen extends LitElement {
     window.removeEventListener('offline', this._onConnectionChange);
     this._refresh?.dispose();
     this._refresh = undefined;
-    clearTimeout(this._snackbarTimer);
-    this._snackbarTimer = undefined;
   }
 
   override render() {
@@ -198,7 +192,7 @@ export class MapScreen extends LitElement {
   private _renderControls() {
     const on = this._view._showHistory;
     return html`
-      <div class=${classMap({ controls: true, lifted: this._snackbarText !== null })}>
+      <div class=${classMap({ controls: true, lifted: this._snackbar.text !== null })}>
         <button
           type="button"
           class=${classMap({ fab: true, extended: true, on })}
@@ -215,8 +209,9 @@ export class MapScreen extends LitElement {
   }
 
   private _renderSnackbar() {
-    if (this._snackbarText === null) return nothing;
-    return html`<div class="snackbar" role="status" aria-live="polite">${this._snackbarText}</div>`;
+    const text = this._snackbar.text;
+    if (text === null) return nothing;
+    return html`<div class="snackbar" role="status" aria-live="polite">${text}</div>`;
   }
 
   private _renderSheet() {
@@ -344,17 +339,8 @@ export class MapScreen extends LitElement {
   private _onSheetClosed = (event: CustomEvent<SheetClosedDetail>): void => {
     const call = this._details?.call;
     this._details = null;
-    if (event.detail.reason === 'call' && call) this._showSnackbar(call.callingText);
+    if (event.detail.reason === 'call' && call) this._snackbar.show(call.callingText);
   };
-
-  private _showSnackbar(text: string): void {
-    clearTimeout(this._snackbarTimer);
-    this._snackbarText = text;
-    this._snackbarTimer = setTimeout(() => {
-      this._snackbarText = null;
-      this._snackbarTimer = undefined;
-    }, SNACKBAR_DURATION_MS);
-  }
 
   static override styles = mapScreenStyles;
 }
