@@ -166,8 +166,8 @@ test.describe('a new version deployed under an open app', () => {
     // The next build: a different worker (its precache list names different files).
     const worker = join(root, 'sw.js');
     writeFileSync(worker, `${readFileSync(worker, 'utf8')}\n// next build\n`);
-    rmSync(`${worker}.br`);
-    rmSync(`${worker}.gz`);
+    rmSync(`${worker}.br`, { force: true });
+    rmSync(`${worker}.gz`, { force: true });
     await page.evaluate(async () => {
       await (await navigator.serviceWorker.getRegistration())?.update();
     });
@@ -182,6 +182,26 @@ test.describe('a new version deployed under an open app', () => {
     await expect(page.getByRole('button', { name: 'LOGIN AS PARENT' })).toBeVisible();
     await expect(page.getByLabel('Parent Email')).toHaveValue('');
     await expect(page.locator('update-snackbar')).toHaveCount(0);
+  });
+
+  test('offers the reload to a page opened before the worker was installed, too', async ({ page }) => {
+    await page.goto('/');
+    await shellInstalled(page);
+    expect(await page.evaluate(() => navigator.serviceWorker.controller)).toBeNull();
+    const worker = join(root, 'sw.js');
+    writeFileSync(worker, `${readFileSync(worker, 'utf8')}\n// another build\n`);
+    rmSync(`${worker}.br`, { force: true });
+    rmSync(`${worker}.gz`, { force: true });
+    await page.evaluate(async () => {
+      await (await navigator.serviceWorker.getRegistration())?.update();
+    });
+    const snackbar = page.locator('update-snackbar');
+    await expect(snackbar.getByText('A new version is available.')).toBeVisible();
+    const reloaded = page.waitForEvent('framenavigated');
+    await snackbar.getByRole('button', { name: 'Reload' }).click();
+    await reloaded;
+    await expect(page.getByRole('button', { name: 'LOGIN AS PARENT' })).toBeVisible();
+    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
   });
 });
 

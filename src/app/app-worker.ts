@@ -31,6 +31,12 @@ export async function registerAppWorker(hooks: AppWorkerHooks): Promise<void> {
     workbox.messageSkipWaiting();
   };
   workbox.addEventListener('waiting', () => hooks.onUpdateReady(reload));
+  // A page opened before any worker was there is not controlled by one: a new version then takes over at
+  // once, under a page whose own files may be gone from the server. Offer the reload all the same.
+  workbox.addEventListener('activated', (event) => {
+    if (event.isExternal && !navigator.serviceWorker.controller)
+      hooks.onUpdateReady(() => window.location.reload());
+  });
   let registration: ServiceWorkerRegistration | undefined;
   try {
     registration = await workbox.register();
