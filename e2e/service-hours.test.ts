@@ -30,8 +30,11 @@ test('a parent sees the service hours in place of the map, and the tracking serv
   stack,
 }) => {
   await signInAsParent(page);
-  await expect(page.locator('map-screen .body-text')).toHaveText(OFF_HOURS);
+  await expect(page.locator('map-screen').getByRole('status')).toHaveText(OFF_HOURS);
   await expect(page.locator('map-screen bus-map')).toHaveCount(0);
+  // The text alone: no live-status pill and no map controls while there is nothing to track.
+  await expect(page.locator('map-screen').getByText(OFF_HOURS)).toHaveCount(1);
+  await expect(page.getByRole('button', { name: 'Show History' })).toHaveCount(0);
   expect(stack.double.requests).toEqual([]);
   expect(await axeViolations(page)).toEqual([]);
 });

@@ -62,6 +62,8 @@ export interface _MapScreenState {
   readonly _answerClock: AnswerClock | null;
   /** The viewer's stops, as the last answer that had buses gave them. */
   readonly _stops: readonly FleetStop[];
+  /** Outside the service hours: the screen says when tracking is available, and nothing else. */
+  readonly _offHours: boolean;
   readonly _showHistory: boolean;
   readonly _hasCentered: boolean;
   readonly _isFetching: boolean;
@@ -75,6 +77,7 @@ export const INITIAL_MAP_REFRESH_STATE: _MapScreenState = Object.freeze({
   _busPoints: [],
   _answerClock: null,
   _stops: [],
+  _offHours: false,
   _showHistory: false,
   _hasCentered: false,
   _isFetching: false,
@@ -231,6 +234,8 @@ export class MapRefreshCycle {
       this._deps.onSessionEnded();
       return;
     }
+    const offHours = result.kind === 'answer' && result.answer.outcome === 'off-hours';
+    if (this._state._offHours !== offHours) this._state = { ...this._state, _offHours: offHours };
     if (result.kind === 'failed') {
       const offline = this._deps.isOnline?.() === false;
       this._change({ _statusMessage: offline ? STATUS_OFFLINE : STATUS_CONNECTION_PROBLEM });

@@ -126,7 +126,9 @@ export class MapScreen extends LitElement {
     return html`
       ${this._renderTopBar()}
       <main class="body">
-        ${this._renderMapOrText()} ${this._renderStatusPill()} ${this._renderControls()} ${this._renderSnackbar()}
+        ${this._renderMapOrText()}
+        ${this._view._offHours ? nothing : html`${this._renderStatusPill()} ${this._renderControls()}`}
+        ${this._renderSnackbar()}
       </main>
       ${this._renderSheet()}
     `;
@@ -164,7 +166,10 @@ export class MapScreen extends LitElement {
 
   private _renderMapOrText() {
     const view = this._view;
-    if (view._markers.length === 0) return html`<p class="body-text">${view._statusMessage}</p>`;
+    if (view._markers.length === 0) {
+      // Off hours this text is all the screen says, so it is the status that screen readers announce.
+      return html`<p class="body-text" role=${view._offHours ? 'status' : nothing}>${view._statusMessage}</p>`;
+    }
     return keyed(
       this._mapGeneration,
       html`<bus-map

@@ -286,6 +286,7 @@ describe('MapRefreshCycle outcomes', () => {
       ],
     });
     expect(cycle.state).toMatchObject({
+      _offHours: true,
       _statusMessage: 'Bus tracking is available on school days from 06:30 to 09:30 and from 14:00 to 17:30.',
       _markers: [],
       _polylines: [],
@@ -293,7 +294,10 @@ describe('MapRefreshCycle outcomes', () => {
     });
     timers.tick();
     await fleet.answer(ok(1));
-    expect(cycle.state._statusMessage).toBe("Tracking your child's bus live");
+    expect([cycle.state._statusMessage, cycle.state._offHours]).toEqual([
+      "Tracking your child's bus live",
+      false,
+    ]);
     expect(centerings()).toBe(2);
   });
 
