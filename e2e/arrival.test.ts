@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { position } from '../test/support/traccar-double';
 import { expect, PARENT_1, PARENT_2, signInAsAdmin, signInAsParent, test } from './fixtures';
+import { axeViolations } from './support/axe';
 
 // A parent's stop on the map, the arrival line in the details sheet and the "bus is near" alert, against the
 // app's real server. bus-1 stands still south of Elm Street (1.2 km unless a test moves it), so the estimate
@@ -17,6 +18,7 @@ test.use({
       { email: PARENT_1, busName: 'bus-1', stop: ELM },
       { email: PARENT_2, busName: 'bus-2' },
     ],
+    officePhone: '+1 202 555 0100',
   },
 });
 
@@ -170,4 +172,28 @@ test('while the page is hidden and leave was given, the alert is a notification,
   expect(fleetRequests()).toBe(before);
   await hide(false);
   await expect.poll(fleetRequests).toBeGreaterThan(before);
+});
+
+test('the pin, the arrival line and the switch pass the accessibility checks, and the keyboard reaches the switch', async ({
+  page,
+  stack,
+}) => {
+  bus1At(stack, 300);
+  await signInAsParent(page);
+  await page.getByRole('button', { name: 'Stop: Elm Street' }).click();
+  await expect(page.getByText('Elm Street', { exact: true })).toBeVisible();
+  expect(await axeViolations(page)).toEqual([]);
+
+  await page.getByRole('button', { name: 'bus-1' }).click();
+  const alertSwitch = page.getByRole('switch', { name: SWITCH });
+  await page.keyboard.press('Tab');
+  await expect(alertSwitch).toBeFocused();
+  await page.keyboard.press('Space');
+  await expect(alertSwitch).toBeChecked();
+  await expect(page.getByText(KEEP_OPEN)).toBeVisible();
+  await page.keyboard.press('Tab');
+  await expect(page.getByRole('link', { name: 'Call Transport Office' })).toBeFocused();
+  await page.keyboard.press('Shift+Tab');
+  await expect(alertSwitch).toBeFocused();
+  expect(await axeViolations(page)).toEqual([]);
 });
