@@ -1,97 +1,376 @@
-import { buildApp } from '../src/server/app';
+/**
+ * A school morning on loopback, in three event loops: the app's server in a child process of its own
+ * (bench/load/server-process.ts), the viewers in a worker thread (bench/load/viewers.ts), and the
+ * tracking-server double here. Every loop is bounded by its duration.
+ */
+import { type ChildProcess, fork } from 'node:child_process';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { Worker } from 'node:worker_threads';
 import type { AppSettings } from '../src/server/app-settings';
-import { device, position, TraccarDouble } from '../test/support/traccar-double';
+import { parseSettings } from '../src/server/settings';
+import { device, position, TraccarDouble, traccarTime } from '../test/support/traccar-double';
+import type { BurstRequest, RunRequest, RunResult, ViewerPlan } from './load/viewers';
 
-export interface FleetLoadResult {
+const ADMIN_PASSWORD = 'bench-admin';
+const SCHOOL = { latitude: 27.6796, longitude: 85.3402 };
+/** One route point every 30 s over the last hour: 120 points a bus. */
+const ROUTE_STEP_MS = 30_000;
+const ROUTE_POINTS = 120;
+
+export interface SchoolMorning {
   viewers: number;
-  rounds: number;
-  /** Tracking-server requests per round of refreshes (every viewer refreshing once). */
+  parentAccounts: number;
+  buses: number;
+  periodMs: number;
+  warmUpMs: number;
+  durationMs: number;
+  /** Write a CPU profile of the server process into this directory. */
+  profileDir?: string;
+}
+
+export interface MorningResult {
+  refreshes: number;
+  refreshesPerSecond: number;
+  p50Ms: number;
+  p99Ms: number;
+  maxMs: number;
+  errors: string[];
+  eventLoopDelayP99Ms: number;
+  eventLoopDelayMaxMs: number;
+  clientDelayP99Ms: number;
+  clientDelayMaxMs: number;
+  rssStartBytes: number;
+  rssEndBytes: number;
+  /** Device-list and positions requests per second at the tracking server. */
+  listRequestsPerSecond: number;
+  routeRequestsPerSecond: number;
+  /** What the same viewers would cost the tracking server if each asked it directly. */
+  directRequestsPerSecond: number;
+}
+
+export interface HeavyResult {
+  p99BesideHeavyMs: number;
+  refreshesBesideHeavy: number;
+  heavyRefreshMs: number[];
+  answerBytes: number;
+  eventLoopDelayMaxMs: number;
+  errors: string[];
+}
+
+export interface BurstResult {
   trackingRequestsPerRound: number;
-  /** Median and 95th percentile of one /api/fleet answer, ms. */
   p50Ms: number;
   p95Ms: number;
 }
 
-function percentile(sorted: number[], p: number): number {
+function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))] ?? 0;
 }
 
-/**
- * Many viewers polling one app server: every viewer refreshes once per round, all at the same moment (the
- * worst case for the tracking server), with history on for a third of them. Loopback only, bounded rounds.
- */
-export async function measureFleetLoad(
-  viewers: number,
-  rounds: number,
-  buses = 60,
-): Promise<FleetLoadResult> {
-  const double = await TraccarDouble.start();
-  double.devices = Array.from({ length: buses }, (_, i) => device(i + 1, `bus-${i + 1}`));
-  double.positions = Array.from({ length: buses }, (_, i) =>
-    position(i + 1, 27.67 + i * 1e-4, 85.34, { speed: 9.5 }),
+function settings(overrides: object): AppSettings {
+  return parseSettings(
+    JSON.stringify({
+      apiUsername: 'api@example.com',
+      apiPassword: 'api-secret',
+      adminPassword: ADMIN_PASSWORD,
+      tileUrl: '/tiles/{z}/{x}/{y}.png',
+      sessionSecret: 'bench-session-secret',
+      shareWindowMs: 1000,
+      ...overrides,
+    }),
+    'bench settings',
   );
-  const settings: AppSettings = {
-    serverBaseUrl: double.baseUrl,
-    apiUsername: double.username,
-    apiPassword: double.password,
-    parentAccounts: Array.from({ length: buses }, (_, i) => ({
-      email: `p${i}@example.com`,
-      busName: `bus-${i + 1}`,
-    })),
-    adminPassword: 'bench-admin',
-    tileUrl: '/tiles/{z}/{x}/{y}.png',
-    showTestAccounts: false,
-    sessionSecret: 'bench',
-    shareWindowMs: 1000,
-    trustProxy: false,
-    staleAfterSeconds: 120,
-    officePhone: null,
+}
+
+type ServerStats = { eventLoopDelayP99Ms: number; eventLoopDelayMaxMs: number; rssBytes: number };
+
+/** The server process, and a way to ask it for its figures. */
+class ServerProcess {
+  private constructor(
+    private readonly child: ChildProcess,
+    readonly ports: number[],
+  ) {}
+
+  static async start(deployments: AppSettings[], profileDir?: string): Promise<ServerProcess> {
+    const child = fork(join(import.meta.dirname, 'load', 'server-process.ts'), [], {
+      execArgv: ['--import', 'tsx', ...(profileDir ? ['--cpu-prof', '--cpu-prof-dir', profileDir] : [])],
+      // Its request log goes where a production log would, but nowhere to keep.
+      stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+    });
+    const ports = await new Promise<number[]>((resolve, reject) => {
+      child.once('exit', (code) => reject(new Error(`server process exited with ${code}`)));
+      child.once('message', (message: { ports: number[] }) => resolve(message.ports));
+      child.send({ type: 'start', deployments });
+    });
+    return new ServerProcess(child, ports);
+  }
+
+  ask(type: 'reset' | 'stats'): Promise<ServerStats> {
+    return new Promise((resolve) => {
+      this.child.once('message', (message: ServerStats) => resolve(message));
+      this.child.send({ type });
+    });
+  }
+
+  stop(): Promise<void> {
+    return new Promise((resolve) => {
+      this.child.once('exit', () => resolve());
+      this.child.send({ type: 'stop' });
+    });
+  }
+}
+
+/** The tracking server of the school: buses that move every second and an hour of route behind each. */
+function schoolFleet(double: TraccarDouble, buses: number): () => void {
+  const started = Date.now();
+  const placeOf = (bus: number, atMs: number) => ({
+    latitude: SCHOOL.latitude + 0.01 * Math.sin(bus + atMs / 600_000),
+    longitude: SCHOOL.longitude + 0.01 * Math.cos(bus + atMs / 600_000),
+  });
+  double.devices = Array.from({ length: buses }, (_, i) => device(i + 1, `bus-${i + 1}`));
+  const move = () => {
+    const now = Date.now();
+    double.positions = Array.from({ length: buses }, (_, i) => {
+      const { latitude, longitude } = placeOf(i + 1, now);
+      return position(i + 1, latitude, longitude, { speed: 9.5, fixTime: traccarTime(new Date(now)) });
+    });
   };
-  const app = await buildApp({ settings });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const address = app.server.address();
-  const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
-  try {
-    const tokens: string[] = [];
-    for (let v = 0; v < viewers; v++) {
-      const body =
-        v === 0
-          ? { role: 'admin', password: 'bench-admin' }
-          : { role: 'parent', email: `p${v % buses}@example.com` };
-      const answer = await fetch(`${base}/api/session`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify(body),
+  const routeFrom = (fromMs: number) => {
+    for (let bus = 1; bus <= buses; bus++) {
+      const points = Array.from({ length: ROUTE_POINTS }, (_, k) => {
+        const at = fromMs + k * ROUTE_STEP_MS;
+        const { latitude, longitude } = placeOf(bus, at);
+        return position(bus, latitude, longitude, { speed: 9.5, fixTime: traccarTime(new Date(at)) });
       });
-      tokens.push(((await answer.json()) as { token: string }).token);
+      double.routes.set(String(bus), points);
     }
-    const before = double.requests.length;
-    const latencies: number[] = [];
-    for (let round = 0; round < rounds; round++) {
-      await Promise.all(
-        tokens.map(async (token, v) => {
-          const started = performance.now();
-          const answer = await fetch(`${base}/api/fleet?history=${v % 3 === 0}`, {
-            headers: { authorization: `Bearer ${token}` },
+  };
+  move();
+  routeFrom(started - ROUTE_POINTS * ROUTE_STEP_MS + 1000);
+  const moving = setInterval(move, 1000);
+  const routing = setInterval(
+    () => routeFrom(Date.now() - ROUTE_POINTS * ROUTE_STEP_MS + 1000),
+    ROUTE_STEP_MS,
+  );
+  return () => {
+    clearInterval(moving);
+    clearInterval(routing);
+  };
+}
+
+/** A fleet of tens of thousands of devices, written once: the double serves the same text every time. */
+function largeFleet(double: TraccarDouble, prefix: string, devices: number): number {
+  const at = traccarTime(new Date());
+  const list = Array.from({ length: devices }, (_, i) => device(i + 1, `Vehicle ${i + 1}`));
+  const fixes = Array.from({ length: devices }, (_, i) =>
+    position(i + 1, 27 + (i % 1000) / 1000, 85 + Math.floor(i / 1000) / 1000, {
+      speed: 12.25,
+      fixTime: at,
+      address: 'Ring Road, Kathmandu',
+      attributes: { batteryLevel: 87.5, distance: 12.34, totalDistance: 123456.78, motion: true, sat: 9 },
+    }),
+  );
+  const devicesText = JSON.stringify(list);
+  const positionsText = JSON.stringify(fixes);
+  double.reply(`${prefix}/api/devices`, { body: devicesText });
+  double.reply(`${prefix}/api/positions`, { body: positionsText });
+  return devicesText.length + positionsText.length;
+}
+
+function viewerPlans(base: string, viewers: number, parentAccounts: number, buses: number): ViewerPlan[] {
+  return Array.from({ length: viewers }, (_, v) =>
+    v === 0
+      ? {
+          base,
+          signIn: { role: 'admin', password: ADMIN_PASSWORD },
+          expectedPositions: buses,
+          expectedTraces: buses,
+        }
+      : {
+          base,
+          signIn: { role: 'parent', email: `parent${v % parentAccounts}@example.com` },
+          expectedPositions: 1,
+          expectedTraces: 1,
+        },
+  );
+}
+
+function parentAccountsFor(parentAccounts: number, buses: number) {
+  return Array.from({ length: parentAccounts }, (_, i) => ({
+    email: `parent${i}@example.com`,
+    busName: `bus-${(i % buses) + 1}`,
+  }));
+}
+
+/** Runs the viewers in a worker thread; `onMeasuring` is called when the measured window opens. */
+function inWorker(request: RunRequest | BurstRequest, onMeasuring?: () => void): Promise<RunResult> {
+  // A worker does not inherit the TypeScript loader: it registers it, then loads the viewers.
+  const viewers = pathToFileURL(join(import.meta.dirname, 'load', 'viewers.ts')).href;
+  const worker = new Worker(
+    `import('tsx/esm/api').then(({ register }) => { register(); return import(${JSON.stringify(viewers)}); })`,
+    { eval: true },
+  );
+  return new Promise<RunResult>((resolve, reject) => {
+    worker.on(
+      'message',
+      (message: RunResult | { type: 'measuring' } | { type: 'failed'; message: string }) => {
+        if (message.type === 'measuring') onMeasuring?.();
+        else if (message.type === 'failed') reject(new Error(message.message));
+        else resolve(message);
+      },
+    );
+    worker.on('error', reject);
+    worker.postMessage(request);
+  }).finally(() => worker.terminate());
+}
+
+interface Counts {
+  at: number;
+  lists: number;
+  routes: number;
+}
+
+function counts(double: TraccarDouble, prefix = ''): Counts {
+  let lists = 0;
+  let routes = 0;
+  for (const request of double.requests) {
+    if (request.path === `${prefix}/api/devices` || request.path === `${prefix}/api/positions`) lists++;
+    else if (request.path === `${prefix}/api/reports/route`) routes++;
+  }
+  return { at: performance.now(), lists, routes };
+}
+
+/**
+ * The whole morning: `viewers` viewers (one admin, the others parents of `parentAccounts` accounts on
+ * `buses` buses), each refreshing with history on every `periodMs`; then, on the same server process, a
+ * second deployment whose tracking server lists `heavyDevices` devices, refreshed over and over by its admin
+ * while the school's viewers go on; then the burst of the same viewers at one instant.
+ */
+export async function measureSchoolMorning(
+  morning: SchoolMorning,
+  heavyDevices: number,
+  withBurst = true,
+): Promise<{
+  morning: MorningResult;
+  heavy: HeavyResult | null;
+  burst: { one: BurstResult; many: BurstResult } | null;
+}> {
+  const double = await TraccarDouble.start();
+  const stopFleet = schoolFleet(double, morning.buses);
+  const heavyBytes = heavyDevices === 0 ? 0 : largeFleet(double, '/large', heavyDevices);
+  const server = await ServerProcess.start(
+    [
+      settings({
+        serverBaseUrl: double.baseUrl,
+        parentAccounts: parentAccountsFor(morning.parentAccounts, morning.buses),
+      }),
+      settings({ serverBaseUrl: `${double.baseUrl}/large` }),
+    ],
+    morning.profileDir,
+  );
+  const [schoolPort, largePort] = server.ports;
+  const base = `http://127.0.0.1:${schoolPort}`;
+  try {
+    const plans = viewerPlans(base, morning.viewers, morning.parentAccounts, morning.buses);
+    const result = await steadyRun(double, server, {
+      type: 'run',
+      viewers: plans,
+      history: true,
+      periodMs: morning.periodMs,
+      warmUpMs: morning.warmUpMs,
+      durationMs: morning.durationMs,
+    });
+    const heavyRun =
+      heavyDevices === 0
+        ? null
+        : await steadyRun(double, server, {
+            type: 'run',
+            viewers: plans,
+            history: true,
+            periodMs: morning.periodMs,
+            warmUpMs: 5000,
+            durationMs: 20_000,
+            heavy: {
+              base: `http://127.0.0.1:${largePort}`,
+              signIn: { role: 'admin', password: ADMIN_PASSWORD },
+              expectedPositions: heavyDevices,
+              expectedTraces: 0,
+              history: false,
+            },
           });
-          const body = (await answer.json()) as { outcome: string };
-          if (body.outcome !== 'ok') throw new Error(`refresh answered ${body.outcome}`);
-          latencies.push(performance.now() - started);
-        }),
-      );
-      // Each round starts past the sharing window of the device list and positions (route reports: 5 s).
-      await new Promise((resolve) => setTimeout(resolve, 1100));
-    }
-    latencies.sort((a, b) => a - b);
+    const burst = withBurst
+      ? { one: await burstRun(double, plans.slice(0, 1)), many: await burstRun(double, plans.slice(0, 300)) }
+      : null;
+    const viewersPerBus = morning.viewers - 1;
     return {
-      viewers,
-      rounds,
-      trackingRequestsPerRound: (double.requests.length - before) / rounds,
-      p50Ms: percentile(latencies, 0.5),
-      p95Ms: percentile(latencies, 0.95),
+      morning: {
+        refreshes: result.run.latencies.length,
+        refreshesPerSecond: result.run.latencies.length / (morning.durationMs / 1000),
+        p50Ms: percentile(result.run.latencies, 0.5),
+        p99Ms: percentile(result.run.latencies, 0.99),
+        maxMs: Math.max(...result.run.latencies),
+        errors: result.run.errors,
+        eventLoopDelayP99Ms: result.end.eventLoopDelayP99Ms,
+        eventLoopDelayMaxMs: result.end.eventLoopDelayMaxMs,
+        clientDelayP99Ms: result.run.clientDelayP99Ms,
+        clientDelayMaxMs: result.run.clientDelayMaxMs,
+        rssStartBytes: result.start.rssBytes,
+        rssEndBytes: result.end.rssBytes,
+        listRequestsPerSecond: result.listsPerSecond,
+        routeRequestsPerSecond: result.routesPerSecond,
+        // Each phone asks for the device list and the positions, and one route per bus it sees.
+        directRequestsPerSecond: (viewersPerBus * (2 + 1) + (2 + morning.buses)) / (morning.periodMs / 1000),
+      },
+      heavy: heavyRun && {
+        p99BesideHeavyMs: percentile(heavyRun.run.latenciesBesideHeavy, 0.99),
+        refreshesBesideHeavy: heavyRun.run.latenciesBesideHeavy.length,
+        heavyRefreshMs: heavyRun.run.heavyDurations,
+        answerBytes: heavyBytes,
+        eventLoopDelayMaxMs: heavyRun.end.eventLoopDelayMaxMs,
+        errors: heavyRun.run.errors,
+      },
+      burst,
     };
   } finally {
-    await app.close();
+    await server.stop();
+    stopFleet();
     await double.close();
   }
+}
+
+async function steadyRun(double: TraccarDouble, server: ServerProcess, request: RunRequest) {
+  let start: { counts: Counts; stats: Promise<ServerStats> } | undefined;
+  const run = await inWorker(request, () => {
+    start = { counts: counts(double), stats: server.ask('reset') };
+  });
+  const endCounts = counts(double);
+  const end = await server.ask('stats');
+  if (!start) throw new Error('the measured window never opened');
+  const seconds = (endCounts.at - start.counts.at) / 1000;
+  return {
+    run,
+    start: await start.stats,
+    end,
+    listsPerSecond: (endCounts.lists - start.counts.lists) / seconds,
+    routesPerSecond: (endCounts.routes - start.counts.routes) / seconds,
+  };
+}
+
+/** Longer than a route report is served, so that each burst starts with none. */
+const ROUTES_FORGOTTEN_MS = 10_500;
+
+async function burstRun(double: TraccarDouble, viewers: ViewerPlan[]): Promise<BurstResult> {
+  // Four rounds 1.1 s apart fit in one route window: both bursts fetch each route once.
+  const rounds = 4;
+  await new Promise((resolve) => setTimeout(resolve, ROUTES_FORGOTTEN_MS));
+  const before = double.requests.length;
+  const run = await inWorker({ type: 'burst', viewers, historyEvery: 3, rounds, pauseMs: 1100 });
+  if (run.errors.length > 0) throw new Error(`burst refreshes failed: ${run.errors[0]}`);
+  return {
+    trackingRequestsPerRound: (double.requests.length - before) / rounds,
+    p50Ms: percentile(run.latencies, 0.5),
+    p95Ms: percentile(run.latencies, 0.95),
+  };
 }

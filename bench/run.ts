@@ -1,11 +1,13 @@
 /**
- * Benchmarks, reported as ratios against their goals (≤ 1.0 meets the goal). Run with `npm run bench`.
- * Loopback only; every loop is bounded.
+ * Benchmarks, reported as ratios against their goals (≤ 1.0 meets the goal). Run with `npm run bench`;
+ * `npm run bench -- --soak` keeps the school-morning load on for 10 minutes, `-- --profile` writes a CPU
+ * profile of the server process. Loopback only; every loop is bounded.
  */
 import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdtempSync } from 'node:fs';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { measureFleetLoad } from './fleet-load';
+import { measureSchoolMorning } from './fleet-load';
 import { LIGHTHOUSE_CATEGORIES, LIGHTHOUSE_GOALS, lighthouseScores } from './lighthouse';
 import {
   MAP_CHUNK_BUDGET_BYTES,
@@ -73,20 +75,89 @@ report(
   }
 }
 
-const one = await measureFleetLoad(1, 6);
-const many = await measureFleetLoad(300, 6);
-report(
-  'tracking-server load, 300 viewers / 1 viewer',
-  many.trackingRequestsPerRound / Math.max(one.trackingRequestsPerRound, 1e-9),
-  `${many.trackingRequestsPerRound.toFixed(1)} vs ${one.trackingRequestsPerRound.toFixed(1)} requests per round`,
+// A school morning: 1,000 viewers (one admin, 999 parents of 1,000 accounts on 50 buses), each refreshing
+// every 5 s with history on. The server runs in a process of its own, the viewers in a worker thread.
+// `--soak` keeps the load on for 10 minutes (the memory goal); the default is a short run.
+const soak = process.argv.includes('--soak');
+const profileDir = process.argv.includes('--profile')
+  ? mkdtempSync(join(tmpdir(), 'tarvelo-profile-'))
+  : undefined;
+const { morning, heavy, burst } = await measureSchoolMorning(
+  {
+    viewers: 1000,
+    parentAccounts: 1000,
+    buses: 50,
+    periodMs: 5000,
+    warmUpMs: 10_000,
+    durationMs: soak ? 600_000 : 30_000,
+    profileDir,
+  },
+  50_000,
 );
-// A refresh answer should feel immediate even when hundreds of viewers refresh in the same instant:
-// goal p95 ≤ 1 s.
+const loadAverage = loadavg()[0]?.toFixed(1);
 report(
-  '/api/fleet p95 with 300 viewers at once / 1 s',
-  many.p95Ms / 1000,
-  `p95 ${many.p95Ms.toFixed(1)} ms (p50 ${many.p50Ms.toFixed(1)} ms); 1 viewer: p50 ${one.p50Ms.toFixed(1)} ms`,
+  '/api/fleet p99, 1,000 viewers, history / 20 ms',
+  morning.p99Ms / 20,
+  `p99 ${morning.p99Ms.toFixed(1)} ms, p50 ${morning.p50Ms.toFixed(1)} ms, max ${morning.maxMs.toFixed(1)} ms; ` +
+    `${morning.refreshesPerSecond.toFixed(1)} refreshes/s of 200 asked; ` +
+    `viewers' own loop late p99 ${morning.clientDelayP99Ms.toFixed(1)} ms; machine load ${loadAverage}`,
 );
+report(
+  "server's event-loop delay p99 / 10 ms",
+  morning.eventLoopDelayP99Ms / 10,
+  `p99 ${morning.eventLoopDelayP99Ms.toFixed(1)} ms, max ${morning.eventLoopDelayMaxMs.toFixed(1)} ms`,
+);
+report(
+  'failed refreshes (goal: none)',
+  morning.errors.length === 0 ? 0 : Number.POSITIVE_INFINITY,
+  `${morning.errors.length} of ${morning.refreshes + morning.errors.length}${morning.errors[0] ? `, first: ${morning.errors[0]}` : ''}`,
+);
+report(
+  'tracking server: lists / 2 per s',
+  morning.listRequestsPerSecond / 2,
+  `${morning.listRequestsPerSecond.toFixed(2)} device-list and positions requests/s`,
+);
+report(
+  'tracking server: routes / 1 per bus per 5 s',
+  morning.routeRequestsPerSecond / (50 / 5),
+  `${morning.routeRequestsPerSecond.toFixed(2)} route requests/s for 50 buses`,
+);
+const tracking = morning.listRequestsPerSecond + morning.routeRequestsPerSecond;
+console.log(
+  `${'tracking server: shared / direct design'.padEnd(44)} ratio ${(tracking / morning.directRequestsPerSecond).toFixed(4)}` +
+    `  (no goal)  ${tracking.toFixed(1)} requests/s against ${morning.directRequestsPerSecond.toFixed(1)} if every phone asked`,
+);
+const growth = (morning.rssEndBytes - morning.rssStartBytes) / morning.rssStartBytes;
+const mib = (bytes: number) => `${(bytes / 2 ** 20).toFixed(0)} MiB`;
+report(
+  `server RSS growth over ${soak ? '10 min' : '30 s (--soak: 10 min)'} / 10 %`,
+  growth / 0.1,
+  `${mib(morning.rssStartBytes)} → ${mib(morning.rssEndBytes)} (${(growth * 100).toFixed(1)} %)`,
+);
+if (heavy) {
+  report(
+    '/api/fleet p99 beside a 50,000-device refresh / 100 ms',
+    heavy.p99BesideHeavyMs / 100,
+    `p99 ${heavy.p99BesideHeavyMs.toFixed(1)} ms over ${heavy.refreshesBesideHeavy} refreshes; ` +
+      `${(heavy.answerBytes / 1e6).toFixed(0)} MB of answers per large refresh, each ` +
+      `${Math.min(...heavy.heavyRefreshMs).toFixed(0)}–${Math.max(...heavy.heavyRefreshMs).toFixed(0)} ms; ` +
+      `event loop late at most ${heavy.eventLoopDelayMaxMs.toFixed(0)} ms${heavy.errors.length ? `; ${heavy.errors.length} failed` : ''}`,
+  );
+}
+if (burst) {
+  report(
+    'tracking-server load, 300 viewers / 1 viewer',
+    burst.many.trackingRequestsPerRound / Math.max(burst.one.trackingRequestsPerRound, 1e-9),
+    `${burst.many.trackingRequestsPerRound.toFixed(1)} vs ${burst.one.trackingRequestsPerRound.toFixed(1)} requests per round`,
+  );
+  // A refresh answer should feel immediate even when hundreds of viewers refresh in the same instant.
+  report(
+    '/api/fleet p95 with 300 viewers at once / 1 s',
+    burst.many.p95Ms / 1000,
+    `p95 ${burst.many.p95Ms.toFixed(1)} ms (p50 ${burst.many.p50Ms.toFixed(1)} ms); 1 viewer: p50 ${burst.one.p50Ms.toFixed(1)} ms`,
+  );
+}
+if (profileDir) console.log(`CPU profile of the server process: ${profileDir}`);
 
 const { benchMap } = await import('./map-commit');
 await benchMap(report);

@@ -1,4 +1,14 @@
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { promisify } from 'node:util';
+import { brotliCompress, brotliCompressSync, constants, gzip, gzipSync } from 'node:zlib';
+
+const brotliOffLoop = promisify(brotliCompress);
+const gzipOffLoop = promisify(gzip);
+
+/**
+ * From this size an answer is compressed on the thread pool instead of the event loop: a large fleet's answer
+ * takes tens of milliseconds to compress, which every other viewer would wait for.
+ */
+export const COMPRESS_OFF_LOOP_FROM_BYTES = 64 * 1024;
 
 export type ContentEncoding = 'br' | 'gzip';
 
@@ -29,6 +39,18 @@ export function chooseEncoding(acceptEncoding: string | string[] | undefined): C
   return null;
 }
 
+const GZIP = { level: 6 };
+
+function brotliOptions(text: string) {
+  return {
+    params: {
+      [constants.BROTLI_PARAM_QUALITY]: 4,
+      [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+      [constants.BROTLI_PARAM_SIZE_HINT]: text.length,
+    },
+  };
+}
+
 /**
  * Compresses JSON answers with a quick setting: a refresh answer is sent every five seconds to every
  * viewer, so speed matters more than the last few bytes. Viewers with the same rights get the same text
@@ -39,7 +61,11 @@ export class AnswerCompressor {
 
   constructor(private readonly keep = 8) {}
 
-  compress(text: string, encoding: ContentEncoding): Buffer {
+  async compress(text: string, encoding: ContentEncoding): Promise<Buffer> {
+    const offLoop = text.length >= COMPRESS_OFF_LOOP_FROM_BYTES;
+    // A large text is not kept: looking it up would cost about as much as compressing it on the pool.
+    if (offLoop)
+      return encoding === 'br' ? brotliOffLoop(text, brotliOptions(text)) : gzipOffLoop(text, GZIP);
     const recent = this.recent[encoding];
     const known = recent.get(text);
     if (known) {
@@ -49,15 +75,7 @@ export class AnswerCompressor {
       return known;
     }
     const compressed =
-      encoding === 'br'
-        ? brotliCompressSync(text, {
-            params: {
-              [constants.BROTLI_PARAM_QUALITY]: 4,
-              [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
-              [constants.BROTLI_PARAM_SIZE_HINT]: Buffer.byteLength(text),
-            },
-          })
-        : gzipSync(text, { level: 6 });
+      encoding === 'br' ? brotliCompressSync(text, brotliOptions(text)) : gzipSync(text, GZIP);
     recent.set(text, compressed);
     if (recent.size > this.keep) {
       const oldest = recent.keys().next().value;

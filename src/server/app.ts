@@ -235,7 +235,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     const encoding =
       json.length >= COMPRESS_FROM_BYTES ? chooseEncoding(request.headers['accept-encoding']) : null;
     if (!encoding) return reply.send(json);
-    return reply.header('content-encoding', encoding).send(compressor.compress(json, encoding));
+    return reply.header('content-encoding', encoding).send(await compressor.compress(json, encoding));
   });
 
   app.all('/api/*', async (_request, reply) => reply.code(404).send({ error: 'not-found' }));

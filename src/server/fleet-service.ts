@@ -62,7 +62,10 @@ export class FleetService {
     );
     const now = () => Number(this.clock.nowMicros() / 1000n);
     this.lists = new SharedRequests(this.settings.shareWindowMs, now);
-    this.routes = new SharedRequests(this.settings.shareWindowMs * ROUTE_SHARE_FACTOR, now);
+    // A route line is the last hour: one that is a window older is still the same line to a viewer, so it
+    // is served while its next report is fetched, and no refresh waits for a route report but the first.
+    const routeWindowMs = this.settings.shareWindowMs * ROUTE_SHARE_FACTOR;
+    this.routes = new SharedRequests(routeWindowMs, now, routeWindowMs);
     this.rounds = new TrackingRounds(now, options.roundLog);
   }
 
@@ -82,12 +85,11 @@ export class FleetService {
 
   private async boundedRefresh(viewer: ViewerIdentity, history: boolean): Promise<FleetJson> {
     const stop = new AbortController();
-    const timer = setTimeout(() => stop.abort(), this.refreshBoundMs);
+    const timer = setTimeout(() => stop.abort(BOUND_REACHED), this.refreshBoundMs);
     try {
       return await this.run(viewer, history, stop.signal);
     } finally {
       clearTimeout(timer);
-      stop.abort();
     }
   }
 
@@ -100,7 +102,7 @@ export class FleetService {
     );
     if (devices.status !== 200 || !devices.body)
       return answer({ outcome: 'devices-status', status: devices.status });
-    const table = this.snapshots.deviceTable(devices);
+    const table = await this.snapshots.deviceTable(devices);
     const visibleIds = visibleIdsFor(table, viewer, this.access);
 
     const positions = await this.lists.get(
@@ -111,7 +113,7 @@ export class FleetService {
     if (positions.status !== 200 || !positions.body) {
       return answer({ outcome: 'positions-status', status: positions.status });
     }
-    const markerTable = this.snapshots.markerTable(positions, table);
+    const markerTable = await this.snapshots.markerTable(positions, table);
     this.arrivals.observe(positions, table);
     const arrivals = viewer.isAdmin
       ? undefined
@@ -181,3 +183,6 @@ function answer(value: FleetAnswer): FleetJson {
 }
 
 const UNAVAILABLE: FleetJson = answer({ outcome: 'unavailable' });
+
+/** One reason for every bound reached: made once, as an error's stack trace is costly to capture. */
+const BOUND_REACHED = new Error('the refresh reached its bound');

@@ -1,6 +1,16 @@
-import { buildDeviceTable, type DeviceTable, markerOf, newestRecords, traceOf } from '../tracking/assembly';
+import {
+  addDevice,
+  type DeviceTable,
+  emptyDeviceTable,
+  finishDeviceTable,
+  type KeptRecord,
+  keepIfNewest,
+  markerOf,
+  traceOf,
+} from '../tracking/assembly';
 import { instantText } from '../tracking/position-time';
-import type { RequestOutcome } from '../tracking/types';
+import { TimeSlices } from '../tracking/time-slices';
+import type { JsonValue, RequestOutcome } from '../tracking/types';
 
 /** One device's marker, serialised once for every viewer; or the fault that fails any refresh showing it. */
 type MarkerEntry = { ordinal: number; json: string } | { ordinal: number; error: unknown };
@@ -40,31 +50,36 @@ function unwrap<T>(derived: Derived<T>): T {
  * identity; an answer that is no longer shared is collected together with what was derived from it.
  */
 export class FleetSnapshots {
-  private readonly devices = new WeakMap<RequestOutcome, Derived<DeviceTable>>();
-  private readonly markers = new WeakMap<RequestOutcome, WeakMap<DeviceTable, Derived<MarkerTable>>>();
+  private readonly devices = new WeakMap<RequestOutcome, Promise<DeviceTable>>();
+  private readonly markers = new WeakMap<RequestOutcome, WeakMap<DeviceTable, Promise<MarkerTable>>>();
   private readonly traces = new WeakMap<RequestOutcome, Derived<string | null>>();
 
-  deviceTable(answer: RequestOutcome): DeviceTable {
-    let derived = this.devices.get(answer);
-    if (!derived) {
-      derived = derive(() => buildDeviceTable(answer.body ?? []));
-      this.devices.set(answer, derived);
+  /** Worked out in slices, as the markers are. */
+  deviceTable(answer: RequestOutcome): Promise<DeviceTable> {
+    let table = this.devices.get(answer);
+    if (!table) {
+      table = buildDeviceTableInSlices(answer.body ?? []);
+      table.catch(() => {});
+      this.devices.set(answer, table);
     }
-    return unwrap(derived);
+    return table;
   }
 
-  markerTable(answer: RequestOutcome, devices: DeviceTable): MarkerTable {
+  /** Worked out in slices: a fleet of tens of thousands of devices must not hold up other viewers. */
+  markerTable(answer: RequestOutcome, devices: DeviceTable): Promise<MarkerTable> {
     let byDevices = this.markers.get(answer);
     if (!byDevices) {
       byDevices = new WeakMap();
       this.markers.set(answer, byDevices);
     }
-    let derived = byDevices.get(devices);
-    if (!derived) {
-      derived = derive(() => buildMarkerTable(answer, devices));
-      byDevices.set(devices, derived);
+    let table = byDevices.get(devices);
+    if (!table) {
+      table = buildMarkerTable(answer, devices);
+      // Every viewer awaits it; a failure of the answer is theirs to report, not an unhandled rejection.
+      table.catch(() => {});
+      byDevices.set(devices, table);
     }
-    return unwrap(derived);
+    return table;
   }
 
   /** One device's route line as serialised JSON, or null when the report gives no line. */
@@ -81,12 +96,33 @@ export class FleetSnapshots {
   }
 }
 
-function buildMarkerTable(answer: RequestOutcome, devices: DeviceTable): MarkerTable {
+async function buildDeviceTableInSlices(devices: readonly JsonValue[]): Promise<DeviceTable> {
+  const slices = new TimeSlices();
+  const table = emptyDeviceTable();
+  for (let index = 0; index < devices.length; index++) {
+    addDevice(table, devices[index] as JsonValue, index);
+    const pause = slices.pause();
+    if (pause) await pause;
+  }
+  return finishDeviceTable(table);
+}
+
+async function buildMarkerTable(answer: RequestOutcome, devices: DeviceTable): Promise<MarkerTable> {
+  const slices = new TimeSlices();
+  const newest = new Map<bigint, KeptRecord>();
+  const positions = answer.body ?? [];
+  for (let index = 0; index < positions.length; index++) {
+    keepIfNewest(newest, positions[index] as JsonValue, index);
+    const pause = slices.pause();
+    if (pause) await pause;
+  }
   const entries = new Map<bigint, MarkerEntry>();
   let ordinal = 0;
   let failed = false;
   const every: string[] = [];
-  for (const [deviceId, kept] of newestRecords(answer.body ?? [])) {
+  for (const [deviceId, kept] of newest) {
+    const pause = slices.pause();
+    if (pause) await pause;
     const name = devices.names.get(deviceId);
     if (name === undefined) continue;
     try {

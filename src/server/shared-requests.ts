@@ -6,6 +6,10 @@ interface Entry<T> {
   /** A caller without a signal waits for good: the request is then never cancelled. */
   kept: boolean;
   controller: AbortController;
+  /** The value this request settled with, once it did so without failing. */
+  value?: { value: T };
+  /** While this request is in flight: the previous answer, still served until `until`. */
+  previous?: { value: T; until: number };
 }
 
 /**
@@ -16,6 +20,10 @@ interface Entry<T> {
  * A caller may pass a signal: when it aborts, that caller stops waiting at once (its promise rejects with
  * the signal's reason), and a request in flight that no caller waits for any more is cancelled and
  * forgotten, so the next caller starts afresh instead of joining a cancelled request.
+ *
+ * With `staleMs`, an answer that succeeded goes on being served for that long past its window while the next
+ * request, started by the first caller after the window, is in flight: callers then never wait for a
+ * request whose answer changes slowly, and the request rate stays one per window.
  */
 export class SharedRequests<T> {
   private readonly entries = new Map<string, Entry<T>>();
@@ -23,11 +31,17 @@ export class SharedRequests<T> {
   constructor(
     private readonly windowMs: number,
     private readonly now: () => number = Date.now,
+    private readonly staleMs = 0,
   ) {}
 
   get(key: string, request: (signal: AbortSignal) => Promise<T>, signal?: AbortSignal): Promise<T> {
     if (signal?.aborted) return Promise.reject(signal.reason);
     const entry = this.entryFor(key, request);
+    if (entry.settledAt === null && entry.previous && this.now() < entry.previous.until) {
+      // The next request was started in the background and nobody waits for it.
+      entry.kept = true;
+      return Promise.resolve(entry.previous.value);
+    }
     if (!signal) {
       entry.kept = true;
       return entry.promise;
@@ -66,11 +80,21 @@ export class SharedRequests<T> {
       kept: false,
       controller,
     };
+    if (existing?.value && existing.settledAt !== null && this.staleMs > 0) {
+      entry.previous = {
+        value: existing.value.value,
+        until: existing.settledAt + this.windowMs + this.staleMs,
+      };
+    }
     const settle = () => {
       entry.settledAt = this.now();
+      entry.previous = undefined;
       if (this.windowMs === 0 && this.entries.get(key) === entry) this.entries.delete(key);
     };
-    entry.promise.then(settle, settle);
+    entry.promise.then((value) => {
+      entry.value = { value };
+      settle();
+    }, settle);
     this.entries.set(key, entry);
     this.dropStale();
     return entry;

@@ -92,22 +92,34 @@ export interface DeviceTable {
 }
 
 export function buildDeviceTable(devices: readonly JsonValue[]): DeviceTable {
-  const names = new Map<bigint, string>();
-  const phones = new Map<bigint, string | null>();
-  const byBusName = new Map<string, { index: number; id: bigint }[]>();
+  const table = emptyDeviceTable();
   devices.forEach((element, index) => {
-    const device = asObject(element, 'devices', index);
-    const id = field(device, 'id');
-    if (typeof id !== 'bigint') throw new AssemblyError(`devices[${index}].id is not an integer`);
-    const name = displayName(field(device, 'name'), id);
-    names.set(id, name);
-    phones.set(id, phoneOf(field(device, 'phone')));
-    const key = name.toLowerCase();
-    const records = byBusName.get(key) ?? [];
-    records.push({ index, id });
-    byBusName.set(key, records);
+    addDevice(table, element, index);
   });
-  return { names, ids: [...names.keys()], phones, byBusName };
+  return finishDeviceTable(table);
+}
+
+/** A device table to fill with `addDevice`, one listed device after another, then `finishDeviceTable`. */
+export function emptyDeviceTable(): DeviceTable {
+  return { names: new Map(), ids: [], phones: new Map(), byBusName: new Map() };
+}
+
+export function addDevice(table: DeviceTable, element: JsonValue, index: number): void {
+  const device = asObject(element, 'devices', index);
+  const id = field(device, 'id');
+  if (typeof id !== 'bigint') throw new AssemblyError(`devices[${index}].id is not an integer`);
+  const name = displayName(field(device, 'name'), id);
+  table.names.set(id, name);
+  table.phones.set(id, phoneOf(field(device, 'phone')));
+  const key = name.toLowerCase();
+  const records = table.byBusName.get(key) ?? [];
+  records.push({ index, id });
+  table.byBusName.set(key, records);
+}
+
+export function finishDeviceTable(table: DeviceTable): DeviceTable {
+  table.ids = [...table.names.keys()];
+  return table;
 }
 
 /**
@@ -165,15 +177,25 @@ export function newestRecords(
 ): Map<bigint, KeptRecord> {
   const newest = new Map<bigint, KeptRecord>();
   positions.forEach((element, index) => {
-    const record = asObject(element, 'positions', index);
-    const deviceId = field(record, 'deviceId');
-    if (typeof deviceId !== 'bigint') return;
-    const time = positionTime(record, localOffsetMinutes);
-    const kept = newest.get(deviceId);
-    // Strictly later only: on a tie the record the server listed first stays.
-    if (kept === undefined || time > kept.time) newest.set(deviceId, { record, time, index });
+    keepIfNewest(newest, element, index, localOffsetMinutes);
   });
   return newest;
+}
+
+/** One step of the position pass: keeps the record at `index` when it is its device's newest so far. */
+export function keepIfNewest(
+  newest: Map<bigint, KeptRecord>,
+  element: JsonValue,
+  index: number,
+  localOffsetMinutes: LocalOffsetMinutes = processLocalOffsetMinutes,
+): void {
+  const record = asObject(element, 'positions', index);
+  const deviceId = field(record, 'deviceId');
+  if (typeof deviceId !== 'bigint') return;
+  const time = positionTime(record, localOffsetMinutes);
+  const kept = newest.get(deviceId);
+  // Strictly later only: on a tie the record the server listed first stays.
+  if (kept === undefined || time > kept.time) newest.set(deviceId, { record, time, index });
 }
 
 /**

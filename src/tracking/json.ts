@@ -1,10 +1,8 @@
+import { DEFAULT_SLICE_MS, TimeSlices } from './time-slices';
 import type { JsonObject, JsonValue } from './types';
 
 /** Deeper nesting than any tracking answer has; bounds the parser's recursion. */
 const MAX_DEPTH = 512;
-
-/** How long one stretch of parsing may hold the event loop before it lets other work run. */
-const DEFAULT_SLICE_MS = 8;
 
 const QUOTE = 0x22;
 const BACKSLASH = 0x5c;
@@ -244,13 +242,11 @@ export async function parseTrackingJsonInSlices(
   if (reader.peek() !== OPEN_ARRAY) return parseTrackingJson(text);
   const elements: JsonValue[] = [];
   if (!reader.openArray()) {
-    let sliceStart = performance.now();
+    const slices = new TimeSlices(sliceMs);
     do {
       elements.push(reader.value(1));
-      if ((elements.length & 63) === 0 && performance.now() - sliceStart >= sliceMs) {
-        await new Promise<void>((resolve) => setImmediate(resolve));
-        sliceStart = performance.now();
-      }
+      const pause = slices.pause();
+      if (pause) await pause;
     } while (!reader.afterElement());
   }
   reader.end();

@@ -62,3 +62,53 @@ describe('SharedRequests cancellation', () => {
     expect(calls).toHaveLength(0);
   });
 });
+
+describe('SharedRequests serving a slightly old answer', () => {
+  it('serves the last good answer while the next one is fetched, then the next one; one request per window', async () => {
+    let now = 0;
+    const shared = new SharedRequests<string>(1000, () => now, 1000);
+    const { request, calls } = pendingRequest();
+    const first = shared.get('k', request);
+    calls[0]?.resolve('first');
+    await expect(first).resolves.toBe('first');
+
+    now = 1500;
+    await expect(shared.get('k', request)).resolves.toBe('first');
+    await expect(shared.get('k', request)).resolves.toBe('first');
+    expect(calls).toHaveLength(2);
+    calls[1]?.resolve('second');
+    await Promise.resolve();
+    await expect(shared.get('k', request)).resolves.toBe('second');
+    expect(calls).toHaveLength(2);
+  });
+
+  it('makes callers wait once the old answer is past its grace, and never serves a failure as old', async () => {
+    let now = 0;
+    const shared = new SharedRequests<string>(1000, () => now, 1000);
+    const calls: ((outcome: string | Error) => void)[] = [];
+    const request = () =>
+      new Promise<string>((resolve, reject) => {
+        calls.push((outcome) => (outcome instanceof Error ? reject(outcome) : resolve(outcome)));
+      });
+    const first = shared.get('k', request);
+    calls[0]?.('first');
+    await first;
+
+    now = 2500;
+    let settled = false;
+    const late = shared.get('k', request).then((value) => {
+      settled = true;
+      return value;
+    });
+    await Promise.resolve();
+    expect(settled).toBe(false);
+    calls[1]?.(new Error('down'));
+    await expect(late).rejects.toThrow('down');
+
+    now = 3600;
+    const afterFailure = shared.get('k', request);
+    expect(calls).toHaveLength(3);
+    calls[2]?.('third');
+    await expect(afterFailure).resolves.toBe('third');
+  });
+});

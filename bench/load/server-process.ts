@@ -1,0 +1,61 @@
+/**
+ * The app's server for the load benchmark, in a process of its own so that the viewers' load generator
+ * cannot slow it or hide in its figures. It logs as in production (to standard output, which the benchmark
+ * discards) and measures its own event loop. Driven over the IPC channel:
+ *   → { type: 'reset' }  starts a new measuring window    ← { type: 'stats', eventLoopDelayP99Ms, rssBytes }
+ *   → { type: 'stats' }                                   ← the same, for the window so far
+ *   → { type: 'stop' }   closes the servers and exits
+ * The first message, { type: 'start', deployments }, gives the settings of each deployment to serve (over
+ * the channel, so no password shows on a command line); the answer { type: 'ready', ports } their ports.
+ */
+import { monitorEventLoopDelay } from 'node:perf_hooks';
+import { buildApp } from '../../src/server/app';
+import type { AppSettings } from '../../src/server/app-settings';
+
+/** How often the event loop is sampled; every sample is this much plus however late the loop was. */
+const RESOLUTION_MS = 5;
+
+const deployments = await new Promise<AppSettings[]>((resolve) => {
+  process.once('message', (message: { type: string; deployments: AppSettings[] }) =>
+    resolve(message.deployments),
+  );
+});
+const apps = await Promise.all(deployments.map((settings) => buildApp({ settings, log: { level: 'info' } })));
+const ports: number[] = [];
+for (const app of apps) {
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  ports.push(typeof address === 'object' && address ? address.port : 0);
+}
+
+let delay = monitorEventLoopDelay({ resolution: RESOLUTION_MS });
+delay.enable();
+
+function stats() {
+  const p99Ms = delay.count > 0 ? Math.max(0, delay.percentile(99) / 1e6 - RESOLUTION_MS) : 0;
+  const maxMs = delay.count > 0 ? Math.max(0, delay.max / 1e6 - RESOLUTION_MS) : 0;
+  return {
+    type: 'stats',
+    eventLoopDelayP99Ms: p99Ms,
+    eventLoopDelayMaxMs: maxMs,
+    rssBytes: process.memoryUsage.rss(),
+  };
+}
+
+process.on('message', async (message: { type: string }) => {
+  if (message.type === 'reset') {
+    delay.disable();
+    delay = monitorEventLoopDelay({ resolution: RESOLUTION_MS });
+    delay.enable();
+    process.send?.(stats());
+  } else if (message.type === 'stats') {
+    process.send?.(stats());
+  } else if (message.type === 'stop') {
+    delay.disable();
+    await Promise.all(apps.map((app) => app.close()));
+    process.disconnect();
+    process.exit(0);
+  }
+});
+
+process.send?.({ type: 'ready', ports });
