@@ -1,19 +1,35 @@
+import { readFileSync } from 'node:fs';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { APP_TEXT_CHARACTERS, appFonts } from './scripts/app-fonts';
 import { APP_ICONS, appIcons } from './scripts/app-icons';
 import { precompress } from './scripts/precompress';
 
-const THEME_COLOUR = '#2196F3';
+// The app bar's blue (see src/app/theme.ts): the browser's bar and the installed icon match it.
+const THEME_COLOUR = '#1976D2';
 const FONTSOURCE = 'node_modules/@fontsource';
 const PAGE_BACKGROUND = '#F5F7FA';
+
+/** Build targets from package.json's `browserslist` (the one list of supported browsers): "safari >= 15.4" -> "safari15.4". */
+function buildTargets(): string[] {
+  const names: Record<string, string> = { and_chr: 'chrome', ios_saf: 'ios' };
+  const { browserslist } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
+    browserslist: string[];
+  };
+  return browserslist.map((query) => {
+    const match = /^(\w+) >= ([\d.]+)$/.exec(query);
+    if (!match?.[1] || !match[2]) throw new Error(`browserslist entry not understood: ${query}`);
+    return `${names[match[1]] ?? match[1]}${match[2]}`;
+  });
+}
 
 // The client is built into dist/, which the app's server serves as static files.
 export default defineConfig({
   build: {
     outDir: 'dist',
     emptyOutDir: true,
-    target: 'es2022',
+    // Syntax newer than the oldest supported browser (class static blocks for Safari 15, say) is lowered.
+    target: buildTargets(),
     // The sign-in page must stay small; the map chunk (OpenLayers) is loaded after sign-in.
     chunkSizeWarningLimit: 700,
   },

@@ -1,4 +1,5 @@
 import type { FleetAnswer, PublicSettings, SessionAnswer, SessionError } from '../shared/api';
+import { abortAfter } from './abort-after';
 
 /** The browser's calls to the app's own server (never to the tracking server). */
 
@@ -104,11 +105,12 @@ export async function fetchFleet(
   history: boolean,
   signal?: AbortSignal,
 ): Promise<FleetResult> {
-  const timeout = AbortSignal.timeout(FLEET_REQUEST_TIMEOUT_MS);
+  // The bound covers the body too, so it is released only once the answer has been read.
+  const timed = abortAfter(FLEET_REQUEST_TIMEOUT_MS, signal);
   try {
     const response = await fetch(`/api/fleet?history=${history}`, {
       headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' },
-      signal: signal ? AbortSignal.any([signal, timeout]) : timeout,
+      signal: timed.signal,
     });
     if (response.status === 401) return { kind: 'session-ended' };
     if (!response.ok) return { kind: 'failed' };
@@ -116,6 +118,8 @@ export async function fetchFleet(
     return answer ? { kind: 'answer', answer } : { kind: 'failed' };
   } catch {
     return { kind: 'failed' };
+  } finally {
+    timed.release();
   }
 }
 
