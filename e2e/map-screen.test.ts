@@ -251,10 +251,11 @@ test.describe('controls', () => {
     await expect(map).toHaveAttribute('data-traces', '0');
 
     const historyButton = page.getByRole('button', { name: 'Show History' });
-    await expect(historyButton).toHaveAttribute('aria-pressed', 'false');
+    // The label says what a press does; a pressed state on top would contradict it ("Hide History, pressed").
+    await expect(historyButton).not.toHaveAttribute('aria-pressed');
     await historyButton.click();
     const hideButton = page.getByRole('button', { name: 'Hide History' });
-    await expect(hideButton).toHaveAttribute('aria-pressed', 'true');
+    await expect(hideButton).not.toHaveAttribute('aria-pressed');
     await expect(map).toHaveAttribute('data-traces', '1', { timeout: 12_000 });
     expect(stack.double.requests.some((r) => r.path === '/api/reports/route')).toBe(true);
 

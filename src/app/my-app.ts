@@ -76,7 +76,7 @@ export class MyApp extends LitElement {
     if (!this._screen) {
       const saved = loadSavedSession(this.storage);
       if (saved) void this._openSavedSession(saved);
-      else this._screen = this._newLoginScreen('');
+      else this._screen = this._newLoginScreen('', false);
     }
     this._registerWorkerAfterLoad();
   }
@@ -112,8 +112,10 @@ export class MyApp extends LitElement {
     else window.addEventListener('load', register, { once: true });
   }
 
-  private _newLoginScreen(notice: string): LoginScreen {
+  /** `takesFocus`: the new screen replaces one that had focus, which would otherwise fall to the page body. */
+  private _newLoginScreen(notice: string, takesFocus: boolean): LoginScreen {
     const login = new LoginScreen();
+    login.focusOnOpen = takesFocus;
     void this.publicSettingsRequest.then((settings) => {
       login.publicSettings = settings ?? NEUTRAL_PUBLIC_SETTINGS;
     });
@@ -151,7 +153,7 @@ export class MyApp extends LitElement {
       module = await loadMapScreen();
     } catch {
       // The session stays kept: only the map's code could not be had, this time.
-      this._screen = this._newLoginScreen(UNREACHABLE_TEXT);
+      this._screen = this._newLoginScreen(UNREACHABLE_TEXT, false);
       return;
     }
     if (this._screen) return;
@@ -171,11 +173,11 @@ export class MyApp extends LitElement {
     map.addEventListener('log-out', () => {
       forgetSavedSession(this.storage);
       signOut(session.token);
-      this._screen = this._newLoginScreen('');
+      this._screen = this._newLoginScreen('', true);
     });
     map.addEventListener('session-ended', () => {
       forgetSavedSession(this.storage);
-      this._screen = this._newLoginScreen(SESSION_ENDED_TEXT);
+      this._screen = this._newLoginScreen(SESSION_ENDED_TEXT, true);
     });
     return map;
   }

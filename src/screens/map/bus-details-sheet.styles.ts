@@ -81,6 +81,23 @@ export const busDetailsSheetStyles = [
       font-weight: bold;
       line-height: 1.3;
       overflow-wrap: anywhere;
+      border-radius: 4px;
+      outline: none;
+    }
+
+    h2:focus-visible {
+      outline: 3px solid var(--tt-focus);
+      outline-offset: 2px;
+    }
+
+    /* A bus without a display name: the heading still names it for screen readers, and shows nothing. */
+    .unnamed {
+      position: absolute;
+      width: 1px;
+      height: 1px;
+      overflow: hidden;
+      clip-path: inset(50%);
+      white-space: nowrap;
     }
 
     .school {

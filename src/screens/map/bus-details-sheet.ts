@@ -9,6 +9,7 @@ import type { CallTarget } from './call-target';
 import { type IconName, icon } from './icons';
 import { SheetDrag } from './sheet-drag';
 import { movingStatus, speedText } from './speed-text';
+import { UNNAMED_BUS_LABEL } from './spoken-bus-name';
 
 /** The school's name under the bus name. */
 export const SCHOOL_NAME = 'Ostrelle';
@@ -58,7 +59,6 @@ export class BusDetailsSheet extends LitElement {
     enabled: () => !this._closing,
     onDismiss: () => void this.close('dismissed'),
   });
-  private _returnFocusTo: HTMLElement | undefined;
   /** The history entry pushed on opening, so that the back gesture closes the panel, not the app. */
   private _holdsHistoryEntry = false;
 
@@ -75,7 +75,6 @@ export class BusDetailsSheet extends LitElement {
 
   override connectedCallback(): void {
     super.connectedCallback();
-    this._returnFocusTo = deepActiveElement();
     document.addEventListener('keydown', this._onKeyDown);
     history.pushState({ busDetailsSheet: true }, '');
     this._holdsHistoryEntry = true;
@@ -99,7 +98,6 @@ export class BusDetailsSheet extends LitElement {
         role="dialog"
         aria-modal="true"
         aria-labelledby="bus-name"
-        tabindex="-1"
         @pointerdown=${this._drag.onPointerDown}
         @pointermove=${this._drag.onPointerMove}
         @pointerup=${this._drag.onPointerUp}
@@ -110,7 +108,9 @@ export class BusDetailsSheet extends LitElement {
           <div class="header">
             <span class="bus-icon">${icon('directionsBus', 40)}</span>
             <div class="titles">
-              <h2 id="bus-name">${this.busName}</h2>
+              <h2 id="bus-name" tabindex="-1">
+                ${this.busName.trim() ? this.busName : html`<span class="unnamed">${UNNAMED_BUS_LABEL}</span>`}
+              </h2>
               <span class="school">${SCHOOL_NAME}</span>
             </div>
           </div>
@@ -162,7 +162,8 @@ export class BusDetailsSheet extends LitElement {
   }
 
   protected override firstUpdated(): void {
-    this._panel?.focus({ preventScroll: true });
+    // The heading names the bus, so a screen reader starts there; Tab goes on to the call button.
+    this.renderRoot.querySelector<HTMLElement>('#bus-name')?.focus({ preventScroll: true });
     this._updateScrollable();
   }
 
@@ -187,7 +188,6 @@ export class BusDetailsSheet extends LitElement {
         backdrop.animate([{ opacity: 1 }, { opacity: 0 }], timing).finished,
       ]).catch(() => undefined);
     }
-    if (this._returnFocusTo?.isConnected) this._returnFocusTo.focus({ preventScroll: true });
     const detail: SheetClosedDetail = { reason };
     this.dispatchEvent(new CustomEvent('sheet-closed', { detail }));
   }
@@ -242,13 +242,6 @@ export class BusDetailsSheet extends LitElement {
 
 function prefersReducedMotion(): boolean {
   return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
-}
-
-/** The focused element, looking through shadow roots (the marker that opened the sheet lives in one). */
-function deepActiveElement(): HTMLElement | undefined {
-  let active: Element | null = document.activeElement;
-  while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
-  return active instanceof HTMLElement ? active : undefined;
 }
 
 customElements.define('bus-details-sheet', BusDetailsSheet);

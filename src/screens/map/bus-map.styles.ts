@@ -12,11 +12,23 @@ export const busMapStyles = [
       width: 100%;
       height: 100%;
       overflow: hidden;
+      overflow: clip;
     }
 
     #map {
       width: 100%;
       height: 100%;
+    }
+
+    /* Inside the edge, so the pill and buttons above the map never cover it. */
+    #map:focus-visible {
+      outline: 3px solid ${unsafeCSS(colors.focus)};
+      outline-offset: -3px;
+    }
+
+    /* The library sets overflow: hidden inline; clip also refuses the scroll that focus would cause. */
+    .ol-viewport {
+      overflow: clip !important;
     }
 
     .ol-attribution.ol-uncollapsible {

@@ -6,6 +6,9 @@ import type { EventsKey } from 'ol/events';
 import { boundingExtent, getHeight, getWidth } from 'ol/extent';
 import Feature from 'ol/Feature';
 import LineString from 'ol/geom/LineString';
+import { defaults as defaultInteractions } from 'ol/interaction/defaults';
+import KeyboardPan from 'ol/interaction/KeyboardPan';
+import KeyboardZoom from 'ol/interaction/KeyboardZoom';
 import TileLayer from 'ol/layer/Tile';
 import VectorLayer from 'ol/layer/Vector';
 import OlMap from 'ol/Map';
@@ -19,6 +22,7 @@ import Style from 'ol/style/Style';
 import View from 'ol/View';
 import type { FleetBus } from '../../shared/api';
 import { busMapStyles } from './bus-map.styles';
+import { spokenBusName } from './spoken-bus-name';
 import { type MapStop, StopPins, stopPinStyles } from './stop-pins';
 
 /** Where a freshly built map looks before it is centred on any bus: the school. */
@@ -31,6 +35,11 @@ export const FIT_PADDING_PX = 60;
 /** The tile service has tiles up to this zoom; the view zooms further and scales them. */
 export const TILE_MAX_ZOOM = 19;
 export const TILE_ATTRIBUTION = '© OpenStreetMap contributors';
+/** The map's name for assistive technology, and how to move it from the keyboard. */
+export const MAP_LABEL = 'Bus map';
+export const MAP_KEYS_HINT = 'Arrow keys move the map; plus and minus zoom in and out.';
+/** Keyboard zoom and pan glide this long, unless the user asks for reduced motion. */
+const KEYBOARD_MOVE_MS = 150;
 
 const routeStyle = new Style({
   stroke: new Stroke({ color: 'rgba(21, 101, 192, 0.7)', width: 4, lineCap: 'round', lineJoin: 'round' }),
@@ -43,6 +52,8 @@ interface Marker {
   label: HTMLElement;
   /** The words after the name while the bus is stale; null while it is live. */
   stalePhrase: string | null;
+  /** Whether the marker's point lies in the visible map, so that Tab and screen readers reach it. */
+  reachable: boolean;
 }
 
 /** What a marker needs of a bus. */
@@ -146,10 +157,21 @@ export class BusMap extends LitElement {
   }
 
   override render() {
-    return html`<div id="map" @click=${this._onMapClick}></div>`;
+    // The map takes focus as one control; the library pans it with the arrow keys and zooms with + and -.
+    return html`<div
+        id="map"
+        tabindex="0"
+        role="application"
+        aria-label=${MAP_LABEL}
+        aria-describedby="map-keys"
+        @click=${this._onMapClick}
+      ></div>
+      <span id="map-keys" hidden>${MAP_KEYS_HINT}</span>`;
   }
 
   protected override firstUpdated(): void {
+    // Focus moving to a marker at the edge would scroll the clipped viewport and leave a blank band.
+    this.renderRoot.addEventListener('scroll', undoScroll, { capture: true });
     if (this.isConnected && !this._map) this._build();
   }
 
@@ -234,12 +256,16 @@ export class BusMap extends LitElement {
       center: fromLonLat([INITIAL_CENTER.longitude, INITIAL_CENTER.latitude]),
       zoom: INITIAL_ZOOM,
     });
-    // Zoom and rotate buttons would sit under the screen's status pill; gestures do both.
+    // Zoom and rotate buttons would sit under the screen's status pill; gestures and keys do both.
+    const duration = prefersReducedMotion() ? 0 : KEYBOARD_MOVE_MS;
+    const interactions = defaultInteractions({ keyboard: false, zoomDuration: duration });
+    interactions.extend([new KeyboardPan({ duration }), new KeyboardZoom({ duration })]);
     this._map = new OlMap({
       target,
       view: this._view,
       layers: [this._tileLayer, this._routeLayer],
       controls: [new Attribution({ collapsible: false })],
+      interactions,
     });
 
     const map = this._map;
@@ -252,6 +278,8 @@ export class BusMap extends LitElement {
       map.on('postrender', (event) => {
         if (event.frameState) this._settleReady();
       }),
+      map.on('moveend', () => this._updateReachable()),
+      map.on('change:size', () => this._updateReachable()),
     );
 
     this._syncTraces();
@@ -324,7 +352,7 @@ export class BusMap extends LitElement {
         marker.label.textContent = bus.name;
         marker.button.setAttribute(
           'aria-label',
-          stalePhrase === null ? bus.name : `${bus.name}, ${stalePhrase}`,
+          stalePhrase === null ? spokenBusName(bus.name) : `${spokenBusName(bus.name)}, ${stalePhrase}`,
         );
         if ((marker.stalePhrase === null) !== (stalePhrase === null)) {
           marker.box.classList.toggle('stale', stalePhrase !== null);
@@ -333,6 +361,30 @@ export class BusMap extends LitElement {
       }
       marker.overlay.setPosition(projectedPoint(bus.latitude, bus.longitude));
     });
+    this._updateReachable();
+  }
+
+  /**
+   * Takes markers whose point lies outside the visible map out of the Tab order and the accessibility
+   * tree: focusing one would scroll the map's viewport. Runs when the view settles, not on every frame.
+   */
+  private _updateReachable(): void {
+    const map = this._map;
+    const size = map?.getSize();
+    if (!map || !size) return;
+    const [width = 0, height = 0] = size;
+    for (const marker of this._markers) {
+      const position = marker.overlay.getPosition();
+      const pixel = position ? map.getPixelFromCoordinate(position) : null;
+      const inside = !!pixel && inRange(pixel[0], width) && inRange(pixel[1], height);
+      // The focused marker stays reachable even when the keys pan it away, so focus is never hidden.
+      const reachable = inside || this.shadowRoot?.activeElement === marker.button;
+      if (reachable === marker.reachable) continue;
+      marker.reachable = reachable;
+      marker.button.tabIndex = reachable ? 0 : -1;
+      if (reachable) marker.box.removeAttribute('aria-hidden');
+      else marker.box.setAttribute('aria-hidden', 'true');
+    }
   }
 
   private _createMarker(map: OlMap, index: number, rotation: string): Marker {
@@ -352,7 +404,7 @@ export class BusMap extends LitElement {
     // Only the label and the icon take taps; the rest of the box lets gestures through to the map.
     if (box.parentElement) box.parentElement.style.pointerEvents = 'none';
     map.addOverlay(overlay);
-    return { overlay, box, button, label, stalePhrase: null };
+    return { overlay, box, button, label, stalePhrase: null, reachable: true };
   }
 
   private _markerRotation(): string {
@@ -393,6 +445,22 @@ export class BusMap extends LitElement {
   }
 
   static override styles = [busMapStyles, stopPinStyles];
+}
+
+function inRange(value: number | undefined, max: number): boolean {
+  return value !== undefined && value >= 0 && value <= max;
+}
+
+/** Browsers without `overflow: clip` (Safari 15) still scroll clipped boxes on focus; put them back. */
+function undoScroll(event: Event): void {
+  const box = event.target;
+  if (!(box instanceof Element) || (box.scrollTop === 0 && box.scrollLeft === 0)) return;
+  box.scrollTop = 0;
+  box.scrollLeft = 0;
+}
+
+function prefersReducedMotion(): boolean {
+  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
 }
 
 customElements.define('bus-map', BusMap);

@@ -16,6 +16,13 @@ export const mapScreenStyles = [
       color: var(--md-sys-color-on-surface);
     }
 
+    .screen {
+      flex: 1;
+      min-height: 0;
+      display: flex;
+      flex-direction: column;
+    }
+
     .top-bar {
       flex: none;
       display: grid;
@@ -49,6 +56,13 @@ export const mapScreenStyles = [
       min-width: 0;
       margin: 0;
       font-weight: normal;
+      border-radius: 4px;
+      outline: none;
+    }
+
+    .title-text:focus-visible {
+      outline: 2px solid #ffffff;
+      outline-offset: 2px;
     }
 
     .app-name {
@@ -91,6 +105,7 @@ export const mapScreenStyles = [
       flex: 1;
       min-height: 0;
       overflow: hidden;
+      overflow: clip;
     }
 
     .map {

@@ -3,6 +3,7 @@ import { html, LitElement, nothing } from 'lit';
 import { classMap } from 'lit/directives/class-map.js';
 import { keyed } from 'lit/directives/keyed.js';
 import { fetchFleet } from '../../app/api';
+import { FocusOnFirstRender, INERT_SUPPORTED, ReturnFocusAfterModal } from '../../app/focus-controllers';
 import type { AlertToggleDetail } from './arrival-alert-switch';
 import { ArrivalAlerts } from './arrival-alerts';
 import './bus-details-sheet';
@@ -86,6 +87,7 @@ export class MapScreen extends LitElement {
     showSnackbar: (text) => this._snackbar.show(text),
     onArmedChange: () => this._hiddenPause.decide(),
   });
+  private readonly _sheetFocus = new ReturnFocusAfterModal(this, () => this._heading);
 
   constructor() {
     super();
@@ -101,6 +103,8 @@ export class MapScreen extends LitElement {
     // Ages move on between refreshes: the status line, the stale markers and the sheet's line follow.
     new AgeTick(this, () => this._refresh?.reviewFreshness());
     this._hiddenPause.keepPollingWhile(() => this._alerts.anyArmed);
+    // Signing in replaced the screen that had focus: the screen's heading takes it.
+    new FocusOnFirstRender(this, () => this._heading);
   }
 
   override connectedCallback(): void {
@@ -123,13 +127,21 @@ export class MapScreen extends LitElement {
   }
 
   override render() {
+    // While the details are open, the screen behind them is out of reach of focus and screen readers.
+    const covered = this._details !== null;
     return html`
-      ${this._renderTopBar()}
-      <main class="body">
-        ${this._renderMapOrText()}
-        ${this._view._offHours ? nothing : html`${this._renderStatusPill()} ${this._renderControls()}`}
-        ${this._renderSnackbar()}
-      </main>
+      <div
+        class="screen"
+        ?inert=${covered}
+        aria-hidden=${covered && !INERT_SUPPORTED ? 'true' : nothing}
+      >
+        ${this._renderTopBar()}
+        <main class="body" @scroll=${undoScroll}>
+          ${this._renderMapOrText()}
+          ${this._view._offHours ? nothing : html`${this._renderStatusPill()} ${this._renderControls()}`}
+          ${this._renderSnackbar()}
+        </main>
+      </div>
       ${this._renderSheet()}
     `;
   }
@@ -152,7 +164,7 @@ export class MapScreen extends LitElement {
                 @error=${this._onLogoError}
               />`
           }
-          <h1 class="title-text">
+          <h1 class="title-text" tabindex="-1">
             <span class="app-name">${APP_NAME}</span>
             <span class="portal">${this.isAdmin ? 'Admin Portal' : 'Parent Portal'}</span>
           </h1>
@@ -201,7 +213,6 @@ export class MapScreen extends LitElement {
         <button
           type="button"
           class=${classMap({ fab: true, extended: true, on })}
-          aria-pressed=${on ? 'true' : 'false'}
           @click=${this._onToggleHistory}
         >
           ${icon('route', 24)}<span>${on ? 'Hide History' : 'Show History'}</span>
@@ -255,6 +266,7 @@ export class MapScreen extends LitElement {
     speedKnots: number,
     bus?: Pick<FleetBus, 'deviceId' | 'fixTime' | 'phone'>,
   ): void {
+    if (!this._details) this._sheetFocus.opened();
     this._details = {
       deviceId: bus?.deviceId ?? '',
       name,
@@ -268,6 +280,10 @@ export class MapScreen extends LitElement {
   /** Moves the camera of the map on screen onto the buses; does nothing while there is no map. */
   _centerMapOnBuses(): void {
     this._mapController?.centerOnBuses();
+  }
+
+  private get _heading(): HTMLElement | null {
+    return this.renderRoot?.querySelector<HTMLElement>('h1') ?? null;
   }
 
   private get _mapController(): BusMap | null {
@@ -344,10 +360,18 @@ export class MapScreen extends LitElement {
   private _onSheetClosed = (event: CustomEvent<SheetClosedDetail>): void => {
     const call = this._details?.call;
     this._details = null;
+    void this._sheetFocus.closed();
     if (event.detail.reason === 'call' && call) this._snackbar.show(call.callingText);
   };
 
   static override styles = mapScreenStyles;
+}
+
+/** Focus on a control at the body's edge would scroll the clipped body (where `overflow: clip` is missing). */
+function undoScroll(event: Event): void {
+  const body = event.currentTarget as HTMLElement;
+  body.scrollTop = 0;
+  body.scrollLeft = 0;
 }
 
 customElements.define('map-screen', MapScreen);

@@ -193,5 +193,12 @@ export const loginScreenStyles = [
       --md-circular-progress-active-indicator-color: #ffffff;
       --md-circular-progress-active-indicator-width: 10;
     }
+
+    @media (prefers-reduced-motion: reduce) {
+      .role-block.sliding,
+      .tab {
+        transition: none;
+      }
+    }
   `,
 ];

@@ -9,12 +9,14 @@ import busIcon from '@material-symbols/svg-400/outlined/directions_bus-fill.svg?
 import mailIcon from '@material-symbols/svg-400/outlined/mail-fill.svg?raw';
 import { html, LitElement, nothing } from 'lit';
 import { type SignInRequest, type SignInResult, signIn } from '../../app/api';
+import { FocusOnFirstRender } from '../../app/focus-controllers';
 import { svgIcon } from '../../app/icon';
 import type { PublicSettings, SessionAnswer } from '../../shared/api';
 import { accessCodeField } from './access-code-field';
 import { accessCodeFieldStyles } from './access-code-field.styles';
+import { tieErrorLine } from './error-line-tie';
 import { loginScreenStyles } from './login-screen.styles';
-import { signInErrorText } from './sign-in-messages';
+import { refusesInput, signInErrorText } from './sign-in-messages';
 
 export type Role = 'Parent' | 'Admin';
 
@@ -39,12 +41,14 @@ export class LoginScreen extends LitElement {
   static override properties = {
     publicSettings: { attribute: false },
     notice: {},
+    focusOnOpen: { attribute: false },
     _selectedRole: { state: true },
     _emailController: { state: true },
     _passwordController: { state: true },
     _accessCodeController: { state: true },
     _accessCodeShown: { state: true },
     _errorText: { state: true },
+    _errorRefusesInput: { state: true },
     _isLoading: { state: true },
     _logoFailed: { state: true },
     _remember: { state: true },
@@ -54,6 +58,8 @@ export class LoginScreen extends LitElement {
   declare publicSettings: PublicSettings | null;
   /** A message from the shell shown in the error line when the screen opens (say, why the last session ended). */
   declare notice: string;
+  /** Whether the role tabs take focus when the screen opens (it replaced a screen that had focus). */
+  declare focusOnOpen: boolean;
   declare private _selectedRole: Role;
   /** What the e-mail field holds; kept across tab switches. */
   declare private _emailController: string;
@@ -63,6 +69,8 @@ export class LoginScreen extends LitElement {
   declare private _accessCodeController: string;
   declare private _accessCodeShown: boolean;
   declare private _errorText: string;
+  /** Whether the error line refuses what was typed, so the field is marked invalid. */
+  declare private _errorRefusesInput: boolean;
   declare private _isLoading: boolean;
   declare private _logoFailed: boolean;
   declare private _remember: boolean;
@@ -76,15 +84,20 @@ export class LoginScreen extends LitElement {
     super();
     this.publicSettings = null;
     this.notice = '';
+    this.focusOnOpen = false;
     this._selectedRole = 'Parent';
     this._emailController = '';
     this._passwordController = '';
     this._accessCodeController = '';
     this._accessCodeShown = false;
     this._errorText = '';
+    this._errorRefusesInput = false;
     this._isLoading = false;
     this._logoFailed = false;
     this._remember = false;
+    new FocusOnFirstRender(this, () =>
+      this.focusOnOpen ? this.renderRoot.querySelector<HTMLElement>(`#tab-${this._selectedRole}`) : null,
+    );
   }
 
   override connectedCallback(): void {
@@ -103,10 +116,14 @@ export class LoginScreen extends LitElement {
   showFailure(text: string): void {
     this._isLoading = false;
     this._errorText = text;
+    this._errorRefusesInput = false;
   }
 
   protected override willUpdate(changed: Map<PropertyKey, unknown>): void {
-    if (changed.has('notice') && this.notice) this._errorText = this.notice;
+    if (changed.has('notice') && this.notice) {
+      this._errorText = this.notice;
+      this._errorRefusesInput = false;
+    }
     if (changed.has('publicSettings') && this.publicSettings && this._pendingRefusal) {
       this._showRefusal(this._pendingRefusal, this.publicSettings);
     }
@@ -114,6 +131,13 @@ export class LoginScreen extends LitElement {
 
   protected override updated(changed: Map<PropertyKey, unknown>): void {
     if (changed.has('_selectedRole')) this._placeRoleBlock();
+    if (changed.has('_selectedRole') || changed.has('_errorText') || changed.has('_errorRefusesInput')) {
+      // An address and its access code are refused together, so the line is about every field shown.
+      const line = this.renderRoot.querySelector<HTMLElement>('.error');
+      for (const field of this.renderRoot.querySelectorAll('md-outlined-text-field')) {
+        void tieErrorLine(field, line, this._errorRefusesInput && this._errorText !== '');
+      }
+    }
   }
 
   override render() {
@@ -134,7 +158,7 @@ export class LoginScreen extends LitElement {
             .checked=${this._remember}
             @remember-change=${this._onRememberChange}
           ></remember-checkbox>
-          ${this._errorText ? html`<div class="error" role="alert">${this._errorText}</div>` : nothing}
+          ${this._errorText ? html`<div class="error" id="error-line" role="alert">${this._errorText}</div>` : nothing}
           ${this._renderLoginButton()}
         </main>
       </div>
@@ -315,6 +339,7 @@ export class LoginScreen extends LitElement {
     this._pendingRefusal = null;
     this._isLoading = false;
     this._errorText = signInErrorText(result, settings.testAccounts, settings.parentAccessCodes);
+    this._errorRefusesInput = refusesInput(result);
   }
 
   private _parentRequest(remember: boolean): SignInRequest {

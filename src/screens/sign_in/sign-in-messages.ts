@@ -38,3 +38,11 @@ export function signInErrorText(
       return UNREACHABLE_TEXT;
   }
 }
+
+/** Whether a failed sign-in refuses what was typed (as opposed to the server being busy or away). */
+export function refusesInput(result: Exclude<SignInResult, { kind: 'signed-in' }>): boolean {
+  return (
+    result.kind === 'refused' &&
+    (result.error === 'unknown-parent' || result.error === 'wrong-admin-password')
+  );
+}
