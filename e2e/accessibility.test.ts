@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { expect, signInAsAdmin, signInAsParent, test } from './fixtures';
-import { axeViolations } from './support/axe';
+import { axeViolations, runningAnimations } from './support/axe';
 
 // Every screen and state a user meets, checked with axe against WCAG 2.2 AA and best practices.
 
@@ -109,4 +109,30 @@ test('the old light blue put back is caught: by axe on the tab and the school na
   const found = (await axeViolations(page)).filter((line) => line.startsWith('color-contrast:'));
   expect(found.some((line) => line.includes('#tab-Parent'))).toBe(true);
   expect(found.some((line) => line.includes('.school'))).toBe(true);
+});
+
+test.describe('with reduced motion asked for', () => {
+  test.use({ reducedMotion: 'reduce' });
+
+  test('the tab block, the sheet and the keyboard zoom move without animation', async ({ page }) => {
+    const moving = () => runningAnimations(page);
+    await page.goto('/');
+    await page.getByRole('tab', { name: 'School Admin' }).click();
+    expect(await moving()).toBe(0);
+    await page.getByRole('tab', { name: 'Parent' }).click();
+    await page.getByLabel('Parent Email').fill('parent1@example.com');
+    await page.getByRole('button', { name: 'LOGIN AS PARENT' }).click();
+    const map = page.locator('bus-map');
+    await expect.poll(() => map.evaluate((m: HTMLElementTagNameMap['bus-map']) => m.zoom)).toBe(16);
+    await page.getByRole('button', { name: 'bus-1' }).click();
+    await expect(page.getByRole('dialog', { name: 'bus-1' })).toBeVisible();
+    expect(await moving()).toBe(0);
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await map.evaluate((m) => m.shadowRoot?.querySelector<HTMLElement>('#map')?.focus());
+    // A zoom that glided would still be between levels on the next frame.
+    await page.keyboard.press('+');
+    await page.evaluate(() => new Promise(requestAnimationFrame));
+    expect(await map.evaluate((m: HTMLElementTagNameMap['bus-map']) => m.zoom)).toBe(17);
+  });
 });

@@ -1,12 +1,29 @@
 import AxeBuilder from '@axe-core/playwright';
-import type { Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 
 /** The rule sets the screens are held to: WCAG 2.0, 2.1 and 2.2 at A and AA, and axe's best practices. */
 export const AXE_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'];
 
-/** Waits until no transition or animation runs (shadow trees included), so colours are checked at rest. */
+/** How many transitions and animations run now, shadow trees included (the document's own list leaves them out). */
+export function runningAnimations(page: Page): Promise<number> {
+  return page.evaluate(countRunning);
+}
+
+function countRunning(): number {
+  let running = 0;
+  const walk = (root: Document | ShadowRoot) => {
+    for (const element of root.querySelectorAll('*')) {
+      running += element.getAnimations().filter((a) => a.playState === 'running').length;
+      if (element.shadowRoot) walk(element.shadowRoot);
+    }
+  };
+  walk(document);
+  return running;
+}
+
+/** Waits until no transition or animation runs, so colours are checked at rest. */
 export async function settle(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  await expect.poll(() => runningAnimations(page)).toBe(0);
 }
 
 /** What axe finds on the page as it is now, one line per rule and element, empty when nothing. */

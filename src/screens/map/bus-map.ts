@@ -266,6 +266,8 @@ export class BusMap extends LitElement {
       layers: [this._tileLayer, this._routeLayer],
       controls: [new Attribution({ collapsible: false })],
       interactions,
+      // Keys are read where focus is, inside this shadow root: at the host they would look foreign to the map.
+      keyboardEventTarget: target,
     });
 
     const map = this._map;
@@ -348,7 +350,9 @@ export class BusMap extends LitElement {
       const marker = this._markers[index];
       if (!marker) return;
       const stalePhrase = this.stale.get(bus.deviceId) ?? null;
-      if (marker.label.textContent !== bus.name || marker.stalePhrase !== stalePhrase) {
+      // A new marker's label is empty too, so an empty name still needs its spoken name set once.
+      const unnamed = !marker.button.hasAttribute('aria-label');
+      if (marker.label.textContent !== bus.name || marker.stalePhrase !== stalePhrase || unnamed) {
         marker.label.textContent = bus.name;
         marker.button.setAttribute(
           'aria-label',
