@@ -56,7 +56,7 @@ async function checkInstallable(page: Page): Promise<void> {
     display: 'standalone',
     start_url: '/',
     scope: '/',
-    theme_color: '#2196F3',
+    theme_color: '#1976D2',
     background_color: '#F5F7FA',
   });
   const icons: { src: string; sizes: string; purpose: string }[] = manifest.icons;

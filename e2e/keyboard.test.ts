@@ -28,6 +28,8 @@ test('sign in, use the map and a bus sheet, and log out with the keyboard alone'
   await expectFocus(page, 'Parent Email');
   await page.keyboard.type(PARENT_1);
   await page.keyboard.press('Tab');
+  await expectFocus(page, 'Keep me signed in on this phone');
+  await page.keyboard.press('Tab');
   await expectFocus(page, 'LOGIN AS PARENT');
   await page.keyboard.press('Enter');
 

@@ -30,6 +30,7 @@ export function focused(page: Page): Promise<FocusedElement | null> {
       element.getAttribute('aria-label') ||
       byIds(element.getAttribute('aria-labelledby')) ||
       text(element) ||
+      [...((element as HTMLInputElement).labels ?? [])].map(text).join(' ') ||
       (host ? host.getAttribute('aria-label') || text(host) : '');
     // The ring may be drawn on the control or on a part inside it (a tab outlines its label).
     const outline = [element, ...element.querySelectorAll('*')].some((part) => {

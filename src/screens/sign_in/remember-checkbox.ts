@@ -64,7 +64,7 @@ export class RememberCheckbox extends LitElement {
         cursor: pointer;
       }
       input:focus-visible {
-        outline: 2px solid var(--md-sys-color-primary);
+        outline: 2px solid var(--tt-focus);
         outline-offset: 2px;
       }
     `,
