@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 
-import { expect, signInAsAdmin, signInAsParent, test } from './fixtures';
+import { device, position, traccarTime } from '../test/support/traccar-double';
+import { expect, type Stack, signInAsAdmin, signInAsParent, test } from './fixtures';
 import { axeViolations, runningAnimations } from './support/axe';
 
 // Every screen and state a user meets, checked with axe against WCAG 2.2 AA and best practices.
@@ -9,7 +10,7 @@ function statusText(page: Page) {
   return page.locator('map-screen .status-text');
 }
 
-const screens: { name: string; open: (page: Page) => Promise<void> }[] = [
+const screens: { name: string; open: (page: Page, stack: Stack) => Promise<void> }[] = [
   {
     name: 'sign-in, idle',
     open: async (page) => {
@@ -51,8 +52,9 @@ const screens: { name: string; open: (page: Page) => Promise<void> }[] = [
     },
   },
   {
-    name: 'the details sheet open',
-    open: async (page) => {
+    name: 'the details sheet open, with its call button',
+    open: async (page, stack) => {
+      stack.double.devices = [device(1, 'bus-1', { phone: '+977 1 5550100' })];
       await signInAsParent(page);
       await page.getByRole('button', { name: 'bus-1' }).click();
       await expect(page.getByRole('dialog', { name: 'bus-1' })).toBeVisible();
@@ -66,11 +68,36 @@ const screens: { name: string; open: (page: Page) => Promise<void> }[] = [
       await expect(page.getByRole('button', { name: 'bus-3' })).toBeVisible();
     },
   },
+  {
+    name: "the admin's map with stale buses",
+    open: async (page, stack) => {
+      stack.double.positions = [
+        position(1, 27.6801, 85.3391, { fixTime: minutesAgo(10) }),
+        position(2, 27.6772, 85.3445, { fixTime: null, serverTime: null, deviceTime: null }),
+        position(3, 27.6835, 85.3368),
+      ];
+      await signInAsAdmin(page);
+      await expect(page.getByRole('button', { name: 'bus-1, last seen 10 min ago' })).toBeVisible();
+    },
+  },
+  {
+    name: "a stale bus's sheet",
+    open: async (page, stack) => {
+      stack.double.positions = [position(1, 27.6801, 85.3391, { fixTime: minutesAgo(10) })];
+      await signInAsParent(page);
+      await page.getByRole('button', { name: 'bus-1, last seen 10 min ago' }).click();
+      await expect(page.getByRole('dialog', { name: 'bus-1' })).toBeVisible();
+    },
+  },
 ];
 
+function minutesAgo(minutes: number): string {
+  return traccarTime(new Date(Date.now() - minutes * 60_000));
+}
+
 for (const screen of screens) {
-  test(`axe finds nothing on ${screen.name}`, async ({ page }) => {
-    await screen.open(page);
+  test(`axe finds nothing on ${screen.name}`, async ({ page, stack }) => {
+    await screen.open(page, stack);
     expect(await axeViolations(page)).toEqual([]);
   });
 }

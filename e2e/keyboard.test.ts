@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { device } from '../test/support/traccar-double';
 import { expect, PARENT_1, signInAsParent, test } from './fixtures';
 import { focused } from './support/focus';
 
@@ -18,7 +19,8 @@ function mapProperty(page: Page, key: 'zoom' | 'center') {
   return page.locator('bus-map').evaluate((map: HTMLElementTagNameMap['bus-map'], k) => map[k], key);
 }
 
-test('sign in, use the map and a bus sheet, and log out with the keyboard alone', async ({ page }) => {
+test('sign in, use the map and a bus sheet, and log out with the keyboard alone', async ({ page, stack }) => {
+  stack.double.devices = [device(1, 'bus-1', { phone: '+977 1 5550100' }), device(2, 'bus-2')];
   await page.goto('/');
   await expect(page.getByLabel('Parent Email')).toBeVisible();
 
