@@ -17,6 +17,8 @@ export interface ArrivalInput {
   /** The bus's routes on earlier days, the most recent day first. */
   readonly earlierTrips: readonly EarlierTrip[];
   readonly nowMs: number;
+  /** A fix older than this gives no time: the bus has not been heard from, and would seem about to arrive. */
+  readonly staleAfterMs?: number;
 }
 
 export type ArrivalState = 'approaching' | 'at-stop' | 'passed';
@@ -54,8 +56,12 @@ export function estimateArrival(input: ArrivalInput): ArrivalEstimate | null {
   if (hasPassed(input.track, input.stop)) {
     return { state: 'passed', distanceMeters: distance, etaSeconds: null, basis: null };
   }
+  const fixAgeMs = Math.max(0, input.nowMs - current.atMs);
+  if (fixAgeMs > (input.staleAfterMs ?? Number.POSITIVE_INFINITY)) {
+    return { state: 'approaching', distanceMeters: distance, etaSeconds: null, basis: null };
+  }
   // The fix is a few seconds old: the bus has driven on since.
-  const fixAgeSeconds = Math.max(0, (input.nowMs - current.atMs) / 1000);
+  const fixAgeSeconds = fixAgeMs / 1000;
   const fromTrips = earlierTripSeconds(input, current);
   const seconds = fromTrips ?? straightLineSeconds(input.track, current, distance);
   return {

@@ -21,6 +21,7 @@ export class Arrivals {
   constructor(
     private readonly stops: StopTable,
     fetchDay: DayRouteFetcher,
+    private readonly staleAfterMs: number,
   ) {
     this.archive = new TripArchive(fetchDay);
   }
@@ -76,6 +77,7 @@ export class Arrivals {
         track,
         earlierTrips: this.archive.earlierTrips(deviceId, current.atMs, nowMs),
         nowMs,
+        staleAfterMs: this.staleAfterMs,
       });
     const member = estimate ? `"arrival":${JSON.stringify(arrivalAnswer(stop.name, estimate))}` : null;
     cache.set(key, member);

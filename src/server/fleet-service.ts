@@ -57,8 +57,11 @@ export class FleetService {
     this.access = busAccessTable(this.settings.parentAccounts);
     this.stops = new StopTable(this.settings.parentAccounts);
     const headers = buildRequestHeaders(this.settings.apiUsername, this.settings.apiPassword);
-    this.arrivals = new Arrivals(this.stops, (deviceId, fromMs, toMs) =>
-      this.client.fetchRoute(headers, deviceId, BigInt(fromMs) * 1000n, BigInt(toMs) * 1000n),
+    this.arrivals = new Arrivals(
+      this.stops,
+      (deviceId, fromMs, toMs) =>
+        this.client.fetchRoute(headers, deviceId, BigInt(fromMs) * 1000n, BigInt(toMs) * 1000n),
+      this.settings.staleAfterSeconds * 1000,
     );
     const now = () => Number(this.clock.nowMicros() / 1000n);
     this.lists = new SharedRequests(this.settings.shareWindowMs, now);

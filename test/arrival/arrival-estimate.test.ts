@@ -118,6 +118,12 @@ const cases: Case[] = [
     etaNear: 136,
   },
   {
+    name: 'a bus not heard from for a while gives its distance only',
+    track: drive(northbound(1000, 10), { endMs: NOW - 10 * 60_000 }),
+    trips: [yesterdayAt(5)],
+    expected: { state: 'approaching', etaSeconds: null, basis: null },
+  },
+  {
     name: 'a bus at the stop',
     track: drive(northbound(40, 10)),
     expected: { state: 'at-stop', etaSeconds: null },
@@ -144,7 +150,13 @@ const cases: Case[] = [
 
 describe('the approximate arrival', () => {
   it.each(cases)('$name', ({ track, trips, expected, etaNear }) => {
-    const estimate = estimateArrival({ stop: STOP, track, earlierTrips: trips ?? [], nowMs: NOW });
+    const estimate = estimateArrival({
+      stop: STOP,
+      track,
+      earlierTrips: trips ?? [],
+      nowMs: NOW,
+      staleAfterMs: 120_000,
+    });
     expect(estimate).toMatchObject(expected);
     if (etaNear !== undefined) expect(estimate?.etaSeconds).toBeCloseTo(etaNear, 0);
   });
