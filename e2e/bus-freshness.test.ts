@@ -178,3 +178,23 @@ test.describe('a hidden page', () => {
     expect((requests.at(-1) ?? 0) - shownAt).toBeGreaterThan(4_000);
   });
 });
+
+test('a minute hidden costs not one fleet request', async ({ page }) => {
+  // The page's clock is a fake one here, so that a minute of its timers runs in a moment.
+  await page.clock.install();
+  const requests: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('/api/fleet')) requests.push(request.url());
+  });
+  await signInAsParent(page);
+  await expect(page.locator('map-screen .status-text')).toHaveText("Tracking your child's bus live");
+  await page.clock.runFor(5_000);
+  await expect.poll(() => requests.length).toBe(2);
+  await page.evaluate(() => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+    document.dispatchEvent(new Event('visibilitychange'));
+  });
+  await page.clock.runFor(60_000);
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+  expect(requests).toHaveLength(2);
+});
