@@ -25,6 +25,10 @@ function buildTargets(): string[] {
 
 // The client is built into dist/, which the app's server serves as static files.
 export default defineConfig({
+  resolve: {
+    // The package's own modern build: its default entry is transpiled for browsers far older than ours.
+    alias: [{ find: /^workbox-window$/, replacement: 'workbox-window/build/workbox-window.prod.mjs' }],
+  },
   build: {
     outDir: 'dist',
     emptyOutDir: true,
@@ -36,17 +40,17 @@ export default defineConfig({
   plugins: [
     appFonts(import.meta.dirname, [
       {
-        fileName: 'roboto-400-app-text.woff',
+        fileName: 'roboto-400-app-text.ttf',
         source: `${FONTSOURCE}/roboto/files/roboto-latin-400-normal.woff`,
         text: APP_TEXT_CHARACTERS,
       },
       {
-        fileName: 'roboto-500-app-text.woff',
+        fileName: 'roboto-500-app-text.ttf',
         source: `${FONTSOURCE}/roboto/files/roboto-latin-500-normal.woff`,
         text: APP_TEXT_CHARACTERS,
       },
       {
-        fileName: 'roboto-700-app-text.woff',
+        fileName: 'roboto-700-app-text.ttf',
         source: `${FONTSOURCE}/roboto/files/roboto-latin-700-normal.woff`,
         text: APP_TEXT_CHARACTERS,
       },
@@ -91,7 +95,7 @@ export default defineConfig({
       workbox: {
         // The shell only: the page, its scripts, styles, fonts and images. Answers of /api/* and map tiles
         // never enter the worker's caches.
-        globPatterns: ['**/*.{html,js,css,woff,woff2,png,svg,webmanifest}'],
+        globPatterns: ['**/*.{html,js,css,ttf,woff,woff2,png,svg,webmanifest}'],
         navigateFallback: '/index.html',
         navigateFallbackDenylist: [/^\/api\//, /\/[^/?]+\.[A-Za-z0-9]+(\?.*)?$/],
         runtimeCaching: [],

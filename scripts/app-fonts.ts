@@ -1,13 +1,13 @@
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Plugin } from 'vite';
-import { subsetWoff } from './font-subset';
+import { subsetTtf, subsetWoff } from './font-subset';
 
-/** What CSS calls the folder of the cut-down faces: `url("tarvelo-fonts/NAME.woff")`. */
+/** What CSS calls the folder of the cut-down faces: `url("tarvelo-fonts/NAME.ttf")`. */
 export const FONT_ALIAS = 'tarvelo-fonts';
 
 export interface SmallFace {
-  /** The file written, e.g. `roboto-400-app-text.woff`. */
+  /** The file written, e.g. `roboto-400-app-text.ttf` (TrueType) or `.woff`. */
   fileName: string;
   /** The WOFF file the face is cut from. */
   source: string;
@@ -26,13 +26,15 @@ export const APP_TEXT_CHARACTERS = `${Array.from({ length: 95 }, (_, i) => Strin
 export function appFonts(root: string, faces: readonly SmallFace[]): Plugin {
   const dir = join(root, 'node_modules', '.cache', FONT_ALIAS);
   const write = () => {
+    rmSync(dir, { recursive: true, force: true });
     mkdirSync(dir, { recursive: true });
     for (const face of faces) {
       const codePoints = [...new Set([...face.text].map((c) => c.codePointAt(0) ?? 0))];
-      writeFileSync(
-        join(dir, face.fileName),
-        subsetWoff(readFileSync(join(root, face.source)), codePoints, face.source),
-      );
+      const source = readFileSync(join(root, face.source));
+      // A .ttf is sent Brotli-compressed by the server (tighter than WOFF's zlib); a .woff stays small
+      // enough to travel inside the stylesheet.
+      const cut = face.fileName.endsWith('.ttf') ? subsetTtf : subsetWoff;
+      writeFileSync(join(dir, face.fileName), cut(source, codePoints, face.source));
     }
   };
   return {

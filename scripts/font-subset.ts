@@ -7,6 +7,19 @@ import { deflateSync, inflateSync } from 'node:zlib';
  * gone), and the character map names only the characters kept. The result is a WOFF 1 file.
  */
 export function subsetWoff(woff: Buffer, codePoints: Iterable<number>, name = 'font'): Buffer {
+  return writeWoff(subsetTables(woff, codePoints, name));
+}
+
+/**
+ * The same cut as `subsetWoff`, written as a plain TrueType file: for a server that sends files Brotli
+ * compressed, which packs a font tighter than WOFF's zlib.
+ */
+export function subsetTtf(woff: Buffer, codePoints: Iterable<number>, name = 'font'): Buffer {
+  const { directory, tags, tables } = sfntLayout(subsetTables(woff, codePoints, name));
+  return Buffer.concat([directory, ...tags.map((tag) => padded(tables.get(tag) as Buffer))]);
+}
+
+function subsetTables(woff: Buffer, codePoints: Iterable<number>, name: string): Map<string, Buffer> {
   const tables = readWoff(woff, name);
   const need = (tag: string) => {
     const table = tables.get(tag);
@@ -67,7 +80,7 @@ export function subsetWoff(woff: Buffer, codePoints: Iterable<number>, name = 'f
   out.set('glyf', Buffer.concat(parts));
   out.set('cmap', format4Cmap(mapping));
   out.set('post', post);
-  return writeWoff(out);
+  return out;
 }
 
 /** Tables that name glyphs by number in ways an emptied glyph would break, or that only add weight. */
@@ -208,12 +221,20 @@ function checksum(data: Buffer): number {
   return sum;
 }
 
-function writeWoff(tables: Map<string, Buffer>): Buffer {
+function padded(data: Buffer): Buffer {
+  const out = Buffer.alloc((data.length + 3) & ~3);
+  data.copy(out);
+  return out;
+}
+
+/**
+ * The font as a reader lays it out: the table directory, then the tables in its order, each padded; with
+ * head's whole-font checksum filled in. Each table's own checksum is taken with that field at zero.
+ */
+function sfntLayout(tables: Map<string, Buffer>) {
   const tags = [...tables.keys()].sort();
-  // The font's whole-file checksum goes into head, computed over the uncompressed font.
   const head = tables.get('head') as Buffer;
   head.writeUInt32BE(0, 8);
-  // The font as a reader rebuilds it: the table directory, then the tables in its order, each padded.
   const power = 2 ** Math.floor(Math.log2(tags.length));
   const directory = Buffer.alloc(12 + 16 * tags.length);
   directory.writeUInt32BE(0x00010000, 0);
@@ -223,7 +244,6 @@ function writeWoff(tables: Map<string, Buffer>): Buffer {
   directory.writeUInt16BE(tags.length * 16 - power * 16, 10);
   let sfntSize = directory.length;
   let fontSum = 0;
-  // Each table's own checksum; head's is taken with its adjustment field at zero, as the format says.
   const sums = new Map<string, number>();
   tags.forEach((tag, i) => {
     const table = tables.get(tag) as Buffer;
@@ -238,7 +258,11 @@ function writeWoff(tables: Map<string, Buffer>): Buffer {
   });
   fontSum = (fontSum + checksum(directory)) >>> 0;
   head.writeUInt32BE((0xb1b0afba - fontSum) >>> 0, 8);
+  return { tags, tables, directory, sums, sfntSize };
+}
 
+function writeWoff(fontTables: Map<string, Buffer>): Buffer {
+  const { tags, tables, sums, sfntSize } = sfntLayout(fontTables);
   const header = Buffer.alloc(44 + 20 * tags.length);
   header.write('wOFF', 0, 'latin1');
   header.writeUInt32BE(0x00010000, 4);
@@ -257,10 +281,9 @@ function writeWoff(tables: Map<string, Buffer>): Buffer {
     header.writeUInt32BE(stored.length, entry + 8);
     header.writeUInt32BE(table.length, entry + 12);
     header.writeUInt32BE(sums.get(tag) ?? 0, entry + 16);
-    const padded = Buffer.alloc((stored.length + 3) & ~3);
-    stored.copy(padded);
-    bodies.push(padded);
-    at += padded.length;
+    const body = padded(stored);
+    bodies.push(body);
+    at += body.length;
   });
   header.writeUInt32BE(at, 8);
   return Buffer.concat([header, ...bodies]);

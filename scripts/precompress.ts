@@ -3,7 +3,7 @@ import { extname, join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { Plugin } from 'vite';
 
-/** Text files gain from compression; images and woff2 fonts are compressed already. */
+/** Text files and plain TrueType fonts gain from compression; images and WOFF fonts are compressed already. */
 const TEXT_EXTENSIONS = new Set([
   '.html',
   '.js',
@@ -14,6 +14,7 @@ const TEXT_EXTENSIONS = new Set([
   '.webmanifest',
   '.txt',
   '.xml',
+  '.ttf',
 ]);
 
 function filesUnder(dir: string): string[] {

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { readCmap, readWoff, subsetWoff } from '../../scripts/font-subset';
+import { readCmap, readWoff, subsetTtf, subsetWoff } from '../../scripts/font-subset';
 
 const FONTS = join(import.meta.dirname, '..', '..', 'node_modules', '@fontsource');
 const SOURCES = [
@@ -82,6 +82,8 @@ describe('cutting a font down to some characters', () => {
     expect([...tables.keys()]).not.toContain('GSUB');
     expect([...tables.keys()]).not.toContain('GPOS');
     expect(fileChecksum(sfnt(tables))).toBe(0xb1b0afba);
+    // The plain TrueType form is that same font, as a reader of the WOFF file rebuilds it.
+    expect(subsetTtf(readFileSync(source), codes, source)).toEqual(sfnt(tables));
     expect(cut.length).toBeLessThan(readFileSync(source).length / 2);
   });
 
