@@ -65,6 +65,17 @@ export const mapScreenStyles = [
       outline-offset: 2px;
     }
 
+    /* A page zoomed to 200 % on a phone leaves about 200 px: the title takes the logo's room. */
+    @media (max-width: 280px) {
+      .top-bar {
+        grid-template-columns: 0 1fr 48px;
+      }
+
+      .logo {
+        display: none;
+      }
+    }
+
     .app-name {
       font-size: 16px;
       font-weight: bold;
@@ -166,6 +177,8 @@ export const mapScreenStyles = [
       right: 16px;
       bottom: 30px;
       display: flex;
+      /* Too narrow for both (a zoomed page): Recenter goes above, on the right. */
+      flex-wrap: wrap-reverse;
       justify-content: space-between;
       align-items: center;
       gap: 16px;
@@ -202,6 +215,10 @@ export const mapScreenStyles = [
         0 1px 3px rgba(0, 0, 0, 0.3),
         0 4px 8px 3px rgba(0, 0, 0, 0.15);
       -webkit-tap-highlight-color: transparent;
+    }
+
+    .fab:last-child {
+      margin-left: auto;
     }
 
     .fab.extended {

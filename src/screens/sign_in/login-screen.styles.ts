@@ -17,8 +17,9 @@ export const loginScreenStyles = [
       overflow-y: auto;
       display: flex;
       flex-direction: column;
-      padding: max(24px, env(safe-area-inset-top)) max(20px, env(safe-area-inset-right))
-        max(24px, env(safe-area-inset-bottom)) max(20px, env(safe-area-inset-left));
+      /* Narrower margins on the narrowest screens (or zoomed pages), so the labels keep their room. */
+      padding: max(24px, env(safe-area-inset-top)) max(min(20px, 4vw), env(safe-area-inset-right))
+        max(24px, env(safe-area-inset-bottom)) max(min(20px, 4vw), env(safe-area-inset-left));
       background: var(--tt-page-background);
     }
     .card {
@@ -27,7 +28,7 @@ export const loginScreenStyles = [
       box-sizing: border-box;
       width: 100%;
       max-width: 400px;
-      padding: 30px 24px;
+      padding: 30px min(24px, 5vw);
       border-radius: 24px;
       background: var(--md-sys-color-surface);
       box-shadow:
@@ -70,7 +71,7 @@ export const loginScreenStyles = [
     .tabs {
       position: relative;
       display: flex;
-      height: 45px;
+      min-height: 45px;
       margin-top: 30px;
       border-radius: 10px;
       background: #eeeeee;
@@ -105,7 +106,6 @@ export const loginScreenStyles = [
       display: flex;
       align-items: center;
       justify-content: center;
-      height: 100%;
       min-width: 0;
       margin: 0;
       padding: 0;
@@ -133,12 +133,11 @@ export const loginScreenStyles = [
       display: block;
       box-sizing: border-box;
       max-width: 100%;
-      padding: 0 16px;
+      /* One line of 45 px; a label too wide for its half wraps rather than being cut off. */
+      padding: 12px min(16px, 3vw);
       border-radius: 10px;
-      line-height: 45px;
-      white-space: nowrap;
-      overflow: hidden;
-      text-overflow: ellipsis;
+      line-height: 21px;
+      overflow-wrap: anywhere;
     }
     .fields {
       margin-top: 20px;
