@@ -32,11 +32,17 @@ export function focused(page: Page): Promise<FocusedElement | null> {
       text(element) ||
       [...((element as HTMLInputElement).labels ?? [])].map(text).join(' ') ||
       (host ? host.getAttribute('aria-label') || text(host) : '');
-    // The ring may be drawn on the control or on a part inside it (a tab outlines its label).
+    // The ring may be drawn on the control, on a part inside it (a tab outlines its label), or on a
+    // layer above it (the map, whose contents would cover an outline).
     const outline = [element, ...element.querySelectorAll('*')].some((part) => {
       const style = getComputedStyle(part);
       return style.outlineStyle !== 'none' && Number.parseFloat(style.outlineWidth) >= 2;
     });
+    const layer = getComputedStyle(element, '::after');
+    const ringLayer =
+      layer.content !== 'none' &&
+      layer.borderTopStyle !== 'none' &&
+      Number.parseFloat(layer.borderTopWidth) >= 2;
     // Material components draw focus with a ring element beside the control, or (fields) a thicker outline.
     const ring = !!root.querySelector?.('md-focus-ring[visible]');
     const field = !!root.querySelector?.('.field[focused]');
@@ -45,7 +51,7 @@ export function focused(page: Page): Promise<FocusedElement | null> {
     return {
       name,
       role: element.getAttribute('role') ?? element.tagName.toLowerCase(),
-      indicated: outline || ring || field,
+      indicated: outline || ringLayer || ring || field,
       onScreen,
     };
   });

@@ -159,11 +159,18 @@ export class MyApp extends LitElement {
     if (this._screen) return;
     if (fresh) saveSession(this.storage, saved.session, fresh);
     const settings = fresh ?? saved.settings ?? NEUTRAL_PUBLIC_SETTINGS;
-    this._screen = this._newMapScreen(module, saved.session, settings);
+    // Opened with the page: focus starts where the browser puts it, as on any page load.
+    this._screen = this._newMapScreen(module, saved.session, settings, false);
   }
 
-  private _newMapScreen(module: MapScreenModule, session: SessionAnswer, settings: PublicSettings) {
+  private _newMapScreen(
+    module: MapScreenModule,
+    session: SessionAnswer,
+    settings: PublicSettings,
+    takesFocus = true,
+  ) {
     const map = new module.MapScreen();
+    map.focusOnOpen = takesFocus;
     map.email = session.viewer.email;
     map.isAdmin = session.viewer.isAdmin;
     map.token = session.token;

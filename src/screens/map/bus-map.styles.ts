@@ -15,15 +15,22 @@ export const busMapStyles = [
       overflow: clip;
     }
 
+    /* The library's viewport covers the whole element, so the ring is drawn on a layer above it,
+       inside the edge where the pill and buttons over the map do not hide it. */
     #map {
+      position: relative;
       width: 100%;
       height: 100%;
+      outline: none;
     }
 
-    /* Inside the edge, so the pill and buttons above the map never cover it. */
-    #map:focus-visible {
-      outline: 3px solid ${unsafeCSS(colors.focus)};
-      outline-offset: -3px;
+    #map:focus-visible::after {
+      content: '';
+      position: absolute;
+      inset: 0;
+      z-index: 10;
+      border: 3px solid ${unsafeCSS(colors.focus)};
+      pointer-events: none;
     }
 
     /* The library sets overflow: hidden inline; clip also refuses the scroll that focus would cause. */

@@ -55,12 +55,15 @@ export class MapScreen extends LitElement {
     tileUrl: { attribute: false },
     staleAfterSeconds: { attribute: false },
     officePhone: { attribute: false },
+    focusOnOpen: { attribute: false },
     _view: { state: true },
     _details: { state: true },
     _logoFailed: { state: true },
   };
 
   declare email: string;
+  /** Whether the heading takes focus when the screen opens (it replaced the sign-in screen, which had it). */
+  declare focusOnOpen: boolean;
   declare isAdmin: boolean;
   declare token: string;
   declare tileUrl: string;
@@ -92,6 +95,7 @@ export class MapScreen extends LitElement {
   constructor() {
     super();
     this.email = '';
+    this.focusOnOpen = true;
     this.isAdmin = false;
     this.token = '';
     this.tileUrl = '';
@@ -104,7 +108,7 @@ export class MapScreen extends LitElement {
     new AgeTick(this, () => this._refresh?.reviewFreshness());
     this._hiddenPause.keepPollingWhile(() => this._alerts.anyArmed);
     // Signing in replaced the screen that had focus: the screen's heading takes it.
-    new FocusOnFirstRender(this, () => this._heading);
+    new FocusOnFirstRender(this, () => (this.focusOnOpen ? this._heading : null));
   }
 
   override connectedCallback(): void {
