@@ -248,7 +248,7 @@ export async function benchArrival(report: Report): Promise<void> {
   report(
     'earlier-trip requests per bus and day / 1',
     Math.max(...steady),
-    `per day ${perDay.join(', ')} for ${buses} buses (first day: a week back, ${(perDay[0] ?? 0) / buses} per bus); ` +
+    `per day ${perDay.join(', ')} for ${buses} buses (first day, looking back: ${(perDay[0] ?? 0) / buses} per bus); ` +
       `server answers within ±20 %: ${percent(sent.withinOfApproaching, sent.approaching)} of ${sent.approaching} approaching (whole minutes)`,
   );
 }

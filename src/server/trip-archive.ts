@@ -1,9 +1,16 @@
-import { type EarlierTrip, TRIP_WINDOW_MS, type TripRoute, tripRoute } from '../arrival/earlier-trips';
+import { EARLIER_DAYS_USED } from '../arrival/arrival-estimate';
+import {
+  type EarlierTrip,
+  hasFixNear,
+  TRIP_WINDOW_MS,
+  type TripRoute,
+  tripRoute,
+} from '../arrival/earlier-trips';
 import { timedFixesOf } from '../tracking/assembly';
 import type { RequestOutcome } from '../tracking/types';
 
 const DAY_MS = 86_400_000;
-/** A week back, so that the five most recent school days are found across a weekend. */
+/** At most a week back, so that the five most recent school days are found across a weekend. */
 export const LOOK_BACK_DAYS = 7;
 /** Past the trip window, an earlier trip may still take this long to reach the stop. */
 const TRAVEL_REACH_MS = 2 * 3600_000;
@@ -32,24 +39,30 @@ export class TripArchive {
 
   /**
    * The bus's earlier trips at the time of day of `fixAtMs`, the most recent day first: whatever has arrived.
-   * Days not yet asked for are asked for now, in the background.
+   * Days are looked back on until five have a route at that time (a week at most); those not yet asked for
+   * are asked for now, in the background.
    */
   earlierTrips(deviceId: bigint, fixAtMs: number, nowMs: number): EarlierTrip[] {
     const today = Math.floor(nowMs / DAY_MS);
     const days = this.daysOf(deviceId, today);
     const trips: EarlierTrip[] = [];
-    for (let daysAgo = 1; daysAgo <= LOOK_BACK_DAYS; daysAgo++) {
+    // Days on their way count as having a route until they arrive without one (a weekend, say).
+    let usable = 0;
+    for (let daysAgo = 1; daysAgo <= LOOK_BACK_DAYS && usable < EARLIER_DAYS_USED; daysAgo++) {
       const anchorMs = fixAtMs - daysAgo * DAY_MS;
       const first = Math.floor((anchorMs - TRIP_WINDOW_MS) / DAY_MS);
       const last = Math.min(Math.floor((anchorMs + TRIP_WINDOW_MS + TRAVEL_REACH_MS) / DAY_MS), today - 1);
       const routes: TripRoute[] = [];
+      let pending = false;
       for (let day = first; day <= last; day++) {
         const entry = this.ensure(deviceId, days, day, nowMs);
         if (entry.state === 'loaded') routes.push(entry.route);
+        else if (entry.state === 'loading') pending = true;
       }
-      if (routes.length > 0) {
-        trips.push({ anchorMs, route: this.join(deviceId, `${first}:${last}:${routes.length}`, routes) });
-      }
+      const route =
+        routes.length > 0 ? this.join(deviceId, `${first}:${last}:${routes.length}`, routes) : null;
+      if (route) trips.push({ anchorMs, route });
+      if (pending || (route && hasFixNear(route, anchorMs))) usable++;
     }
     return trips;
   }
@@ -78,6 +91,7 @@ export class TripArchive {
     days.set(day, loading);
     this.queue = this.queue.then(async () => {
       this.requestCount++;
+      const startedAt = performance.now();
       let outcome: RequestOutcome | null = null;
       try {
         outcome = await this.fetchDay(deviceId, day * DAY_MS, (day + 1) * DAY_MS - 1);
@@ -85,8 +99,15 @@ export class TripArchive {
         // A failure leaves the day out until the retry: the estimate falls back to the speed meanwhile.
       }
       const fixes = outcome && timedFixesOf(outcome);
-      if (days.get(day) !== loading) return;
-      days.set(day, fixes ? { state: 'loaded', route: tripRoute(fixes) } : { state: 'failed', atMs: nowMs });
+      if (days.get(day) === loading) {
+        days.set(
+          day,
+          fixes ? { state: 'loaded', route: tripRoute(fixes) } : { state: 'failed', atMs: nowMs },
+        );
+      }
+      // A whole day's route is a large answer to send and to read: after each, rest as long as it took, so
+      // that a first start with many buses never keeps the tracking server or this one busy for long.
+      await new Promise((resolve) => setTimeout(resolve, performance.now() - startedAt));
     });
     return loading;
   }

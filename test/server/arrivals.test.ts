@@ -159,9 +159,15 @@ describe('stops and arrivals in the fleet answer', () => {
     const etaSeconds = async () => (await ann()).positions[0].arrival.etaSeconds;
 
     expect(await etaSeconds()).toBe(120);
-    // A week back, one day per request, for the one bus that has a stop.
-    await vi.waitFor(() => expect(routeRequests()).toHaveLength(7));
+    // Five days back at first, one whole day per request, for the one bus that has a stop.
+    await vi.waitFor(() => expect(routeRequests()).toHaveLength(5));
     expect(routeRequests().every((request) => request.query.get('deviceId') === '1')).toBe(true);
+    // Days 4 and 5 had no trip: the next refreshes look further back, a week at most.
+    await vi.waitFor(async () => {
+      await ann();
+      expect(routeRequests()).toHaveLength(7);
+    });
+    expect(new Set(routeRequests().map((request) => request.query.get('from'))).size).toBe(7);
     // Then 1000 m at yesterday's 5 m/s: 200 s.
     await vi.waitFor(async () => expect(await etaSeconds()).toBe(180));
     for (let refresh = 0; refresh < 20; refresh++) {
@@ -182,13 +188,25 @@ describe('stops and arrivals in the fleet answer', () => {
   it('asks again for a day whose route failed only after a while', async () => {
     double.reply('/api/reports/route', { status: 500 });
     const ann = await fleetOf({ role: 'parent', email: ANN });
-    await ann();
-    await vi.waitFor(() => expect(routeRequests()).toHaveLength(7));
+    const timesAsked = () => {
+      const counts = new Map<string | null, number>();
+      for (const request of routeRequests()) {
+        const from = request.query.get('from');
+        counts.set(from, (counts.get(from) ?? 0) + 1);
+      }
+      return [...counts.values()];
+    };
+    await vi.waitFor(async () => {
+      await ann();
+      expect(timesAsked()).toHaveLength(7);
+    });
     nowMs += 60_000;
     await ann();
-    expect(routeRequests()).toHaveLength(7);
+    expect(timesAsked()).toEqual([1, 1, 1, 1, 1, 1, 1]);
     nowMs += 30 * 60_000;
-    await ann();
-    await vi.waitFor(() => expect(routeRequests()).toHaveLength(14));
+    await vi.waitFor(async () => {
+      await ann();
+      expect(timesAsked()).toEqual([2, 2, 2, 2, 2, 2, 2]);
+    });
   });
 });

@@ -27,9 +27,9 @@ describe('the earlier trips of a bus', () => {
     const nowMs = Date.UTC(2026, 2, 10, 0, 30);
     expect(archive.earlierTrips(1n, nowMs, nowMs)).toEqual([]);
     await archive.idle();
-    // A week back, each window from 23:00 the evening before: March 2 to 9, never the day under way.
+    // Five days back, each window from 23:00 the evening before: March 4 to 9, never the day under way.
     expect(requested.map(([from]) => from.slice(0, 10)).sort()).toEqual(
-      ['02', '03', '04', '05', '06', '07', '08', '09'].map((day) => `2026-03-${day}`),
+      ['04', '05', '06', '07', '08', '09'].map((day) => `2026-03-${day}`),
     );
     expect(requested).toContainEqual(['2026-03-09T00:00:00.000Z', '2026-03-09T23:59:59.999Z']);
 
@@ -40,8 +40,6 @@ describe('the earlier trips of a bus', () => {
       '2026-03-07',
       '2026-03-06',
       '2026-03-05',
-      '2026-03-04',
-      '2026-03-03',
     ]);
     const yesterday = trips[0]?.route.times ?? new Float64Array();
     expect([...yesterday].map((ms) => new Date(ms).toISOString())).toEqual([
@@ -54,7 +52,7 @@ describe('the earlier trips of a bus', () => {
     // The next day, only the day just ended is new.
     archive.earlierTrips(1n, nowMs + DAY_MS, nowMs + DAY_MS);
     await archive.idle();
-    expect(requested).toHaveLength(9);
-    expect(requested[8]?.[0]).toBe('2026-03-10T00:00:00.000Z');
+    expect(requested).toHaveLength(7);
+    expect(requested[6]?.[0]).toBe('2026-03-10T00:00:00.000Z');
   });
 });
