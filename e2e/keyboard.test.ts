@@ -130,3 +130,20 @@ test('a marker at the edge takes focus without scrolling the map; one outside th
   await page.keyboard.press('Tab');
   await expectFocus(page, 'Show History');
 });
+
+test('when the bus leaves the map while its sheet is open, closing it puts focus on the heading', async ({
+  page,
+  stack,
+}) => {
+  await signInAsParent(page);
+  const marker = page.getByRole('button', { name: 'bus-1' });
+  await marker.focus();
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('dialog', { name: 'bus-1' })).toBeVisible();
+  // The next refresh finds no position: the map and its marker go while the sheet stays open.
+  stack.double.positions = [];
+  await expect(page.locator('map-screen bus-map')).toHaveCount(0, { timeout: 12_000 });
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expectFocus(page, /TarveloTracker\s*Parent Portal/);
+});
