@@ -14,7 +14,7 @@ import { type DayRouteFetcher, TripArchive } from './trip-archive';
  */
 export class Arrivals {
   private readonly tracks = new RecentTracks();
-  readonly archive: TripArchive;
+  private readonly archive: TripArchive;
   private readonly trackedIds = new WeakMap<DeviceTable, Set<bigint>>();
   private readonly fragments = new WeakMap<RequestOutcome, Map<string, string | null>>();
 

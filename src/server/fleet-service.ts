@@ -40,7 +40,7 @@ export class FleetService {
   private readonly access: BusAccess;
   private readonly stops: StopTable;
   /** The approximate arrivals at the parents' stops, with the earlier trips they are worked out from. */
-  readonly arrivals: Arrivals;
+  private readonly arrivals: Arrivals;
   private readonly snapshots = new FleetSnapshots();
   private readonly lists: SharedRequests<RequestOutcome>;
   private readonly routes: SharedRequests<RequestOutcome>;

@@ -32,8 +32,6 @@ export class TripArchive {
   private readonly days = new Map<bigint, Map<number, DayEntry>>();
   private readonly joined = new Map<bigint, Map<string, TripRoute>>();
   private queue: Promise<void> = Promise.resolve();
-  /** Route requests sent so far. */
-  requestCount = 0;
 
   constructor(private readonly fetchDay: DayRouteFetcher) {}
 
@@ -90,7 +88,6 @@ export class TripArchive {
     const loading: DayEntry = { state: 'loading' };
     days.set(day, loading);
     this.queue = this.queue.then(async () => {
-      this.requestCount++;
       const startedAt = performance.now();
       let outcome: RequestOutcome | null = null;
       try {

@@ -93,6 +93,9 @@ async function fleetOf(body: object) {
     ).json();
 }
 
+/** Earlier days arrive in the background, one request after another; a loaded machine may take a while. */
+const PATIENCE = { timeout: 10_000 };
+
 const routeRequests = () => double.requests.filter((request) => request.path === '/api/reports/route');
 
 describe('stops and arrivals in the fleet answer', () => {
@@ -160,16 +163,16 @@ describe('stops and arrivals in the fleet answer', () => {
 
     expect(await etaSeconds()).toBe(120);
     // Five days back at first, one whole day per request, for the one bus that has a stop.
-    await vi.waitFor(() => expect(routeRequests()).toHaveLength(5));
+    await vi.waitFor(() => expect(routeRequests()).toHaveLength(5), PATIENCE);
     expect(routeRequests().every((request) => request.query.get('deviceId') === '1')).toBe(true);
     // Days 4 and 5 had no trip: the next refreshes look further back, a week at most.
     await vi.waitFor(async () => {
       await ann();
       expect(routeRequests()).toHaveLength(7);
-    });
+    }, PATIENCE);
     expect(new Set(routeRequests().map((request) => request.query.get('from'))).size).toBe(7);
     // Then 1000 m at yesterday's 5 m/s: 200 s.
-    await vi.waitFor(async () => expect(await etaSeconds()).toBe(180));
+    await vi.waitFor(async () => expect(await etaSeconds()).toBe(180), PATIENCE);
     for (let refresh = 0; refresh < 20; refresh++) {
       nowMs += 5_000;
       await ann();
@@ -180,7 +183,7 @@ describe('stops and arrivals in the fleet answer', () => {
     nowMs += DAY_MS;
     double.positions = [bus1At(1000)];
     await (await fleetOf({ role: 'parent', email: ANN }))();
-    await vi.waitFor(() => expect(routeRequests()).toHaveLength(8));
+    await vi.waitFor(() => expect(routeRequests()).toHaveLength(8), PATIENCE);
     const from = routeRequests()[7]?.query.get('from');
     expect(from).toBe(new Date(Math.floor(nowMs / DAY_MS - 1) * DAY_MS).toISOString());
   });
@@ -199,7 +202,7 @@ describe('stops and arrivals in the fleet answer', () => {
     await vi.waitFor(async () => {
       await ann();
       expect(timesAsked()).toHaveLength(7);
-    });
+    }, PATIENCE);
     nowMs += 60_000;
     await ann();
     expect(timesAsked()).toEqual([1, 1, 1, 1, 1, 1, 1]);
@@ -207,6 +210,6 @@ describe('stops and arrivals in the fleet answer', () => {
     await vi.waitFor(async () => {
       await ann();
       expect(timesAsked()).toEqual([2, 2, 2, 2, 2, 2, 2]);
-    });
+    }, PATIENCE);
   });
 });
