@@ -35,16 +35,20 @@ export async function startAppServer(distDir: string): Promise<AppServer> {
 }
 
 export interface SignInTransfer {
-  /** Bytes the page itself received (headers and bodies), until the network was idle. */
+  /** Bytes the page received (headers and bodies) until its sign-in screen was shown and the network idle. */
   pageBytes: number;
   requests: { url: string; bytes: number }[];
-  /** Bytes the service worker fetched in the background to keep the shell offline. */
+  /**
+   * Bytes fetched after that, in the background, to keep the shell offline: the worker's registration
+   * code and script, and the files the worker keeps.
+   */
   workerBytes: number;
 }
 
 /**
  * A first visit of the sign-in page as a parent's phone makes it: Pixel 7, CPU slowed four times, a
- * fresh browser context. Counts what arrives over the wire while the page loads and settles.
+ * fresh browser context. Counts what arrives over the wire until the sign-in card is shown in its fonts
+ * and the network has gone idle; what the offline shell fetches later is reported apart.
  */
 export async function measureSignInTransfer(url: string): Promise<SignInTransfer> {
   const browser = await chromium.launch({
@@ -59,27 +63,40 @@ export async function measureSignInTransfer(url: string): Promise<SignInTransfer
     await cdp.send('Network.enable');
     const urls = new Map<string, string>();
     const requests: { url: string; bytes: number }[] = [];
-    cdp.on('Network.requestWillBeSent', (event) => urls.set(event.requestId, event.request.url));
+    let windowOpen = true;
+    let workerBytes = 0;
+    let lastActivity = Date.now();
+    cdp.on('Network.requestWillBeSent', (event) => {
+      urls.set(event.requestId, event.request.url);
+      lastActivity = Date.now();
+    });
     cdp.on('Network.loadingFinished', (event) => {
+      lastActivity = Date.now();
       const url = urls.get(event.requestId) ?? '?';
       // A data: URL travelled inside the file that holds it, and was counted there.
-      if (!url.startsWith('data:')) requests.push({ url, bytes: event.encodedDataLength });
+      if (url.startsWith('data:')) return;
+      if (windowOpen) requests.push({ url, bytes: event.encodedDataLength });
+      else workerBytes += event.encodedDataLength;
     });
-    let workerBytes = 0;
     context.on('requestfinished', (request) => {
       if (!request.serviceWorker()) return;
+      lastActivity = Date.now();
       void request.sizes().then((sizes) => {
         workerBytes += sizes.responseHeadersSize + sizes.responseBodySize;
       });
     });
-    await page.goto(url, { waitUntil: 'networkidle' });
+    await page.goto(url, { waitUntil: 'load' });
     await page.getByRole('button', { name: 'LOGIN AS PARENT' }).waitFor();
+    await page.evaluate(() => document.fonts.ready.then(() => undefined));
+    await page.waitForLoadState('networkidle');
+    windowOpen = false;
+    const pageBytes = requests.reduce((sum, r) => sum + r.bytes, 0);
     await page.evaluate(async () => {
-      await document.fonts.ready;
       await navigator.serviceWorker?.ready;
     });
-    await page.waitForLoadState('networkidle');
-    const pageBytes = requests.reduce((sum, r) => sum + r.bytes, 0);
+    // The worker's precache runs on its own: wait for a second without a request (30 s at most).
+    const giveUp = Date.now() + 30_000;
+    while (Date.now() - lastActivity < 1000 && Date.now() < giveUp) await page.waitForTimeout(100);
     return { pageBytes, requests, workerBytes };
   } finally {
     await browser.close();

@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import type { Plugin } from 'vite';
+import { withFewerColours } from './image-palette';
 import { resizeImage, squareIcon } from './image-resize';
 import { decodePng, type RgbaImage } from './png-decode';
 import { encodePng } from './png-encode';
@@ -20,7 +21,6 @@ export const APP_ICONS = [
   { fileName: 'icons/maskable-512.png', size: 512, purpose: 'maskable' },
 ] as const;
 export const APPLE_TOUCH_ICON = 'icons/apple-touch-icon.png';
-export const FAVICON = 'icons/favicon-32.png';
 
 /** Device pixel ratios the logo is drawn for: phones are 2× to 3×. */
 const DENSITIES = [1, 2, 3] as const;
@@ -28,8 +28,10 @@ const DENSITIES = [1, 2, 3] as const;
 const VIRTUAL_ID = 'virtual:logo-images';
 const RESOLVED_ID = `\0${VIRTUAL_ID}`;
 
+/** A palette file where the image's look allows one (a drawn logo's images do), else full colour. */
 function png(image: RgbaImage): Buffer {
-  return encodePng(image.width, image.height, image.pixels);
+  const drawn = withFewerColours(image) ?? image;
+  return encodePng(drawn.width, drawn.height, drawn.pixels);
 }
 
 function scaledToHeight(logo: RgbaImage, height: number): RgbaImage {
@@ -38,7 +40,7 @@ function scaledToHeight(logo: RgbaImage, height: number): RgbaImage {
 
 /**
  * Draws, from the logo, at build time: the manifest's icons (192 and 512 px, and a maskable one whose
- * logo sits inside the safe circle), Apple's home-screen icon, a favicon, and the logo at each height and
+ * logo sits inside the safe circle), Apple's home-screen icon, a favicon (inside the page), and the logo at each height and
  * density a screen shows it. Screens import `virtual:logo-images`: `{ NAME: { src, srcset, width, height } }`.
  */
 export function appIcons(options: AppIconsOptions): Plugin {
@@ -90,13 +92,15 @@ export function appIcons(options: AppIconsOptions): Plugin {
         fileName: APPLE_TOUCH_ICON,
         source: png(squareIcon(source, 180, 0.8, options.background)),
       });
-      this.emitFile({ type: 'asset', fileName: FAVICON, source: png(squareIcon(source, 32, 1, null)) });
     },
     transformIndexHtml() {
+      // The favicon travels inside the page: a few hundred bytes, where a request of its own would cost
+      // as much again in headers on a first visit.
+      const favicon = png(squareIcon(readLogo(), 32, 1, null)).toString('base64');
       return [
         {
           tag: 'link',
-          attrs: { rel: 'icon', type: 'image/png', sizes: '32x32', href: `/${FAVICON}` },
+          attrs: { rel: 'icon', type: 'image/png', sizes: '32x32', href: `data:image/png;base64,${favicon}` },
           injectTo: 'head',
         },
         { tag: 'link', attrs: { rel: 'apple-touch-icon', href: `/${APPLE_TOUCH_ICON}` }, injectTo: 'head' },

@@ -2,9 +2,9 @@ import { deflateSync, inflateSync } from 'node:zlib';
 
 /**
  * Cuts a TrueType font (in a WOFF 1 file) down to the glyphs of some characters, for the faces a page needs
- * before anything else. Glyph numbers stay as they are (the glyphs not kept become empty), so metrics and
- * hinting tables stay valid; the substitution and positioning tables go (they would name glyphs that are
- * gone), and the character map names only the characters kept. The result is a WOFF 1 file.
+ * before anything else. The glyphs kept (with those their composite glyphs are built from) are numbered
+ * afresh, and the metrics, offsets and character map name only them; the substitution and positioning
+ * tables go (they would name glyphs that are gone). The result is a WOFF 1 file.
  */
 export function subsetWoff(woff: Buffer, codePoints: Iterable<number>, name = 'font'): Buffer {
   return writeWoff(subsetTables(woff, codePoints, name));
@@ -52,20 +52,36 @@ function subsetTables(woff: Buffer, codePoints: Iterable<number>, name: string):
     pending.push(...componentsOf(glyphData(g)));
   }
 
+  // The glyphs kept, numbered afresh in their old order (glyph 0 stays first): the metrics and offsets of
+  // the glyphs dropped then take no room at all.
+  const kept = [...keep].sort((a, b) => a - b);
+  const renumbered = new Map(kept.map((g, i) => [g, i]));
+  const hhea = Buffer.from(need('hhea'));
+  const hmtx = need('hmtx');
+  const longMetrics = hhea.readUInt16BE(34);
   const parts: Buffer[] = [];
-  const newLoca = Buffer.alloc((numGlyphs + 1) * 4);
+  const newLoca = Buffer.alloc((kept.length + 1) * 4);
+  const newHmtx = Buffer.alloc(kept.length * 4);
   let at = 0;
-  for (let g = 0; g < numGlyphs; g++) {
-    newLoca.writeUInt32BE(at, g * 4);
-    if (!keep.has(g)) continue;
-    const data = glyphData(g);
+  kept.forEach((g, i) => {
+    newLoca.writeUInt32BE(at, i * 4);
+    const metric = Math.min(g, longMetrics - 1) * 4;
+    newHmtx.writeUInt16BE(hmtx.readUInt16BE(metric), i * 4);
+    const sideBearing = g < longMetrics ? metric + 2 : longMetrics * 4 + (g - longMetrics) * 2;
+    newHmtx.writeInt16BE(hmtx.readInt16BE(sideBearing), i * 4 + 2);
+    const data = Buffer.from(glyphData(g));
+    renumberComponents(data, renumbered);
     const padded = Buffer.alloc((data.length + 3) & ~3);
     data.copy(padded);
     parts.push(padded);
     at += padded.length;
-  }
-  newLoca.writeUInt32BE(at, numGlyphs * 4);
+  });
+  newLoca.writeUInt32BE(at, kept.length * 4);
   head.writeInt16BE(1, 50);
+  hhea.writeUInt16BE(kept.length, 34);
+  const newMaxp = Buffer.from(maxp);
+  newMaxp.writeUInt16BE(kept.length, 4);
+  const newMapping = new Map([...mapping].map(([code, g]) => [code, renumbered.get(g) ?? 0]));
 
   const post = Buffer.from(need('post').subarray(0, 32));
   post.writeUInt32BE(0x00030000, 0);
@@ -76,9 +92,12 @@ function subsetTables(woff: Buffer, codePoints: Iterable<number>, name: string):
     out.set(tag, table);
   }
   out.set('head', head);
+  out.set('hhea', hhea);
+  out.set('hmtx', newHmtx);
+  out.set('maxp', newMaxp);
   out.set('loca', newLoca);
   out.set('glyf', Buffer.concat(parts));
-  out.set('cmap', format4Cmap(mapping));
+  out.set('cmap', format4Cmap(newMapping));
   out.set('post', post);
   return out;
 }
@@ -176,6 +195,21 @@ function componentsOf(data: Buffer): number[] {
     else if (flags & 0x0040) at += 4;
     else if (flags & 0x0080) at += 8;
     if (!(flags & 0x0020)) return found;
+  }
+}
+
+/** Rewrites, in place, the glyph numbers a composite glyph names, to their new numbers. */
+function renumberComponents(data: Buffer, renumbered: Map<number, number>): void {
+  if (data.length < 10 || data.readInt16BE(0) >= 0) return;
+  let at = 10;
+  for (;;) {
+    const flags = data.readUInt16BE(at);
+    data.writeUInt16BE(renumbered.get(data.readUInt16BE(at + 2)) ?? 0, at + 2);
+    at += 4 + (flags & 0x0001 ? 4 : 2);
+    if (flags & 0x0008) at += 2;
+    else if (flags & 0x0040) at += 4;
+    else if (flags & 0x0080) at += 8;
+    if (!(flags & 0x0020)) return;
   }
 }
 

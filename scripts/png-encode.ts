@@ -1,7 +1,8 @@
 import { deflateSync } from 'node:zlib';
 
-// A minimal PNG writer (8-bit RGBA, each row filtered the way that suits it) for the images the project draws itself: the logo
-// asset and the map tile of the browser tests.
+// A minimal PNG writer (8-bit RGBA, or an 8-bit palette where the image has 256 colours or fewer; each row
+// filtered the way that suits it) for the images the project draws itself: the logo asset, the images built
+// from it and the map tile of the browser tests.
 
 const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
   let c = n;
@@ -28,8 +29,13 @@ function chunk(type: string, data: Buffer): Buffer {
  * One scanline filtered each of the five PNG ways; the one whose bytes, read as signed, sum smallest
  * usually deflates best (the heuristic the PNG specification suggests).
  */
-function filterRow(row: Buffer, previous: Buffer | null, out: Buffer, only: number | null): void {
-  const bpp = 4;
+function filterRow(
+  row: Buffer,
+  previous: Buffer | null,
+  out: Buffer,
+  only: number | null,
+  bpp: number,
+): void {
   let best = Number.POSITIVE_INFINITY;
   const candidate = Buffer.alloc(row.length + 1);
   for (let type = only ?? 0; type <= (only ?? 4); type++) {
@@ -61,30 +67,68 @@ function filterRow(row: Buffer, previous: Buffer | null, out: Buffer, only: numb
   }
 }
 
-/** `rgba` holds width × height pixels, four bytes each, row after row. */
-export function encodePng(width: number, height: number, rgba: Buffer): Buffer {
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header[8] = 8; // bits per channel
-  header[9] = 6; // RGBA
-  const stride = width * 4;
+/** The smallest deflated stream of `rows` (height rows of `stride` bytes, `bpp` bytes a pixel). */
+function smallestImageData(rows: Buffer, height: number, stride: number, bpp: number): Buffer {
   // Every row the same way (each of the five) or each row its own way: whichever deflates smallest.
   let smallest: Buffer | null = null;
   for (const only of [0, 1, 2, 3, 4, null]) {
     const raw = Buffer.alloc(height * (stride + 1));
     for (let y = 0; y < height; y++) {
-      const row = rgba.subarray(y * stride, (y + 1) * stride);
-      const previous = y > 0 ? rgba.subarray((y - 1) * stride, y * stride) : null;
-      filterRow(row, previous, raw.subarray(y * (stride + 1), (y + 1) * (stride + 1)), only);
+      const row = rows.subarray(y * stride, (y + 1) * stride);
+      const previous = y > 0 ? rows.subarray((y - 1) * stride, y * stride) : null;
+      filterRow(row, previous, raw.subarray(y * (stride + 1), (y + 1) * (stride + 1)), only, bpp);
     }
     const deflated = deflateSync(raw, { level: 9, memLevel: 9 });
     if (!smallest || deflated.length < smallest.length) smallest = deflated;
   }
+  return smallest ?? Buffer.alloc(0);
+}
+
+function pngFile(width: number, height: number, colourType: number, chunks: [string, Buffer][]): Buffer {
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header[8] = 8; // bits per channel (or per palette index)
+  header[9] = colourType;
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     chunk('IHDR', header),
-    chunk('IDAT', smallest ?? Buffer.alloc(0)),
+    ...chunks.map(([type, data]) => chunk(type, data)),
     chunk('IEND', Buffer.alloc(0)),
   ]);
+}
+
+/** The image as palette indices, when it has 256 colours or fewer; opaque colours last, so tRNS stays short. */
+function indexed(rgba: Buffer): { palette: number[]; indices: Buffer } | null {
+  const colours = new Map<number, number>();
+  for (let i = 0; i < rgba.length; i += 4) {
+    colours.set(rgba.readUInt32BE(i), 0);
+    if (colours.size > 256) return null;
+  }
+  const palette = [...colours.keys()].sort((a, b) => (a & 0xff) - (b & 0xff));
+  for (const [index, colour] of palette.entries()) colours.set(colour, index);
+  const indices = Buffer.alloc(rgba.length / 4);
+  for (let p = 0; p < indices.length; p++) indices[p] = colours.get(rgba.readUInt32BE(p * 4)) ?? 0;
+  return { palette, indices };
+}
+
+/**
+ * `rgba` holds width × height pixels, four bytes each, row after row. Lossless: an image of 256 colours
+ * or fewer is also written with a palette, and the smaller file is returned.
+ */
+export function encodePng(width: number, height: number, rgba: Buffer): Buffer {
+  const truecolour = pngFile(width, height, 6, [['IDAT', smallestImageData(rgba, height, width * 4, 4)]]);
+  const paletted = indexed(rgba);
+  if (!paletted) return truecolour;
+  const { palette, indices } = paletted;
+  const plte = Buffer.alloc(palette.length * 3);
+  for (const [i, colour] of palette.entries()) plte.writeUIntBE(colour >>> 8, i * 3, 3);
+  const translucent = palette.filter((colour) => (colour & 0xff) < 255).length;
+  const trns = Buffer.from(palette.slice(0, translucent).map((colour) => colour & 0xff));
+  const file = pngFile(width, height, 3, [
+    ['PLTE', plte],
+    ...(translucent > 0 ? [['tRNS', trns] as [string, Buffer]] : []),
+    ['IDAT', smallestImageData(indices, height, width, 1)],
+  ]);
+  return file.length < truecolour.length ? file : truecolour;
 }

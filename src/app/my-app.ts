@@ -94,7 +94,10 @@ export class MyApp extends LitElement {
     }`;
   }
 
-  /** The offline shell is no part of the first screen: its code comes once the page has loaded. */
+  /**
+   * The offline shell is no part of the first screen: its code, the worker and the files it keeps come
+   * once the page has loaded and the browser is idle, so they never compete with the first screen.
+   */
   private _registerWorkerAfterLoad(): void {
     const register = () =>
       void import('./app-worker')
@@ -108,8 +111,13 @@ export class MyApp extends LitElement {
         .catch(() => {
           // Without its code the app works online only.
         });
-    if (document.readyState === 'complete') register();
-    else window.addEventListener('load', register, { once: true });
+    // Safari has no requestIdleCallback: a moment after the load event stands in for it.
+    const whenIdle = () =>
+      'requestIdleCallback' in window
+        ? requestIdleCallback(register, { timeout: 2000 })
+        : setTimeout(register, 200);
+    if (document.readyState === 'complete') whenIdle();
+    else window.addEventListener('load', whenIdle, { once: true });
   }
 
   /** `takesFocus`: the new screen replaces one that had focus, which would otherwise fall to the page body. */

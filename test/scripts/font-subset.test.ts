@@ -52,6 +52,12 @@ function sfnt(tables: Map<string, Buffer>): Buffer {
   return Buffer.concat([directory, ...tags.map((tag) => pad(tables.get(tag) as Buffer))]);
 }
 
+/** A glyph's advance width: glyphs past the last full metric share its width. */
+function advance(tables: Map<string, Buffer>, glyph: number): number {
+  const longMetrics = (tables.get('hhea') as Buffer).readUInt16BE(34);
+  return (tables.get('hmtx') as Buffer).readUInt16BE(Math.min(glyph, longMetrics - 1) * 4);
+}
+
 function fileChecksum(font: Buffer): number {
   let total = 0;
   for (let i = 0; i < font.length; i += 4) total = (total + font.readUInt32BE(i)) >>> 0;
@@ -69,15 +75,24 @@ describe('cutting a font down to some characters', () => {
     const before = readCmap(original.get('cmap') as Buffer, source);
     const after = readCmap(tables.get('cmap') as Buffer, 'cut');
     expect([...after.keys()].sort((a, b) => a - b)).toEqual([...codes].sort((a, b) => a - b));
-    for (const code of codes) expect(after.get(code)).toBe(before.get(code));
 
+    // Each character keeps its outline and its advance width, under its glyph's new number; the font
+    // holds nothing but those glyphs, the missing-glyph box and what they are built from.
     const oldGlyphs = glyphs(original);
     const newGlyphs = glyphs(tables);
-    expect(newGlyphs).toHaveLength(oldGlyphs.length);
-    const kept = new Set([0, ...after.values()]);
-    for (const g of kept) expect(newGlyphs[g]?.subarray(0, oldGlyphs[g]?.length)).toEqual(oldGlyphs[g]);
-    const emptied = newGlyphs.filter((data, g) => data.length === 0 && (oldGlyphs[g]?.length ?? 0) > 0);
-    expect(emptied.length).toBeGreaterThan(oldGlyphs.length / 2);
+    for (const code of codes) {
+      const from = before.get(code) ?? 0;
+      const to = after.get(code) ?? 0;
+      const outline = oldGlyphs[from] as Buffer;
+      if (outline.length >= 10 && outline.readInt16BE(0) >= 0)
+        expect(newGlyphs[to]?.subarray(0, outline.length)).toEqual(outline);
+      else expect(newGlyphs[to]?.length).toBe((outline.length + 3) & ~3);
+      expect(advance(tables, to), String.fromCodePoint(code)).toBe(advance(original, from));
+    }
+    expect(newGlyphs[0]?.subarray(0, oldGlyphs[0]?.length)).toEqual(oldGlyphs[0]);
+    expect(newGlyphs.length).toBeGreaterThanOrEqual(new Set(after.values()).size + 1);
+    expect(newGlyphs.length).toBeLessThan(oldGlyphs.length / 4);
+    expect((tables.get('hmtx') as Buffer).length).toBe(newGlyphs.length * 4);
 
     expect([...tables.keys()]).not.toContain('GSUB');
     expect([...tables.keys()]).not.toContain('GPOS');

@@ -1,5 +1,6 @@
 import { deflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
+import { withFewerColours } from '../../scripts/image-palette';
 import { resizeImage, squareIcon } from '../../scripts/image-resize';
 import { decodePng, type RgbaImage } from '../../scripts/png-decode';
 import { encodePng } from '../../scripts/png-encode';
@@ -25,6 +26,18 @@ describe('PNG files', () => {
     for (const picture of pictures) {
       expect(decodePng(encodePng(picture.width, picture.height, picture.pixels))).toEqual(picture);
     }
+  });
+
+  it('writes an image of few colours, translucent ones too, with a palette, exactly; many colours stay in full colour', () => {
+    const rings = image(48, 48, (x, y) => {
+      const ring = Math.floor(Math.hypot(x - 24, y - 24) / 3);
+      return ring > 7 ? [0, 0, 0, 0] : [33, 150, 243, 255 - ring * 30];
+    });
+    const file = encodePng(rings.width, rings.height, rings.pixels);
+    expect(file[25], 'colour type').toBe(3);
+    expect(decodePng(file)).toEqual(rings);
+    const manyColours = image(48, 48, (x, y) => [x * 5, y * 5, (x * y) & 255, 255]);
+    expect(encodePng(manyColours.width, manyColours.height, manyColours.pixels)[25]).toBe(6);
   });
 
   function pngOf(
@@ -153,5 +166,41 @@ describe('scaling the logo', () => {
     expect(at(icon, 6, 25)).toEqual([255, 255, 255, 255]);
     const clear = squareIcon(white, 50, 1, null);
     expect(at(clear, 0, 0)[3]).toBe(0);
+  });
+});
+
+describe('fewer colours for a palette', () => {
+  const shades = (count: number, step: number) =>
+    image(20, 20, (x, y) => {
+      const p = (y * 20 + x) % count;
+      return [(p >> 1) * step, 100 + (p & 1), 200, 255 - (p & 3)];
+    });
+  const colourCount = (img: RgbaImage) => {
+    const set = new Set<number>();
+    for (let i = 0; i < img.pixels.length; i += 4) set.add(img.pixels.readUInt32BE(i));
+    return set.size;
+  };
+  const cases: [string, RgbaImage, 'same' | 'merged' | 'refused'][] = [
+    ['256 colours or fewer stay as they are', shades(200, 1), 'same'],
+    ['300 shades, each a step from another, merge', shades(300, 1), 'merged'],
+    [
+      '300 colours far apart would change the look',
+      image(20, 20, (x, y) => [x * 12, y * 12, 0, 255]),
+      'refused',
+    ],
+    [
+      'a photograph-like image has too many',
+      image(40, 40, (x, y) => [x * 6, y * 6, (x * y) & 255, 255]),
+      'refused',
+    ],
+  ];
+  it.each(cases)('%s', (_name, picture, outcome) => {
+    const fewer = withFewerColours(picture);
+    if (outcome === 'refused') return expect(fewer).toBeNull();
+    if (!fewer) throw new Error('no image');
+    if (outcome === 'same') return expect(fewer).toBe(picture);
+    expect(colourCount(fewer)).toBeLessThanOrEqual(256);
+    for (let i = 0; i < picture.pixels.length; i++)
+      expect(Math.abs((fewer.pixels[i] ?? 0) - (picture.pixels[i] ?? 0))).toBeLessThanOrEqual(3);
   });
 });
