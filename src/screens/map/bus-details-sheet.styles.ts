@@ -160,7 +160,7 @@ export const busDetailsSheetStyles = [
       box-sizing: border-box;
       text-decoration: none;
       width: 100%;
-      height: 50px;
+      min-height: 50px;
       margin: 24px 0 0;
       display: flex;
       align-items: center;

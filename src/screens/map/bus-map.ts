@@ -278,10 +278,11 @@ export class BusMap extends LitElement {
         this._stopPins?.turn(this._markerRotation());
       }),
       map.on('postrender', (event) => {
-        if (event.frameState) this._settleReady();
+        if (!event.frameState) return;
+        this._settleReady();
+        // Each frame drawn at rest, whatever moved the view (and however it came back to where it was).
+        if (!event.frameState.viewHints.some((hint) => hint > 0)) this._updateReachable();
       }),
-      map.on('moveend', () => this._updateReachable()),
-      map.on('change:size', () => this._updateReachable()),
     );
 
     this._syncTraces();
@@ -370,12 +371,13 @@ export class BusMap extends LitElement {
 
   /**
    * Takes markers whose point lies outside the visible map out of the Tab order and the accessibility
-   * tree: focusing one would scroll the map's viewport. Runs when the view settles, not on every frame.
+   * tree: focusing one would scroll the map's viewport. Runs on frames drawn at rest, not while the view
+   * glides or is dragged (the frame that ends the move decides), and writes only what changed.
    */
   private _updateReachable(): void {
     const map = this._map;
     const size = map?.getSize();
-    if (!map || !size) return;
+    if (!map || !size || this._view?.getAnimating() || this._view?.getInteracting()) return;
     const [width = 0, height = 0] = size;
     for (const marker of this._markers) {
       const position = marker.overlay.getPosition();

@@ -30,7 +30,8 @@ export const mapScreenStyles = [
       align-items: center;
       gap: 4px;
       box-sizing: border-box;
-      height: 56px;
+      /* Grows with enlarged text rather than cutting off the portal's name. */
+      min-height: 56px;
       padding: 0 4px;
       background: var(--tt-app-bar);
       color: #ffffff;
@@ -195,7 +196,7 @@ export const mapScreenStyles = [
       pointer-events: auto;
       flex: none;
       min-width: 56px;
-      height: 56px;
+      min-height: 56px;
       display: inline-flex;
       align-items: center;
       justify-content: center;
