@@ -213,10 +213,20 @@ function renumberComponents(data: Buffer, renumbered: Map<number, number>): void
   }
 }
 
-/** A character map with one Unicode (3, 1) format-4 subtable: one segment per character kept. */
+/**
+ * A character map with one Unicode (3, 1) format-4 subtable: one segment per run of characters whose
+ * glyphs follow one another (the same delta).
+ */
 function format4Cmap(mapping: Map<number, number>): Buffer {
   const codes = [...mapping.keys()].filter((c) => c < 0xffff).sort((a, b) => a - b);
-  const segments = codes.length + 1;
+  const delta = (code: number) => ((mapping.get(code) ?? 0) - code) & 0xffff;
+  const runs: { start: number; end: number }[] = [];
+  for (const code of codes) {
+    const last = runs.at(-1);
+    if (last && last.end === code - 1 && delta(last.end) === delta(code)) last.end = code;
+    else runs.push({ start: code, end: code });
+  }
+  const segments = runs.length + 1;
   const subtableLength = 16 + segments * 8;
   const table = Buffer.alloc(12 + subtableLength);
   table.writeUInt16BE(0, 0);
@@ -235,15 +245,15 @@ function format4Cmap(mapping: Map<number, number>): Buffer {
   const ends = t + 14;
   const starts = ends + segments * 2 + 2;
   const deltas = starts + segments * 2;
-  codes.forEach((code, i) => {
-    table.writeUInt16BE(code, ends + i * 2);
-    table.writeUInt16BE(code, starts + i * 2);
-    table.writeUInt16BE(((mapping.get(code) ?? 0) - code) & 0xffff, deltas + i * 2);
+  runs.forEach((run, i) => {
+    table.writeUInt16BE(run.end, ends + i * 2);
+    table.writeUInt16BE(run.start, starts + i * 2);
+    table.writeUInt16BE(delta(run.start), deltas + i * 2);
   });
   // The closing segment every format-4 table ends with.
-  table.writeUInt16BE(0xffff, ends + codes.length * 2);
-  table.writeUInt16BE(0xffff, starts + codes.length * 2);
-  table.writeUInt16BE(1, deltas + codes.length * 2);
+  table.writeUInt16BE(0xffff, ends + runs.length * 2);
+  table.writeUInt16BE(0xffff, starts + runs.length * 2);
+  table.writeUInt16BE(1, deltas + runs.length * 2);
   return table;
 }
 

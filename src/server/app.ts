@@ -16,7 +16,7 @@ import { clientErrorHandler, frameworkErrorHandler } from './framework-answers';
 import { offHoursAnswer } from './off-hours';
 import { RedisLink } from './redis-link';
 import { type LogOptions, loggerOptions, RequestLines } from './request-log';
-import { securityHeaders } from './security-headers';
+import { needsNoPolicy, securityHeaders } from './security-headers';
 import { ServiceSchedule } from './service-hours';
 import { REMEMBERED_SESSION_LIFETIME_MS, SESSION_LIFETIME_MS, SessionTokens } from './sessions';
 import { distinctParentEmails } from './settings';
@@ -134,8 +134,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     roundLog: app.log,
   });
 
+  const { 'content-security-policy': _policy, ...subresourceHeaders } = headers;
   app.addHook('onSend', async (request, reply) => {
-    reply.headers(headers);
+    const contentType = reply.getHeader('content-type');
+    const subresource =
+      reply.statusCode === 200 &&
+      needsNoPolicy(request.url, typeof contentType === 'string' ? contentType : undefined);
+    reply.headers(subresource ? subresourceHeaders : headers);
     if (request.url.startsWith('/api/')) reply.header('cache-control', 'no-store');
     // While shutting down, a connection ends with the answer in flight, so the close need not wait for it.
     if (closing) reply.header('connection', 'close');
@@ -249,6 +254,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       index: 'index.html',
       // The build writes a Brotli and a gzip copy beside each text file: no compression work per request.
       preCompressed: true,
+      // The ETag alone revalidates the page, the manifest and the worker; a second validator would only
+      // add bytes to every answer.
+      lastModified: false,
       setHeaders(reply, path) {
         // Hashed build output never changes under its name; the page, the manifest, the service worker
         // and the icons keep their names across builds, so they are always revalidated.

@@ -72,8 +72,8 @@ function acceptedTileSources(tileUrl: string): string[] {
 }
 
 /**
- * Headers every answer carries: scripts from this server only, images from it, data: and the tile host.
- * The settings loader has refused a tile template without a source.
+ * Headers every answer carries (but see `needsNoPolicy`): scripts from this server only, images from it,
+ * data: and the tile host. The settings loader has refused a tile template without a source.
  */
 export function securityHeaders(tileUrl: string): Record<string, string> {
   const csp = [
@@ -103,4 +103,22 @@ export function securityHeaders(tileUrl: string): Record<string, string> {
     'x-content-type-options': 'nosniff',
     'referrer-policy': 'strict-origin-when-cross-origin',
   };
+}
+
+/** Files a page only ever uses inside itself: styles, fonts, raster images. */
+const SUBRESOURCE_TYPES = /^(text\/css|font\/|image\/(png|webp|jpeg|gif|avif))/;
+/** The page's modules: the service worker's own script (`/sw.js`) lives elsewhere. */
+const PAGE_MODULES = /^\/assets\/[^/?]+\.js(\?|$)/;
+
+/**
+ * Whether an answer can do without the Content-Security-Policy: a browser applies that policy only to a
+ * document or a worker, and a stylesheet, font, raster image or one of the page's modules under
+ * /assets/ never becomes either (opened on its own, each is shown as text or an image, or saved). Left
+ * off those, the policy no longer weighs on every file of a first visit; `X-Content-Type-Options` and
+ * `Referrer-Policy`, which do govern them, stay. HTML, SVG, JSON and the service worker keep it.
+ */
+export function needsNoPolicy(url: string, contentType: string | undefined): boolean {
+  const type = (contentType ?? '').toLowerCase();
+  if (SUBRESOURCE_TYPES.test(type)) return true;
+  return /javascript/.test(type) && PAGE_MODULES.test(url);
 }

@@ -41,6 +41,9 @@ beforeAll(async () => {
     JSON.stringify({ name: 'TarveloTracker', pad: 'x'.repeat(900) }),
   );
   writeFileSync(join(root, 'assets', 'logo-Zz99.png'), Buffer.alloc(2000, 7));
+  writeFileSync(join(root, 'assets', 'index-Ef56.css'), `p { color: blue; }${' '.repeat(2000)}`);
+  writeFileSync(join(root, 'assets', 'face-Aa11.ttf'), Buffer.alloc(2000, 1));
+  writeFileSync(join(root, 'assets', 'shape-Bb22.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
   copyFileSync(join(import.meta.dirname, '..', '..', 'public', 'robots.txt'), join(root, 'robots.txt'));
   precompressDir(root);
   app = await buildApp({ settings, staticRoot: root });
@@ -102,6 +105,26 @@ describe('static files', () => {
     for (const url of ['/', '/index.html', '/map', '/sw.js', '/manifest.webmanifest']) {
       expect((await get(url, 'br')).headers['cache-control'], url).toBe('no-cache');
     }
+  });
+
+  it('leaves the page policy off the files a page only uses inside itself, keeping it where it applies', async () => {
+    const withPolicy = ['/', '/map', '/sw.js', '/manifest.webmanifest', '/assets/shape-Bb22.svg'];
+    const withoutPolicy = [
+      '/assets/index-Ab12Cd34.js',
+      '/assets/index-Ef56.css',
+      '/assets/face-Aa11.ttf',
+      '/assets/logo-Zz99.png',
+    ];
+    for (const url of [...withPolicy, ...withoutPolicy]) {
+      const answer = await get(url, 'br');
+      expect(answer.statusCode, url).toBe(200);
+      expect(answer.headers['content-security-policy'] !== undefined, url).toBe(withPolicy.includes(url));
+      expect(answer.headers['x-content-type-options'], url).toBe('nosniff');
+      expect(answer.headers['referrer-policy'], url).toBe('strict-origin-when-cross-origin');
+    }
+    expect((await get('/assets/gone-Xx00.js')).headers['content-security-policy']).toContain(
+      "frame-ancestors 'none'",
+    );
   });
 
   it('serves a real robots.txt that keeps crawlers out of the API only', async () => {
