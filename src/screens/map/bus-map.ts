@@ -22,6 +22,7 @@ import Style from 'ol/style/Style';
 import View from 'ol/View';
 import type { FleetBus } from '../../shared/api';
 import { busMapStyles } from './bus-map.styles';
+import { type ReachableMarker, undoScroll, updateMarkerReach } from './marker-reach';
 import { spokenBusName } from './spoken-bus-name';
 import { type MapStop, StopPins, stopPinStyles } from './stop-pins';
 
@@ -45,15 +46,10 @@ const routeStyle = new Style({
   stroke: new Stroke({ color: 'rgba(21, 101, 192, 0.7)', width: 4, lineCap: 'round', lineJoin: 'round' }),
 });
 
-interface Marker {
-  overlay: Overlay;
-  box: HTMLElement;
-  button: HTMLButtonElement;
+interface Marker extends ReachableMarker {
   label: HTMLElement;
   /** The words after the name while the bus is stale; null while it is live. */
   stalePhrase: string | null;
-  /** Whether the marker's point lies in the visible map, so that Tab and screen readers reach it. */
-  reachable: boolean;
 }
 
 /** What a marker needs of a bus. */
@@ -369,28 +365,8 @@ export class BusMap extends LitElement {
     this._updateReachable();
   }
 
-  /**
-   * Takes markers whose point lies outside the visible map out of the Tab order and the accessibility
-   * tree: focusing one would scroll the map's viewport. Runs on frames drawn at rest, not while the view
-   * glides or is dragged (the frame that ends the move decides), and writes only what changed.
-   */
   private _updateReachable(): void {
-    const map = this._map;
-    const size = map?.getSize();
-    if (!map || !size || this._view?.getAnimating() || this._view?.getInteracting()) return;
-    const [width = 0, height = 0] = size;
-    for (const marker of this._markers) {
-      const position = marker.overlay.getPosition();
-      const pixel = position ? map.getPixelFromCoordinate(position) : null;
-      const inside = !!pixel && inRange(pixel[0], width) && inRange(pixel[1], height);
-      // The focused marker stays reachable even when the keys pan it away, so focus is never hidden.
-      const reachable = inside || this.shadowRoot?.activeElement === marker.button;
-      if (reachable === marker.reachable) continue;
-      marker.reachable = reachable;
-      marker.button.tabIndex = reachable ? 0 : -1;
-      if (reachable) marker.box.removeAttribute('aria-hidden');
-      else marker.box.setAttribute('aria-hidden', 'true');
-    }
+    if (this._map) updateMarkerReach(this._map, this._markers, this.shadowRoot?.activeElement);
   }
 
   private _createMarker(map: OlMap, index: number, rotation: string): Marker {
@@ -451,18 +427,6 @@ export class BusMap extends LitElement {
   }
 
   static override styles = [busMapStyles, stopPinStyles];
-}
-
-function inRange(value: number | undefined, max: number): boolean {
-  return value !== undefined && value >= 0 && value <= max;
-}
-
-/** Browsers without `overflow: clip` (Safari 15) still scroll clipped boxes on focus; put them back. */
-function undoScroll(event: Event): void {
-  const box = event.target;
-  if (!(box instanceof Element) || (box.scrollTop === 0 && box.scrollLeft === 0)) return;
-  box.scrollTop = 0;
-  box.scrollLeft = 0;
 }
 
 function prefersReducedMotion(): boolean {
