@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  refusesInput,
   signInErrorText,
   TOO_MANY_ATTEMPTS_TEXT,
   UNKNOWN_PARENT_TEXT,
@@ -42,5 +43,17 @@ describe('signInErrorText', () => {
   ] as const)('%o reads the same whether or not test accounts are shown', (result, expected) => {
     expect(signInErrorText(result, null)).toBe(expected);
     expect(signInErrorText(result, ['a@example.com'])).toBe(expected);
+  });
+});
+
+describe('refusesInput', () => {
+  it.each([
+    [{ kind: 'refused', error: 'unknown-parent' }, true],
+    [{ kind: 'refused', error: 'wrong-admin-password' }, true],
+    [{ kind: 'refused', error: 'too-many-attempts' }, false],
+    [{ kind: 'refused', error: 'bad-request' }, false],
+    [{ kind: 'unreachable' }, false],
+  ] as const)('%o marks the field invalid: %s', (result, expected) => {
+    expect(refusesInput(result)).toBe(expected);
   });
 });
