@@ -42,6 +42,8 @@ export interface MorningResult {
   clientDelayMaxMs: number;
   rssStartBytes: number;
   rssEndBytes: number;
+  /** The server's memory every 10 s of the measured window. */
+  memory: { rssBytes: number; heapUsedBytes: number }[];
   /** Device-list and positions requests per second at the tracking server. */
   listRequestsPerSecond: number;
   routeRequestsPerSecond: number;
@@ -84,7 +86,12 @@ function settings(overrides: object): AppSettings {
   );
 }
 
-type ServerStats = { eventLoopDelayP99Ms: number; eventLoopDelayMaxMs: number; rssBytes: number };
+type ServerStats = {
+  eventLoopDelayP99Ms: number;
+  eventLoopDelayMaxMs: number;
+  rssBytes: number;
+  memory: { rssBytes: number; heapUsedBytes: number }[];
+};
 
 /** The server process, and a way to ask it for its figures. */
 class ServerProcess {
@@ -318,6 +325,7 @@ export async function measureSchoolMorning(
         clientDelayMaxMs: result.run.clientDelayMaxMs,
         rssStartBytes: result.start.rssBytes,
         rssEndBytes: result.end.rssBytes,
+        memory: result.end.memory,
         listRequestsPerSecond: result.listsPerSecond,
         routeRequestsPerSecond: result.routesPerSecond,
         // Each phone asks for the device list and the positions, and one route per bus it sees.

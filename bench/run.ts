@@ -88,7 +88,8 @@ const { morning, heavy, burst } = await measureSchoolMorning(
     parentAccounts: 1000,
     buses: 50,
     periodMs: 5000,
-    warmUpMs: 10_000,
+    // The soak measures memory from the end of a minute of load, when the heap has found its size.
+    warmUpMs: soak ? 60_000 : 10_000,
     durationMs: soak ? 600_000 : 30_000,
     profileDir,
   },
@@ -132,7 +133,11 @@ const mib = (bytes: number) => `${(bytes / 2 ** 20).toFixed(0)} MiB`;
 report(
   `server RSS growth over ${soak ? '10 min' : '30 s (--soak: 10 min)'} / 10 %`,
   growth / 0.1,
-  `${mib(morning.rssStartBytes)} → ${mib(morning.rssEndBytes)} (${(growth * 100).toFixed(1)} %)`,
+  `${mib(morning.rssStartBytes)} → ${mib(morning.rssEndBytes)} (${(growth * 100).toFixed(1)} %); ` +
+    `every minute RSS/heap: ${morning.memory
+      .filter((_, i) => i % 6 === 0)
+      .map((m) => `${mib(m.rssBytes)}/${mib(m.heapUsedBytes)}`)
+      .join(' ')}`,
 );
 if (heavy) {
   report(

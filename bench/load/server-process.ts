@@ -31,6 +31,15 @@ for (const app of apps) {
 let delay = monitorEventLoopDelay({ resolution: RESOLUTION_MS });
 delay.enable();
 
+/** The process's memory every 10 s of the window: whether it levels off or keeps growing. */
+const MEMORY_EVERY_MS = 10_000;
+let memory: { rssBytes: number; heapUsedBytes: number }[] = [];
+const sampleMemory = () => {
+  const { rss, heapUsed } = process.memoryUsage();
+  memory.push({ rssBytes: rss, heapUsedBytes: heapUsed });
+};
+setInterval(sampleMemory, MEMORY_EVERY_MS).unref();
+
 function stats() {
   const p99Ms = delay.count > 0 ? Math.max(0, delay.percentile(99) / 1e6 - RESOLUTION_MS) : 0;
   const maxMs = delay.count > 0 ? Math.max(0, delay.max / 1e6 - RESOLUTION_MS) : 0;
@@ -39,6 +48,7 @@ function stats() {
     eventLoopDelayP99Ms: p99Ms,
     eventLoopDelayMaxMs: maxMs,
     rssBytes: process.memoryUsage.rss(),
+    memory,
   };
 }
 
@@ -47,6 +57,8 @@ process.on('message', async (message: { type: string }) => {
     delay.disable();
     delay = monitorEventLoopDelay({ resolution: RESOLUTION_MS });
     delay.enable();
+    memory = [];
+    sampleMemory();
     process.send?.(stats());
   } else if (message.type === 'stats') {
     process.send?.(stats());

@@ -59,7 +59,9 @@ function brotliOptions(text: string) {
 export class AnswerCompressor {
   private readonly recent: Record<ContentEncoding, Map<string, Buffer>> = { br: new Map(), gzip: new Map() };
 
-  constructor(private readonly keep = 8) {}
+  // Parents of one bus get the same text within a second: with 50 buses that is 50 texts a second, each
+  // asked for several times, so a second's worth of texts and more is kept.
+  constructor(private readonly keep = 128) {}
 
   async compress(text: string, encoding: ContentEncoding): Promise<Buffer> {
     const offLoop = text.length >= COMPRESS_OFF_LOOP_FROM_BYTES;
