@@ -25,8 +25,8 @@ const CLOSE_DURATION_MS = 200;
 
 /**
  * The modal panel that slides up over the map with one bus's details. It shows the values it was opened
- * with and does not follow later refreshes; only `freshness`, how long ago that position was, moves on as
- * the owner redraws it. The call button opens the dialer on `call`'s number; without one there is no button.
+ * with and does not follow later refreshes; only `freshness`, how long ago that position was, and `arrival`,
+ * the approximate arrival at the viewer's stop, move on as the owner redraws it. The call button opens the dialer on `call`'s number; without one there is no button.
  * Closes on a tap on the dimmed backdrop, a downward drag or flick, Escape, the back gesture, or the call
  * button; in every case it slides away first, then fires `sheet-closed` (detail `{ reason }`), and the
  * owner removes it.
