@@ -284,7 +284,16 @@ test.describe('controls', () => {
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.mouse.wheel(0, 800);
     await expect.poll(zoom).toBeLessThan(fitted - 0.5);
-    const zoomedOut = await zoom();
+    // The wheel's zoom is animated: take the zoom the user ends up with, once two reads apart agree.
+    let zoomedOut = await zoom();
+    await expect
+      .poll(async () => {
+        const before = zoomedOut;
+        await page.waitForTimeout(300);
+        zoomedOut = await zoom();
+        return zoomedOut === before;
+      })
+      .toBe(true);
     await fleetAnswer();
     await page.evaluate(() => new Promise(requestAnimationFrame));
     expect(await zoom()).toBe(zoomedOut);
