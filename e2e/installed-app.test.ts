@@ -18,6 +18,20 @@ async function shellInstalled(page: Page): Promise<void> {
   });
 }
 
+/**
+ * Deploys the next build under a running page: a different worker (its precache list names different
+ * files), served plain, and the page's registration asked to look for it.
+ */
+async function deployNextBuild(page: Page, root: string, mark: string): Promise<void> {
+  const worker = join(root, 'sw.js');
+  writeFileSync(worker, `${readFileSync(worker, 'utf8')}\n// ${mark}\n`);
+  rmSync(`${worker}.br`, { force: true });
+  rmSync(`${worker}.gz`, { force: true });
+  await page.evaluate(async () => {
+    await (await navigator.serviceWorker.getRegistration())?.update();
+  });
+}
+
 function pngSize(bytes: Buffer): { width: number; height: number } {
   expect(bytes.subarray(1, 4).toString('latin1')).toBe('PNG');
   return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
@@ -163,14 +177,7 @@ test.describe('a new version deployed under an open app', () => {
     expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
     await page.getByLabel('Parent Email').fill('typed before the update');
 
-    // The next build: a different worker (its precache list names different files).
-    const worker = join(root, 'sw.js');
-    writeFileSync(worker, `${readFileSync(worker, 'utf8')}\n// next build\n`);
-    rmSync(`${worker}.br`, { force: true });
-    rmSync(`${worker}.gz`, { force: true });
-    await page.evaluate(async () => {
-      await (await navigator.serviceWorker.getRegistration())?.update();
-    });
+    await deployNextBuild(page, root, 'next build');
 
     const snackbar = page.locator('update-snackbar');
     await expect(snackbar.getByText('A new version is available.')).toBeVisible();
@@ -188,13 +195,7 @@ test.describe('a new version deployed under an open app', () => {
     await page.goto('/');
     await shellInstalled(page);
     expect(await page.evaluate(() => navigator.serviceWorker.controller)).toBeNull();
-    const worker = join(root, 'sw.js');
-    writeFileSync(worker, `${readFileSync(worker, 'utf8')}\n// another build\n`);
-    rmSync(`${worker}.br`, { force: true });
-    rmSync(`${worker}.gz`, { force: true });
-    await page.evaluate(async () => {
-      await (await navigator.serviceWorker.getRegistration())?.update();
-    });
+    await deployNextBuild(page, root, 'another build');
     const snackbar = page.locator('update-snackbar');
     await expect(snackbar.getByText('A new version is available.')).toBeVisible();
     const reloaded = page.waitForEvent('framenavigated');
