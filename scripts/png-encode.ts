@@ -27,7 +27,7 @@ function chunk(type: string, data: Buffer): Buffer {
 
 /**
  * One scanline filtered each of the five PNG ways; the one whose bytes, read as signed, sum smallest
- * usually deflates best (the heuristic the PNG specification suggests).
+ * usually deflates best (the minimum-sum heuristic of PNG encoders).
  */
 function filterRow(
   row: Buffer,
