@@ -7,6 +7,7 @@
  * bus-3 loses its signal for two minutes in every ten, so that the demo shows a bus going quiet and coming back.
  */
 
+import { distanceMeters } from '../arrival/geo';
 import { type BusLoop, NORTH_LOOP, SOUTH_EAST_LOOP, WEST_LOOP } from './fleet-routes';
 import type { TraccarDevice, TraccarPosition } from './traccar-format';
 
@@ -83,7 +84,6 @@ export const WORKSHOP_DEVICE = {
 
 export const FIX_INTERVAL_MS = 10_000;
 const KNOTS_PER_KMH = 1 / 1.852;
-const EARTH_RADIUS_M = 6_371_008.8;
 /** The odometers start here, so that totalDistance reads like a bus in its first years of service. */
 const SERVICE_START_MS = Date.UTC(2024, 8, 1);
 
@@ -306,7 +306,7 @@ function planLoop(loop: BusLoop): LoopPlan {
       });
       seconds += dwellSeconds;
     }
-    const lengthMeters = distanceMeters(here, next);
+    const lengthMeters = pathMeters(here, next);
     const durationSeconds = lengthMeters / metersPerSecond;
     segments.push({
       startSeconds: seconds,
@@ -336,12 +336,8 @@ function segmentAt(plan: LoopPlan, secondsIntoLoop: number): Segment {
   return segments[low] as Segment;
 }
 
-function distanceMeters(a: readonly [number, number], b: readonly [number, number]): number {
-  const [lat1, lon1] = [radians(a[0]), radians(a[1])];
-  const [lat2, lon2] = [radians(b[0]), radians(b[1])];
-  const h =
-    Math.sin((lat2 - lat1) / 2) ** 2 + Math.cos(lat1) * Math.cos(lat2) * Math.sin((lon2 - lon1) / 2) ** 2;
-  return 2 * EARTH_RADIUS_M * Math.asin(Math.sqrt(h));
+function pathMeters(a: readonly [number, number], b: readonly [number, number]): number {
+  return distanceMeters({ latitude: a[0], longitude: a[1] }, { latitude: b[0], longitude: b[1] });
 }
 
 function bearingDegrees(a: readonly [number, number], b: readonly [number, number]): number {
