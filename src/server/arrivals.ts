@@ -27,7 +27,7 @@ export class Arrivals {
   }
 
   /** Takes in a positions answer's fixes of the buses that have a stop; once per answer. */
-  observe(positions: RequestOutcome, devices: DeviceTable): void {
+  observe(positions: RequestOutcome, markers: MarkerTable, devices: DeviceTable): void {
     if (this.stops.isEmpty) return;
     let ids = this.trackedIds.get(devices);
     if (!ids) {
@@ -38,7 +38,7 @@ export class Arrivals {
       }
       this.trackedIds.set(devices, ids);
     }
-    this.tracks.observe(positions, ids);
+    this.tracks.observe(positions, markers.newest, ids);
   }
 
   /** A parent's arrivals by device, each as the `"arrival":{…}` member to add to that bus's marker. */

@@ -117,7 +117,7 @@ export class FleetService {
       return answer({ outcome: 'positions-status', status: positions.status });
     }
     const markerTable = await this.snapshots.markerTable(positions, table);
-    this.arrivals.observe(positions, table);
+    this.arrivals.observe(positions, markerTable, table);
     const arrivals = viewer.isAdmin
       ? undefined
       : this.arrivals.forParent(

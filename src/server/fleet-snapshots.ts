@@ -18,6 +18,8 @@ type MarkerEntry = { ordinal: number; json: string } | { ordinal: number; error:
 /** The markers that one device-list answer and one positions answer give, keyed by device id. */
 export interface MarkerTable {
   entries: Map<bigint, MarkerEntry>;
+  /** The newest record of every device the positions answer lists, as the position pass kept it. */
+  newest: ReadonlyMap<bigint, KeptRecord>;
   /** The admin's positions array, joined once: the admin sees every listed device. */
   everyJson: string | undefined;
 }
@@ -146,7 +148,7 @@ async function buildMarkerTable(answer: RequestOutcome, devices: DeviceTable): P
       failed = true;
     }
   }
-  return { entries, everyJson: failed ? undefined : every.join(',') };
+  return { entries, newest, everyJson: failed ? undefined : every.join(',') };
 }
 
 /**

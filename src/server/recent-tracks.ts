@@ -1,5 +1,5 @@
 import type { TrackFix } from '../arrival/arrival-estimate';
-import { keptFixOf, newestRecords } from '../tracking/assembly';
+import { type KeptRecord, keptFixOf } from '../tracking/assembly';
 import type { RequestOutcome } from '../tracking/types';
 
 /** The passed rule looks back 20 minutes; the average speed 10. */
@@ -7,18 +7,23 @@ const KEPT_MS = 20 * 60_000;
 
 /**
  * The recent track of each bus that has a stop, gathered from the positions answers the refreshes receive:
- * each answer is read once, whatever the number of viewers who share it.
+ * each answer is read once, whatever the number of viewers who share it, from the newest records that the
+ * position pass already kept for it.
  */
 export class RecentTracks {
   private readonly read = new WeakSet<RequestOutcome>();
   private readonly tracks = new Map<bigint, TrackFix[]>();
 
-  observe(positions: RequestOutcome, deviceIds: ReadonlySet<bigint>): void {
+  observe(
+    positions: RequestOutcome,
+    newest: ReadonlyMap<bigint, KeptRecord>,
+    deviceIds: ReadonlySet<bigint>,
+  ): void {
     if (this.read.has(positions) || deviceIds.size === 0) return;
     this.read.add(positions);
-    for (const [deviceId, kept] of newestRecords(positions.body ?? [])) {
-      if (!deviceIds.has(deviceId)) continue;
-      const fix = keptFixOf(kept);
+    for (const deviceId of deviceIds) {
+      const kept = newest.get(deviceId);
+      const fix = kept && keptFixOf(kept);
       if (fix) this.add(deviceId, fix);
     }
   }
