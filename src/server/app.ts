@@ -20,8 +20,8 @@ import { needsNoPolicy, securityHeaders } from './security-headers';
 import { ServiceSchedule } from './service-hours';
 import { REMEMBERED_SESSION_LIFETIME_MS, SESSION_LIFETIME_MS, SessionTokens } from './sessions';
 import { distinctParentEmails } from './settings';
-import { SharedSignInLimit, SharedSignOuts } from './shared-state';
-import { SignInLimiter } from './sign-in-limiter';
+import { SharedSignOuts } from './shared-state';
+import { SignInLimit } from './sign-in-limiter';
 import { trustedProxies } from './trusted-proxies';
 
 export const NEUTRAL_EMAIL_HINT = 'name@example.com';
@@ -124,8 +124,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const redis = settings.redisUrl ? new RedisLink(settings.redisUrl, app.log) : undefined;
   await redis?.connect(options.redisConnectMs ?? 2000);
   app.addHook('onClose', async () => redis?.close());
-  const sessions = new SessionTokens(settings.sessionSecret, now, redis && new SharedSignOuts(redis));
-  const limiter = new SharedSignInLimit(new SignInLimiter(now), redis, now);
+  const sessions = new SessionTokens(
+    settings.sessionSecret,
+    now,
+    redis && new SharedSignOuts(redis, now),
+    settings.adminPassword,
+  );
+  const limiter = new SignInLimit(redis?.client);
   const fleet = new FleetService({
     settings,
     client,
@@ -197,7 +202,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     const body = readSignInBody(request.body);
     const remember = readRemember(request.body);
     const address = signInLimitKey(request.ip);
-    const wait = await limiter.retryAfterSeconds(address);
+    const wait = await limiter.attempt(address);
     if (wait > 0) {
       return reply.code(429).header('retry-after', String(wait)).send({ error: 'too-many-attempts' });
     }
@@ -208,11 +213,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       viewer = { email: 'admin', isAdmin: true };
     }
     if (!viewer) {
-      await limiter.recordFailure(address);
       return reply
         .code(401)
         .send({ error: body.role === 'parent' ? 'unknown-parent' : 'wrong-admin-password' });
     }
+    await limiter.succeeded(address);
     const lifetime = remember ? REMEMBERED_SESSION_LIFETIME_MS : SESSION_LIFETIME_MS;
     const token = sessions.issue(viewer, lifetime);
     const answer: SessionAnswer = { token, viewer: { email: viewer.email, isAdmin: viewer.isAdmin } };

@@ -19,6 +19,7 @@ export class RedisLink {
   private state: 'connecting' | 'reachable' | 'unreachable' = 'connecting';
   /** Commands fail while the connection stands (time-outs, a full or read-only Redis): told once. */
   private commandsFailing = false;
+  private readonly backListeners: (() => void)[] = [];
 
   constructor(
     url: string,
@@ -43,6 +44,16 @@ export class RedisLink {
     return this.state === 'reachable' && !this.commandsFailing;
   }
 
+  /** The connection itself, for a library that speaks to Redis on its own (and falls back on its own). */
+  get client(): Redis {
+    return this.redis;
+  }
+
+  /** Calls `listener` whenever Redis answers again after it was unreachable or its commands failed. */
+  onBack(listener: () => void): void {
+    this.backListeners.push(listener);
+  }
+
   /** Connects, waiting at most `waitMs`; an unreachable Redis is told once and retried in the background. */
   async connect(waitMs: number): Promise<void> {
     const timeout = new Promise<void>((resolve) => setTimeout(resolve, waitMs).unref());
@@ -58,6 +69,7 @@ export class RedisLink {
       if (this.commandsFailing) {
         this.commandsFailing = false;
         this.log.info({}, 'redis commands answer again');
+        this.tellBack();
       }
       return answer;
     } catch (error) {
@@ -84,6 +96,13 @@ export class RedisLink {
         { code: code ?? 'closed' },
         'redis unreachable: sign-outs and the sign-in limit go on in this process alone',
       );
-    } else if (was === 'unreachable') this.log.info({}, 'redis reachable again');
+    } else if (was === 'unreachable') {
+      this.log.info({}, 'redis reachable again');
+      this.tellBack();
+    }
+  }
+
+  private tellBack(): void {
+    for (const listener of this.backListeners) listener();
   }
 }

@@ -11,7 +11,7 @@ interface TokenPayload {
   id: string;
   email: string;
   isAdmin: boolean;
-  /** The viewer's access tag, when they signed in with an access code. */
+  /** A parent's access tag, when they signed in with an access code; the admin's password tag. */
   tag?: string;
   /** Expiry, ms since 1970. */
   exp: number;
@@ -22,24 +22,32 @@ interface TokenPayload {
  * secret, so several server processes sharing the secret accept each other's tokens. Revocation is kept in
  * this process's memory until the revoked token would have expired anyway, and with `shared` also in
  * Redis for every process, as long.
+ *
+ * An admin token carries a keyed digest of the admin password it was signed in with, and holds only while
+ * that is still the password: changing the admin password ends every admin session, and no one else's.
  */
 export class SessionTokens {
   private readonly revoked = new Map<string, number>();
   /** Revocations kept after the last sweep: the next sweep waits until the table has doubled. */
   private keptAfterSweep = 0;
+  private readonly adminTag: string;
 
   constructor(
     private readonly secret: string,
     private readonly now: () => number = Date.now,
     private readonly shared?: SharedSignOuts,
-  ) {}
+    adminPassword = '',
+  ) {
+    this.adminTag = adminPasswordTag(secret, adminPassword);
+  }
 
   issue(viewer: ViewerIdentity, lifetimeMs: number = SESSION_LIFETIME_MS): string {
+    const tag = viewer.isAdmin ? this.adminTag : viewer.accessTag;
     const payload: TokenPayload = {
       id: randomBytes(16).toString('base64url'),
       email: viewer.email,
       isAdmin: viewer.isAdmin,
-      ...(viewer.accessTag !== undefined && { tag: viewer.accessTag }),
+      ...(tag !== undefined && { tag }),
       exp: this.now() + lifetimeMs,
     };
     const body = Buffer.from(JSON.stringify(payload)).toString('base64url');
@@ -50,9 +58,10 @@ export class SessionTokens {
   async verify(token: string | undefined): Promise<ViewerIdentity | null> {
     const payload = this.payloadOf(token);
     if (!payload || this.revoked.has(payload.id)) return null;
+    if (payload.isAdmin && !sameText(payload.tag, this.adminTag)) return null;
     if (this.shared && (await this.shared.has(payload.id))) return null;
     const viewer: ViewerIdentity = { email: payload.email, isAdmin: payload.isAdmin };
-    return payload.tag === undefined ? viewer : { ...viewer, accessTag: payload.tag };
+    return payload.tag === undefined || payload.isAdmin ? viewer : { ...viewer, accessTag: payload.tag };
   }
 
   async revoke(token: string | undefined): Promise<void> {
@@ -60,7 +69,7 @@ export class SessionTokens {
     if (!payload) return;
     if (this.revoked.size >= 2 * this.keptAfterSweep + 64) this.dropExpiredRevocations();
     this.revoked.set(payload.id, payload.exp);
-    await this.shared?.add(payload.id, payload.exp, this.now());
+    await this.shared?.add(payload.id, payload.exp);
   }
 
   private payloadOf(token: string | undefined): TokenPayload | null {
@@ -98,4 +107,19 @@ export class SessionTokens {
     for (const [id, exp] of this.revoked) if (exp <= now) this.revoked.delete(id);
     this.keptAfterSweep = this.revoked.size;
   }
+}
+
+/**
+ * The admin password as an admin token carries it: keyed by the session secret, so the token (which its
+ * holder can read) tells nothing of the password, and no other key's digest matches.
+ */
+function adminPasswordTag(secret: string, adminPassword: string): string {
+  return createHmac('sha256', secret).update(`admin-password\n${adminPassword}`).digest('base64url');
+}
+
+function sameText(given: string | undefined, expected: string): boolean {
+  if (given === undefined) return false;
+  const a = Buffer.from(given);
+  const b = Buffer.from(expected);
+  return a.length === b.length && timingSafeEqual(a, b);
 }

@@ -59,6 +59,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  vi.restoreAllMocks();
   await app.close();
   await double.close();
 });
@@ -194,6 +195,8 @@ describe('sign-in', () => {
   });
 
   it('limits an address to 10 refused sign-ins in 10 minutes, even with the right answer afterwards', async () => {
+    // The sign-in limit keeps the wall clock of the process, as Redis keeps its own.
+    vi.spyOn(Date, 'now').mockImplementation(() => wallClock);
     for (let i = 0; i < 10; i++) {
       wallClock += 1000;
       expect((await signIn({ role: 'admin', password: 'guess' })).statusCode).toBe(401);
@@ -229,6 +232,20 @@ describe('sign-in', () => {
 });
 
 describe('sessions', () => {
+  it('ends admin sessions, remembered ones too, when the admin password changes, and no parent session', async () => {
+    const admin = await tokenFor({ role: 'admin', password: ADMIN_PASSWORD, remember: true });
+    const parent = await tokenFor({ role: 'parent', email: PARENT_1 });
+    await start({ adminPassword: 'A-New-Password-7' });
+    expect([(await fleet(admin)).statusCode, (await fleet(admin)).json()]).toEqual([
+      401,
+      { error: 'session-ended' },
+    ]);
+    expect((await fleet(parent)).statusCode).toBe(200);
+    // Another process, or a restart, that still has the old password keeps the admin signed in.
+    await start();
+    expect((await fleet(admin)).statusCode).toBe(200);
+  });
+
   it('ends a session on DELETE, and answers 204 whatever the token', async () => {
     const token = await tokenFor({ role: 'parent', email: PARENT_1 });
     expect((await fleet(token)).statusCode).toBe(200);

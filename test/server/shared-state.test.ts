@@ -242,3 +242,36 @@ describe('when Redis goes away and comes back', () => {
     }
   }, 30_000);
 });
+
+describe('a sign-out made while Redis is gone', () => {
+  it('reaches the other processes once Redis is back', async () => {
+    const first = await startRedis();
+    const settings = parseSettings(
+      JSON.stringify(fileSettings({ redisUrl: first.url })),
+      'test-settings.json',
+    );
+    const [a, b] = await Promise.all([buildApp({ settings }), buildApp({ settings })]);
+    let again: TestRedis | undefined;
+    try {
+      const signedIn = await a.inject({
+        method: 'POST',
+        url: '/api/session',
+        payload: { role: 'parent', email: 'ann@example.com' },
+      });
+      const authorization = `Bearer ${signedIn.json().token}`;
+      const fleetOn = async (app: FastifyInstance) =>
+        (await app.inject({ url: '/api/fleet?history=false', headers: { authorization } })).statusCode;
+
+      await first.stop();
+      await expect.poll(async () => (await a.inject('/readyz')).json().redis).toBe('unreachable');
+      await a.inject({ method: 'DELETE', url: '/api/session', headers: { authorization } });
+      expect(await fleetOn(a)).toBe(401);
+
+      again = await startRedis(first.port);
+      await expect.poll(async () => fleetOn(b), { timeout: 15_000 }).toBe(401);
+    } finally {
+      await Promise.all([a.close(), b.close()]);
+      await again?.stop();
+    }
+  }, 30_000);
+});
