@@ -2,7 +2,8 @@ import { existsSync } from 'node:fs';
 import { join, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
-import type { PublicSettings, SessionAnswer } from '../shared/api';
+import type { Notice, PublicSettings, SessionAnswer } from '../shared/api';
+import { busAccessTable } from '../tracking/assembly';
 import { systemClock } from '../tracking/clock';
 import { TrackingClient } from '../tracking/tracking-client';
 import type { Clock, ViewerIdentity } from '../tracking/types';
@@ -13,9 +14,13 @@ import { signInLimitKey } from './client-address';
 import { sameSecret } from './constant-time';
 import { FleetService, REFRESH_BOUND_MS } from './fleet-service';
 import { clientErrorHandler, frameworkErrorHandler } from './framework-answers';
+import { serverTimeZone } from './local-midnight';
+import { MemoryNoticeStore, NoticeBoard, type NoticeStore } from './notices';
 import { offHoursAnswer } from './off-hours';
 import { RedisLink } from './redis-link';
 import { type LogOptions, loggerOptions, RequestLines } from './request-log';
+import { noticeRoutes } from './routes/notices';
+import { rosterRoutes } from './routes/roster';
 import { needsNoPolicy, securityHeaders } from './security-headers';
 import { ServiceSchedule } from './service-hours';
 import { REMEMBERED_SESSION_LIFETIME_MS, SESSION_LIFETIME_MS, SessionTokens } from './sessions';
@@ -45,7 +50,14 @@ export interface AppOptions {
   requestArrivalMs?: number;
   /** How long the start waits for the Redis of `redisUrl` before it goes on without (it keeps trying). */
   redisConnectMs?: number;
+  /** Where notices are kept; absent: in this process's memory only. */
+  noticeStore?: NoticeStore;
+  /** How often a process looks for notices that other processes sharing the store wrote. */
+  noticeSyncMs?: number;
 }
+
+/** Other processes' notices reach this one within this; one small read of the store each time. */
+const NOTICE_SYNC_MS = 2000;
 
 class BadRequest extends Error {}
 
@@ -82,6 +94,12 @@ function readRemember(body: unknown): boolean {
   if (remember !== undefined && typeof remember !== 'boolean') throw new BadRequest();
   return remember === true;
 }
+
+/**
+ * Tells the phones with alerts of a new notice (school-wide: every phone), tagged "notice-<id>". Push is
+ * not wired up in this process yet: this is where it goes.
+ */
+function announceNotice(_notice: Notice): void {}
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { settings } = options;
@@ -131,13 +149,30 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     settings.adminPassword,
   );
   const limiter = new SignInLimit(redis?.client);
+  const notices = new NoticeBoard({
+    store: options.noticeStore ?? new MemoryNoticeStore(),
+    access: busAccessTable(settings.parentAccounts),
+    onPosted: (notice) => announceNotice(notice),
+  });
+  await notices.load(now());
+  const noticeSync = setInterval(() => {
+    notices.sync(now()).catch(() => app.log.warn('notices: the store could not be read'));
+  }, options.noticeSyncMs ?? NOTICE_SYNC_MS);
+  noticeSync.unref();
+  app.addHook('onClose', async () => clearInterval(noticeSync));
   const fleet = new FleetService({
     settings,
     client,
     clock,
     refreshBoundMs: options.refreshBoundMs,
     roundLog: app.log,
+    noticesJson: (viewer) => notices.forViewer(viewer, now()).json,
   });
+  const viewerOf = async (request: FastifyRequest): Promise<ViewerIdentity | null> => {
+    const viewer = await sessions.verify(bearerToken(request));
+    // A parent's session also ends when the school has given the family a new access code.
+    return viewer && (viewer.isAdmin || parents.admits(viewer)) ? viewer : null;
+  };
 
   const { 'content-security-policy': _policy, ...subresourceHeaders } = headers;
   app.addHook('onSend', async (request, reply) => {
@@ -230,22 +265,30 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   app.get('/api/fleet', async (request, reply) => {
-    const viewer = await sessions.verify(bearerToken(request));
-    // A parent's session also ends when the school has given the family a new access code.
-    if (!viewer || (!viewer.isAdmin && !parents.admits(viewer))) {
-      return reply.code(401).send({ error: 'session-ended' });
-    }
+    const viewer = await viewerOf(request);
+    if (!viewer) return reply.code(401).send({ error: 'session-ended' });
     const { history } = request.query as { history?: unknown };
     if (history !== 'true' && history !== 'false') return reply.code(400).send({ error: 'bad-request' });
     // Decided before any tracking request: outside the service hours a parent's refresh costs the tracking
     // server nothing.
-    if (schedule && !viewer.isAdmin && !schedule.isOpen(now())) return offHoursAnswer(schedule, now());
+    if (schedule && !viewer.isAdmin && !schedule.isOpen(now())) {
+      return offHoursAnswer(schedule, now(), notices.forViewer(viewer, now()).list);
+    }
     const json = await fleet.refresh(viewer, history === 'true');
     reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
     const encoding =
       json.length >= COMPRESS_FROM_BYTES ? chooseEncoding(request.headers['accept-encoding']) : null;
     if (!encoding) return reply.send(json);
     return reply.header('content-encoding', encoding).send(await compressor.compress(json, encoding));
+  });
+
+  await app.register(rosterRoutes, { viewerOf, fleet });
+  await app.register(noticeRoutes, {
+    viewerOf,
+    fleet,
+    board: notices,
+    timeZone: settings.serviceHours?.timeZone ?? serverTimeZone(),
+    now,
   });
 
   app.all('/api/*', async (_request, reply) => reply.code(404).send({ error: 'not-found' }));

@@ -1,12 +1,19 @@
 import type { FleetAnswer } from '../shared/api';
-import { type BusAccess, busAccessTable, historyWindow, visibleIdsFor } from '../tracking/assembly';
+import {
+  type BusAccess,
+  busAccessTable,
+  type DeviceTable,
+  historyWindow,
+  visibleIdsFor,
+} from '../tracking/assembly';
 import { buildRequestHeaders } from '../tracking/headers';
 import { instantText } from '../tracking/position-time';
 import type { TrackingClient } from '../tracking/tracking-client';
 import type { Clock, EpochMicros, RequestHeaders, RequestOutcome, ViewerIdentity } from '../tracking/types';
 import type { AppSettings } from './app-settings';
 import { Arrivals } from './arrivals';
-import { FleetSnapshots, isDeviceFault, selectMarkers } from './fleet-snapshots';
+import { FleetSnapshots, isDeviceFault, selectMarkers, type TraceParts } from './fleet-snapshots';
+import { Roster } from './roster';
 import { SharedRequests } from './shared-requests';
 import { StopTable } from './stop-table';
 import { type RoundLog, TrackingRounds } from './tracking-rounds';
@@ -28,6 +35,8 @@ export interface FleetServiceOptions {
   refreshBoundMs?: number;
   /** Where a tracking-server failure is told when it starts and when it ends. */
   roundLog?: RoundLog;
+  /** The notices a viewer reads now, as a JSON array; absent: none. */
+  noticesJson?: (viewer: ViewerIdentity) => string;
 }
 
 /** The answer of `/api/fleet` as the JSON text sent: built from parts serialised once per shared answer. */
@@ -39,6 +48,7 @@ export class FleetService {
   readonly rounds: TrackingRounds;
   private readonly access: BusAccess;
   private readonly stops: StopTable;
+  private readonly roster: Roster;
   /** The approximate arrivals at the parents' stops, with the earlier trips they are worked out from. */
   private readonly arrivals: Arrivals;
   private readonly snapshots = new FleetSnapshots();
@@ -48,14 +58,17 @@ export class FleetService {
   private readonly client: TrackingClient;
   private readonly clock: Clock;
   private readonly refreshBoundMs: number;
+  private readonly noticesJson: (viewer: ViewerIdentity) => string;
 
   constructor(options: FleetServiceOptions) {
     this.settings = options.settings;
     this.client = options.client;
     this.clock = options.clock;
     this.refreshBoundMs = options.refreshBoundMs ?? REFRESH_BOUND_MS;
+    this.noticesJson = options.noticesJson ?? (() => '[]');
     this.access = busAccessTable(this.settings.parentAccounts);
     this.stops = new StopTable(this.settings.parentAccounts);
+    this.roster = new Roster(this.settings.parentAccounts);
     const headers = buildRequestHeaders(this.settings.apiUsername, this.settings.apiPassword);
     this.arrivals = new Arrivals(
       this.stops,
@@ -84,6 +97,32 @@ export class FleetService {
     }
     this.rounds.recordAnswer(json);
     return json;
+  }
+
+  /**
+   * The admin's board as the JSON of `/api/roster`: every listed device and every configured bus name that
+   * no device carries, with the families and stops of each. The device list is the viewers' shared one.
+   */
+  async rosterJson(): Promise<string> {
+    try {
+      const devices = await this.devices();
+      if ('outcome' in devices) return answer(devices);
+      return `{"outcome":"ok","buses":${this.roster.busesJson(devices)}}`;
+    } catch {
+      return UNAVAILABLE;
+    }
+  }
+
+  /** The shared device list as a table, or the outcome of a list that did not come. */
+  async devices(signal?: AbortSignal): Promise<DeviceTable | { outcome: 'devices-status'; status: number }> {
+    const headers = buildRequestHeaders(this.settings.apiUsername, this.settings.apiPassword);
+    const devices = await this.lists.get(
+      'devices',
+      (shared) => this.client.fetchDevices(headers, shared),
+      signal,
+    );
+    if (devices.status !== 200 || !devices.body) return { outcome: 'devices-status', status: devices.status };
+    return this.snapshots.deviceTable(devices);
   }
 
   private async boundedRefresh(viewer: ViewerIdentity, history: boolean): Promise<FleetJson> {
@@ -129,12 +168,13 @@ export class FleetService {
         );
     const markers = selectMarkers(markerTable, visibleIds, viewer.isAdmin, arrivals);
     const stops = this.stops.stopsJson(viewer, table);
-    const traces = history ? await this.traces(visibleIds, headers, signal) : [];
+    const traces = history ? await this.traces(visibleIds, headers, signal) : NO_TRACES;
     // Taken as the answer leaves, so that the browser's age of each fix is measured against this clock. In
     // whole seconds (rounded down): viewers with the same rights then get the very same text within a
     // second, so its compressed form is made once; a second more or less is nothing to an age in the app.
     const serverTime = JSON.stringify(instantText(wholeSecond(this.clock.nowMicros())));
-    return `{"outcome":"ok","serverTime":${serverTime},"positions":[${markers}],"traces":[${traces.join(',')}],"stops":${stops}}`;
+    const notices = this.noticesJson(viewer);
+    return `{"outcome":"ok","serverTime":${serverTime},"positions":[${markers}],"traces":[${traces.lines}],"traceDeviceIds":[${traces.ids}],"stops":${stops},"notices":${notices}}`;
   }
 
   /**
@@ -145,15 +185,13 @@ export class FleetService {
     visibleIds: ReadonlySet<bigint>,
     headers: RequestHeaders,
     signal: AbortSignal,
-  ): Promise<string[]> {
+  ): Promise<TraceParts> {
     const { from, to } = historyWindow(this.clock.nowMicros());
-    const lines: string[] = [];
+    const reports: [bigint, RequestOutcome][] = [];
     for (const deviceId of visibleIds) {
-      const report = await this.sharedRoute(headers, deviceId, from, to, signal);
-      const line = this.snapshots.traceJson(deviceId, report);
-      if (line !== null) lines.push(line);
+      reports.push([deviceId, await this.sharedRoute(headers, deviceId, from, to, signal)]);
     }
-    return lines;
+    return this.snapshots.traceParts(reports);
   }
 
   /**
@@ -173,6 +211,8 @@ export class FleetService {
       signal,
     );
 }
+
+const NO_TRACES: TraceParts = { lines: '', ids: '' };
 
 const MICROS_PER_SECOND = 1_000_000n;
 

@@ -12,6 +12,12 @@ import { instantText } from '../tracking/position-time';
 import { TimeSlices } from '../tracking/time-slices';
 import type { JsonValue, RequestOutcome } from '../tracking/types';
 
+/** Route lines as the inside of a JSON array, and their device ids likewise, in the same order. */
+export interface TraceParts {
+  lines: string;
+  ids: string;
+}
+
 /** One device's marker, serialised once for every viewer; or the fault that fails any refresh showing it. */
 type MarkerEntry = { ordinal: number; json: string } | { ordinal: number; error: unknown };
 
@@ -55,6 +61,7 @@ export class FleetSnapshots {
   private readonly devices = new WeakMap<RequestOutcome, Promise<DeviceTable>>();
   private readonly markers = new WeakMap<RequestOutcome, WeakMap<DeviceTable, Promise<MarkerTable>>>();
   private readonly traces = new WeakMap<RequestOutcome, Derived<string | null>>();
+  private lastTraceParts: { reports: readonly [bigint, RequestOutcome][]; parts: TraceParts } | undefined;
 
   /** Worked out in slices, as the markers are. */
   deviceTable(answer: RequestOutcome): Promise<DeviceTable> {
@@ -82,6 +89,36 @@ export class FleetSnapshots {
       byDevices.set(devices, table);
     }
     return table;
+  }
+
+  /**
+   * The route lines of several devices joined, with their device ids. Viewers who share every one of the
+   * reports (every admin within the sharing window) share the joined text too, instead of each joining
+   * fifty lines again.
+   */
+  traceParts(reports: readonly [bigint, RequestOutcome][]): TraceParts {
+    const last = this.lastTraceParts;
+    if (
+      last &&
+      last.reports.length === reports.length &&
+      last.reports.every(
+        ([id, report], index) => reports[index]?.[0] === id && reports[index]?.[1] === report,
+      )
+    ) {
+      return last.parts;
+    }
+    const lines: string[] = [];
+    const ids: string[] = [];
+    for (const [deviceId, report] of reports) {
+      const line = this.traceJson(deviceId, report);
+      if (line === null) continue;
+      lines.push(line);
+      ids.push(`"${deviceId}"`);
+    }
+    const parts = { lines: lines.join(','), ids: ids.join(',') };
+    // Only a whole list is worth keeping: a parent's one or two lines are joined at no cost.
+    if (reports.length > 2) this.lastTraceParts = { reports, parts };
+    return parts;
   }
 
   /** One device's route line as serialised JSON, or null when the report gives no line. */

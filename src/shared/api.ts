@@ -65,6 +65,10 @@ export type FleetAnswer =
       traces: [number, number][][];
       /** The viewer's stops; read as none where absent. */
       stops?: FleetStop[];
+      /** The device id of each route line in `traces`, in the same order; read as unknown where absent. */
+      traceDeviceIds?: string[];
+      /** The notices this viewer may read, newest first; read as none where absent. */
+      notices?: Notice[];
     }
   | { outcome: 'devices-status'; status: number }
   | { outcome: 'positions-status'; status: number }
@@ -73,4 +77,51 @@ export type FleetAnswer =
    * A parent outside the service hours: `nextStart` is when the next window opens (UTC ISO text), `windows`
    * the school's local "HH:MM" windows in time order, for the screen to say.
    */
-  | { outcome: 'off-hours'; nextStart: string | null; windows: [string, string][] };
+  | { outcome: 'off-hours'; nextStart: string | null; windows: [string, string][]; notices?: Notice[] };
+
+/** A message of the school to families: for one bus, or school-wide when `deviceId` is null. */
+export interface Notice {
+  id: string;
+  deviceId: string | null;
+  /** The bus's name when it was posted; null for a school-wide notice. */
+  busName: string | null;
+  text: string;
+  /** UTC ISO-8601 with milliseconds, as every instant of these answers. */
+  createdAt: string;
+  expiresAt: string;
+}
+
+/** A notice as the admin's list shows it, withdrawn ones included. */
+export interface NoticeEntry extends Notice {
+  withdrawnAt: string | null;
+  state: 'active' | 'expired' | 'withdrawn';
+}
+
+export type NoticeError =
+  | 'admin-only'
+  | 'session-ended'
+  | 'bad-request'
+  | 'text-empty'
+  | 'text-too-long'
+  | 'expiry-not-future'
+  | 'expiry-invalid'
+  | 'unknown-bus'
+  | 'not-found'
+  | 'tracking-unavailable';
+
+/** One row of the admin's board: a listed device, or a bus name of the settings that no device carries. */
+export interface RosterBus {
+  /** Null for a configured bus name that the tracking server does not list. */
+  deviceId: string | null;
+  name: string;
+  phone: string | null;
+  /** The parent addresses following this bus, in settings order. */
+  families: string[];
+  /** The names of those parents' stops on this bus, each once. */
+  stops: string[];
+}
+
+export type RosterAnswer =
+  | { outcome: 'ok'; buses: RosterBus[] }
+  | { outcome: 'devices-status'; status: number }
+  | { outcome: 'unavailable' };

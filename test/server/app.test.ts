@@ -348,7 +348,9 @@ describe('fleet', () => {
         },
       ],
       traces: [],
+      traceDeviceIds: [],
       stops: [],
+      notices: [],
     });
     // Ann follows bus-1 and bus-3; bus-3 has no position yet.
     const ann = await fleet(await tokenFor({ role: 'parent', email: PARENT_1 }));

@@ -68,6 +68,7 @@ describe('fleet answers and service hours', () => {
         ['06:30', '09:30'],
         ['14:00', '17:30'],
       ],
+      notices: [],
     });
     wallClock = Date.parse('2026-12-25T03:00:00Z'); // the closed Friday, mid-morning
     expect((await fleetOf(ANN)).nextStart).toBe('2026-12-28T00:45:00.000Z');
