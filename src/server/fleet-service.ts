@@ -82,7 +82,9 @@ export class FleetService {
     // is served while its next report is fetched, and no refresh waits for a route report but the first.
     const routeWindowMs = this.settings.shareWindowMs * ROUTE_SHARE_FACTOR;
     this.routes = new SharedRequests(routeWindowMs, now, routeWindowMs);
-    this.rounds = new TrackingRounds(now, options.roundLog);
+    this.rounds = new TrackingRounds(now, options.roundLog, () =>
+      earliest(this.lists.unansweredSince(), this.routes.unansweredSince()),
+    );
   }
 
   async refresh(viewer: ViewerIdentity, history: boolean): Promise<FleetJson> {
@@ -213,6 +215,10 @@ export class FleetService {
 }
 
 const NO_TRACES: TraceParts = { lines: '', ids: '' };
+
+function earliest(a: number | null, b: number | null): number | null {
+  return a === null ? b : b === null ? a : Math.min(a, b);
+}
 
 const MICROS_PER_SECOND = 1_000_000n;
 

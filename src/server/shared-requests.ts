@@ -1,5 +1,10 @@
+/** A request in flight this much longer than the window is not joined: it may never answer. */
+export const JOIN_GRACE_MS = 1000;
+
 interface Entry<T> {
+  key: string;
   promise: Promise<T>;
+  startedAt: number;
   settledAt: number | null;
   /** Callers with a signal still waiting for the answer in flight. */
   waiting: number;
@@ -24,9 +29,15 @@ interface Entry<T> {
  * With `staleMs`, an answer that succeeded goes on being served for that long past its window while the next
  * request, started by the first caller after the window, is in flight: callers then never wait for a
  * request whose answer changes slowly, and the request rate stays one per window.
+ *
+ * A request still in flight more than `JOIN_GRACE_MS` past the window is joined by no new caller, who starts
+ * a fresh one instead: a tracking server that hung on one request and then recovered is not waited on
+ * until that request's own time-out.
  */
 export class SharedRequests<T> {
   private readonly entries = new Map<string, Entry<T>>();
+  /** Requests in flight that no later request of their key has answered in their place. */
+  private readonly unanswered = new Set<Entry<T>>();
 
   constructor(
     private readonly windowMs: number,
@@ -67,14 +78,31 @@ export class SharedRequests<T> {
     });
   }
 
+  /**
+   * When the oldest request still in flight was started (no later one of its key having answered), or null
+   * when none is: how long the tracking server has kept someone waiting.
+   */
+  unansweredSince(): number | null {
+    let oldest: number | null = null;
+    for (const entry of this.unanswered)
+      if (oldest === null || entry.startedAt < oldest) oldest = entry.startedAt;
+    return oldest;
+  }
+
+  private joinable(entry: Entry<T>, now: number): boolean {
+    if (entry.settledAt !== null) return now - entry.settledAt < this.windowMs;
+    return now - entry.startedAt <= this.windowMs + JOIN_GRACE_MS;
+  }
+
   private entryFor(key: string, request: (signal: AbortSignal) => Promise<T>): Entry<T> {
+    const now = this.now();
     const existing = this.entries.get(key);
-    if (existing && (existing.settledAt === null || this.now() - existing.settledAt < this.windowMs)) {
-      return existing;
-    }
+    if (existing && this.joinable(existing, now)) return existing;
     const controller = new AbortController();
     const entry: Entry<T> = {
+      key,
       promise: request(controller.signal),
+      startedAt: now,
       settledAt: null,
       waiting: 0,
       kept: false,
@@ -85,16 +113,25 @@ export class SharedRequests<T> {
         value: existing.value.value,
         until: existing.settledAt + this.windowMs + this.staleMs,
       };
+    } else if (existing?.settledAt === null && existing.previous) {
+      // Replacing a request that hangs: the answer it was served in place of still serves.
+      entry.previous = existing.previous;
     }
     const settle = () => {
       entry.settledAt = this.now();
       entry.previous = undefined;
+      this.unanswered.delete(entry);
       if (this.windowMs === 0 && this.entries.get(key) === entry) this.entries.delete(key);
     };
     entry.promise.then((value) => {
       entry.value = { value };
+      // An answer stands for every request of its key sent before it.
+      for (const other of this.unanswered) {
+        if (other.key === key && other.startedAt <= entry.startedAt) this.unanswered.delete(other);
+      }
       settle();
     }, settle);
+    this.unanswered.add(entry);
     this.entries.set(key, entry);
     this.dropStale();
     return entry;

@@ -15,6 +15,8 @@ export interface RoundLog {
 
 /** A failed round holds readiness down this long; past it, with no round since, none was needed. */
 export const READY_WINDOW_MS = 30_000;
+/** A tracking request unanswered this long makes the process not ready, before the request's own time-out. */
+export const PENDING_LIMIT_MS = 5000;
 
 /**
  * What the last tracking rounds found, for the readiness check and the log. Every viewer's refresh is a
@@ -28,6 +30,8 @@ export class TrackingRounds {
   constructor(
     private readonly now: () => number,
     private readonly log: RoundLog | undefined,
+    /** When the oldest tracking request still unanswered was sent, or null when none is. */
+    private readonly unansweredSince: () => number | null = () => null,
   ) {}
 
   /** Reads the outcome off the head of a `/api/fleet` answer; outcomes without tracking work are ignored. */
@@ -70,8 +74,15 @@ export class TrackingRounds {
     this.log?.warn({ outcome: failure.outcome, httpStatus: failure.httpStatus }, 'tracking server failing');
   }
 
-  /** Ready unless the last round failed less than `READY_WINDOW_MS` ago. */
+  /**
+   * Ready unless a tracking request has waited `PENDING_LIMIT_MS` for its answer, or the last round failed
+   * less than `READY_WINDOW_MS` ago.
+   */
   readiness(): Readiness {
+    const since = this.unansweredSince();
+    if (since !== null && this.now() - since >= PENDING_LIMIT_MS) {
+      return { ready: false, outcome: 'unavailable', httpStatus: null };
+    }
     const last = this.last;
     if (!last?.failure || this.now() - last.at >= READY_WINDOW_MS) return { ready: true };
     return { ready: false, ...last.failure };

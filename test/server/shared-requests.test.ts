@@ -112,3 +112,33 @@ describe('SharedRequests serving a slightly old answer', () => {
     await expect(afterFailure).resolves.toBe('third');
   });
 });
+
+describe('SharedRequests and a request that hangs', () => {
+  it('starts afresh past the window and 1 s, tells how long it was unanswered, and keeps the old answer serving', async () => {
+    let now = 0;
+    const shared = new SharedRequests<string>(1000, () => now, 5000);
+    const { request, calls } = pendingRequest();
+    const first = shared.get('k', request);
+    calls[0]?.resolve('first');
+    await first;
+    expect(shared.unansweredSince()).toBeNull();
+
+    now = 1000;
+    await expect(shared.get('k', request)).resolves.toBe('first');
+    expect(shared.unansweredSince()).toBe(1000);
+    // Two seconds past its start the hung request is joined no more; the old answer still serves meanwhile.
+    now = 3000;
+    await expect(shared.get('k', request)).resolves.toBe('first');
+    expect(calls).toHaveLength(2);
+    now = 3001;
+    const replaced = shared.get('k', request);
+    expect(calls).toHaveLength(3);
+    await expect(replaced).resolves.toBe('first');
+    expect(shared.unansweredSince()).toBe(1000);
+    // The newer answer stands for the hung request too.
+    calls[2]?.resolve('third');
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(shared.unansweredSince()).toBeNull();
+  });
+});
