@@ -26,6 +26,7 @@ import { ServiceSchedule } from './service-hours';
 import { REMEMBERED_SESSION_LIFETIME_MS, SESSION_LIFETIME_MS, SessionTokens } from './sessions';
 import { distinctParentEmails } from './settings';
 import { SharedSignOuts } from './shared-state';
+import { atGraceDeadline } from './shutdown';
 import { SignInLimit } from './sign-in-limiter';
 import { trustedProxies } from './trusted-proxies';
 
@@ -188,6 +189,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addHook('preClose', async () => {
     closing = true;
   });
+  atGraceDeadline(app, () => fleet.endRefreshes());
 
   app.setErrorHandler((error: { statusCode?: number; code?: string }, request, reply) => {
     const status = error.statusCode ?? 500;

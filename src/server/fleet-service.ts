@@ -58,6 +58,7 @@ export class FleetService {
   private readonly client: TrackingClient;
   private readonly clock: Clock;
   private readonly refreshBoundMs: number;
+  private readonly ending = new AbortController();
   private readonly noticesJson: (viewer: ViewerIdentity) => string;
 
   constructor(options: FleetServiceOptions) {
@@ -87,11 +88,21 @@ export class FleetService {
     );
   }
 
+  /**
+   * Ends every refresh in flight, and every later one, with `unavailable` at once: the server is stopping
+   * and its viewers are better answered than cut off.
+   */
+  endRefreshes(): void {
+    this.ending.abort(SERVER_STOPPING);
+  }
+
   async refresh(viewer: ViewerIdentity, history: boolean): Promise<FleetJson> {
     let json: FleetJson;
     try {
       json = await this.boundedRefresh(viewer, history);
     } catch (error) {
+      // A stopping server's own doing, not the tracking server's: no failure to tell.
+      if (this.ending.signal.aborted) return UNAVAILABLE;
       // A bus's broken record fails only the refreshes that show it: the tracking round itself went through.
       if (isDeviceFault(error)) this.rounds.recordSuccess();
       else this.rounds.recordFailure({ outcome: 'unavailable', httpStatus: null });
@@ -130,10 +141,14 @@ export class FleetService {
   private async boundedRefresh(viewer: ViewerIdentity, history: boolean): Promise<FleetJson> {
     const stop = new AbortController();
     const timer = setTimeout(() => stop.abort(BOUND_REACHED), this.refreshBoundMs);
+    const end = () => stop.abort(SERVER_STOPPING);
+    if (this.ending.signal.aborted) end();
+    this.ending.signal.addEventListener('abort', end, { once: true });
     try {
       return await this.run(viewer, history, stop.signal);
     } finally {
       clearTimeout(timer);
+      this.ending.signal.removeEventListener('abort', end);
     }
   }
 
@@ -235,3 +250,4 @@ const UNAVAILABLE: FleetJson = answer({ outcome: 'unavailable' });
 
 /** One reason for every bound reached: made once, as an error's stack trace is costly to capture. */
 const BOUND_REACHED = new Error('the refresh reached its bound');
+const SERVER_STOPPING = new Error('the server is stopping');

@@ -76,7 +76,7 @@ it('answers a refresh in flight at SIGTERM, takes no new connection, and exits 0
   }
 });
 
-it('stops waiting for a request still in flight when the grace time is over', async () => {
+it('answers a refresh still waiting on the tracking server with unavailable at the grace deadline', async () => {
   const file = await writeSettings(settingsOf(double));
   const server = await runServer(
     ['--settings', file, '--port', '0', '--host', '127.0.0.1'],
@@ -88,10 +88,33 @@ it('stops waiting for a request still in flight when the grace time is over', as
   const refresh = fetch(`${server.url}/api/fleet?history=false`, {
     headers: { authorization: `Bearer ${token}` },
   }).then(
-    (answer) => answer.status,
+    async (answer) => [answer.status, await answer.json()],
     () => 'cut',
   );
   await expect.poll(() => double.requests.some((r) => r.path === '/api/positions')).toBe(true);
-  await server.close(300);
-  expect(await refresh).toBe('cut');
+  await server.close(1000);
+  expect(await refresh).toEqual([200, { outcome: 'unavailable' }]);
 });
+
+it('at SIGTERM during a 14 s tracking request answers every viewer unavailable, resets none, and exits 0', async () => {
+  const server = await startServerProcess(await writeSettings(settingsOf(double)));
+  try {
+    const token = await adminToken(server.url);
+    double.reply('/api/positions', { delayMs: 14_000, body: JSON.stringify(double.positions) });
+    const viewers = Array.from({ length: 20 }, (_, i) =>
+      fetch(`${server.url}/api/fleet?history=${i % 2 === 0}`, {
+        headers: { authorization: `Bearer ${token}` },
+      }).then(
+        async (answer) => JSON.stringify([answer.status, await answer.json()]),
+        (error: Error & { cause?: { code?: string } }) => `failed: ${error.cause?.code ?? error.message}`,
+      ),
+    );
+    await expect.poll(() => double.requests.some((r) => r.path === '/api/positions')).toBe(true);
+    server.child.kill('SIGTERM');
+    const answers = await Promise.all(viewers);
+    expect(new Set(answers)).toEqual(new Set([JSON.stringify([200, { outcome: 'unavailable' }])]));
+    expect(await server.exited).toBe(0);
+  } finally {
+    await server.stop();
+  }
+}, 30_000);
