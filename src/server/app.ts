@@ -13,7 +13,7 @@ import type { AppSettings } from './app-settings';
 import { signInLimitKey } from './client-address';
 import { sameSecret } from './constant-time';
 import { FleetService, REFRESH_BOUND_MS } from './fleet-service';
-import { clientErrorHandler, frameworkErrorHandler } from './framework-answers';
+import { clientErrorHandler, frameworkErrorHandler, refuseWithoutHost } from './framework-answers';
 import { serverTimeZone } from './local-midnight';
 import { MemoryNoticeStore, NoticeBoard, type NoticeStore } from './notices';
 import { offHoursAnswer } from './off-hours';
@@ -130,6 +130,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       headersTimeout: requestArrivalMs,
       // How often Node looks for requests past their time; its default (30 s) would triple the bound.
       connectionsCheckingInterval: Math.min(1000, Math.ceil(requestArrivalMs / 2)),
+      // Refused by `refuseWithoutHost` instead, with the headers of every answer.
+      requireHostHeader: false,
     },
     // Requests that reach a closing server are still answered, by the handlers, with all their headers.
     return503OnClosing: false,
@@ -186,6 +188,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // While shutting down, a connection ends with the answer in flight, so the close need not wait for it.
     if (closing) reply.header('connection', 'close');
   });
+  app.addHook('onRequest', refuseWithoutHost);
   app.addHook('preClose', async () => {
     closing = true;
   });

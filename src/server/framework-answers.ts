@@ -16,7 +16,7 @@ import { logCompletedRequest } from './request-log';
 export function clientErrorHandler(
   headers: Record<string, string>,
 ): (this: FastifyInstance, error: Error & { code?: string }, socket: Socket) => void {
-  return function (this: FastifyInstance, error, socket) {
+  return function (this: FastifyInstance, error: Error & { code?: string; rawPacket?: Buffer }, socket) {
     if (error.code === 'ECONNRESET' || socket.destroyed) return;
     const [status, body] =
       error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
@@ -25,13 +25,15 @@ export function clientErrorHandler(
           ? [431, { error: 'bad-request' }]
           : [400, { error: 'bad-request' }];
     this.log.info({ statusCode: status, code: error.code ?? 'unknown' }, 'request refused before parsing');
-    if (socket.writable) socket.end(rawAnswer(status, headers, JSON.stringify(body)));
+    // The request was not parsed, but its first bytes still say whether it asked for the head alone.
+    const headOnly = error.rawPacket?.subarray(0, 5).toString('latin1') === 'HEAD ';
+    if (socket.writable) socket.end(rawAnswer(status, headers, JSON.stringify(body), headOnly));
     // Ending lets the answer reach a client that is still sending; one that never stops loses the socket.
     setTimeout(() => socket.destroy(), 1000).unref();
   };
 }
 
-function rawAnswer(status: number, headers: Record<string, string>, body: string): string {
+function rawAnswer(status: number, headers: Record<string, string>, body: string, headOnly: boolean): string {
   const lines = [
     `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? 'Error'}`,
     'content-type: application/json; charset=utf-8',
@@ -40,7 +42,18 @@ function rawAnswer(status: number, headers: Record<string, string>, body: string
     'connection: close',
     ...Object.entries(headers).map(([name, value]) => `${name}: ${value}`),
   ];
-  return `${lines.join('\r\n')}\r\n\r\n${body}`;
+  return `${lines.join('\r\n')}\r\n\r\n${headOnly ? '' : body}`;
+}
+
+/**
+ * Node answers an HTTP/1.1 request without `Host` by itself, with none of the app's headers; with its own
+ * check turned off (`requireHostHeader: false`) this hook refuses such a request as every other bad one.
+ * HTTP/1.0 needs no `Host`.
+ */
+export async function refuseWithoutHost(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+  if (request.raw.httpVersion === '1.1' && !request.headers.host) {
+    await reply.code(400).header('cache-control', 'no-store').send({ error: 'bad-request' });
+  }
 }
 
 /** Fastify's routing errors (a path that does not decode, a parameter too long) as a plain 400. */

@@ -40,7 +40,7 @@ export async function runServer(
   let stopDemo: (() => Promise<void>) | undefined;
   const demoLines: string[] = [];
   if (settingsFile) {
-    settings = await loadSettingsFile(settingsFile, env);
+    settings = await loadSettingsFile(settingsFile, env, print);
   } else {
     const fleet = await startDemoFleet();
     stopDemo = fleet.close;

@@ -90,7 +90,12 @@ export interface SettingsEnvironment {
 }
 
 /** Reads settings from the text of a settings file; `file` names it in error messages. */
-export function parseSettings(text: string, file: string, env: SettingsEnvironment = {}): AppSettings {
+export function parseSettings(
+  text: string,
+  file: string,
+  env: SettingsEnvironment = {},
+  warn: (line: string) => void = () => {},
+): AppSettings {
   let raw: unknown;
   try {
     raw = JSON.parse(text);
@@ -136,13 +141,28 @@ export function parseSettings(text: string, file: string, env: SettingsEnvironme
     const where = env.REDIS_URL ? 'REDIS_URL' : `${file}: redisUrl`;
     throw new SettingsError(`${where} must be a redis:// or rediss:// URL`);
   }
+  if (redisUrl !== undefined && !text_('sessionSecret')) {
+    const named = env.REDIS_URL ? 'REDIS_URL' : 'redisUrl';
+    throw new SettingsError(
+      `${file}: sessionSecret must be set with ${named}, the same in every process, or they refuse each other's sessions`,
+    );
+  }
+  // An empty variable is most often a line left in a unit file or a container's environment: the file's
+  // password is what was meant, and the warning says it was used.
+  const secret = (name: 'TARVELO_API_PASSWORD' | 'TARVELO_ADMIN_PASSWORD', key: string): string => {
+    const value = env[name];
+    if (value === undefined) return text_(key);
+    if (value !== '') return value;
+    warn(`tarvelo: ${name} is set but empty: ignored, the ${key} of ${file} is used`);
+    return text_(key);
+  };
 
   return Object.freeze({
     serverBaseUrl: text_('serverBaseUrl').replace(/\/+$/, ''),
     apiUsername: text_('apiUsername'),
-    apiPassword: env.TARVELO_API_PASSWORD ?? text_('apiPassword'),
+    apiPassword: secret('TARVELO_API_PASSWORD', 'apiPassword'),
     parentAccounts,
-    adminPassword: env.TARVELO_ADMIN_PASSWORD ?? text_('adminPassword'),
+    adminPassword: secret('TARVELO_ADMIN_PASSWORD', 'adminPassword'),
     tileUrl,
     showTestAccounts: (raw.showTestAccounts as boolean | undefined) ?? false,
     sessionSecret: text_('sessionSecret') || randomBytes(32).toString('base64url'),
@@ -263,6 +283,7 @@ function readAccessCode(file: string, where: string, value: unknown, required: b
 export async function loadSettingsFile(
   path: string,
   env: SettingsEnvironment = process.env,
+  warn: (line: string) => void = console.error,
 ): Promise<AppSettings> {
   let text: string;
   try {
@@ -271,7 +292,7 @@ export async function loadSettingsFile(
     const code = (error as NodeJS.ErrnoException).code ?? 'unknown error';
     throw new SettingsError(`${path}: cannot be read (${code})`);
   }
-  return parseSettings(text, path, env);
+  return parseSettings(text, path, env, warn);
 }
 
 /** Parent addresses in first-seen order, each once (the same parent may have children on several buses). */

@@ -57,12 +57,29 @@ describe('answers Fastify and Node would write by themselves', () => {
       { error: 'bad-request' },
     ],
     ['a request line that is not HTTP', 'HELLO\r\n\r\n', 400, { error: 'bad-request' }],
+    [
+      'an HTTP/1.1 request without Host',
+      'GET /api/public-settings HTTP/1.1\r\n\r\n',
+      400,
+      { error: 'bad-request' },
+    ],
+    ['a page asked for without Host', 'GET / HTTP/1.1\r\n\r\n', 400, { error: 'bad-request' }],
   ])('%s: the app headers, and nothing of the request or the server', async (_, request, status, body) => {
     const answer = await rawRequest(port, request);
     expect(answer.status).toBe(status);
     expectAppHeaders(answer);
     expect(JSON.parse(answer.body)).toEqual(body);
     expect(answer.text).not.toMatch(/FST_|%zz|\/%|valid url|statusCode/);
+  });
+
+  it.each([
+    ['a raw non-ASCII target', 'HEAD /\u00e4 HTTP/1.1\r\nHost: x\r\n\r\n'],
+    ['a path that does not decode', 'HEAD /% HTTP/1.1\r\nHost: x\r\n\r\n'],
+  ])('answers a HEAD request with %s by the head alone', async (_, request) => {
+    const answer = await rawRequest(port, request, 1000);
+    expect(answer.status).toBe(400);
+    expectAppHeaders(answer);
+    expect(answer.body).toBe('');
   });
 
   it('cuts off a body that dribbles in, with a 408 that carries the app headers', async () => {

@@ -92,6 +92,21 @@ describe('settings file', () => {
     expect([settings.apiPassword, settings.adminPassword]).toEqual(['env-api', 'env-admin']);
   });
 
+  it('ignores an empty password in the environment, with a warning line naming it and no secret', () => {
+    const lines: string[] = [];
+    const settings = parseSettings(
+      '{"apiPassword": "file-api", "adminPassword": "file-admin"}',
+      'settings.json',
+      { TARVELO_API_PASSWORD: '', TARVELO_ADMIN_PASSWORD: '' },
+      (line) => lines.push(line),
+    );
+    expect([settings.apiPassword, settings.adminPassword]).toEqual(['file-api', 'file-admin']);
+    expect(lines).toEqual([
+      'tarvelo: TARVELO_API_PASSWORD is set but empty: ignored, the apiPassword of settings.json is used',
+      'tarvelo: TARVELO_ADMIN_PASSWORD is set but empty: ignored, the adminPassword of settings.json is used',
+    ]);
+  });
+
   it.each([
     ['{"apiPassword": "x",', 'settings.json: not valid JSON (line 1, column 21)'],
     ['{\n  "apiPassword": x\n}', 'settings.json: not valid JSON (line 2, column 18)'],
