@@ -170,3 +170,4 @@ await benchMap(report);
 const { benchArrival } = await import('./arrival-accuracy');
 await benchArrival(report);
 await (await import('./sign-in-limit')).benchSignInLimit(report);
+await (await import('./json-reader')).benchJsonReader(report);

@@ -46,6 +46,15 @@ function field(record: JsonObject, key: string): JsonValue | undefined {
   return Object.hasOwn(record, key) ? record[key] : undefined;
 }
 
+/**
+ * An id as the tracking server wrote it: a whole number. Beyond 2^53 the reader hands it over as a bigint;
+ * below, as a double, which holds it exactly.
+ */
+function idOf(value: JsonValue | undefined): bigint | null {
+  if (typeof value === 'bigint') return value;
+  return typeof value === 'number' && Number.isSafeInteger(value) ? BigInt(value) : null;
+}
+
 function asCoordinate(value: JsonValue | undefined): number | null {
   if (typeof value === 'bigint') return Number(value);
   if (typeof value === 'number') return value;
@@ -106,8 +115,8 @@ export function emptyDeviceTable(): DeviceTable {
 
 export function addDevice(table: DeviceTable, element: JsonValue, index: number): void {
   const device = asObject(element, 'devices', index);
-  const id = field(device, 'id');
-  if (typeof id !== 'bigint') throw new AssemblyError(`devices[${index}].id is not an integer`);
+  const id = idOf(field(device, 'id'));
+  if (id === null) throw new AssemblyError(`devices[${index}].id is not an integer`);
   const name = displayName(field(device, 'name'), id);
   table.names.set(id, name);
   table.phones.set(id, phoneOf(field(device, 'phone')));
@@ -190,8 +199,8 @@ export function keepIfNewest(
   localOffsetMinutes: LocalOffsetMinutes = processLocalOffsetMinutes,
 ): void {
   const record = asObject(element, 'positions', index);
-  const deviceId = field(record, 'deviceId');
-  if (typeof deviceId !== 'bigint') return;
+  const deviceId = idOf(field(record, 'deviceId'));
+  if (deviceId === null) return;
   const time = positionTime(record, localOffsetMinutes);
   const kept = newest.get(deviceId);
   // Strictly later only: on a tie the record the server listed first stays.

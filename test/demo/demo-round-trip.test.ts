@@ -26,18 +26,18 @@ describe('the demo fleet through the real tracking client', () => {
     expect(devices.status).toBe(200);
     const deviceList = devices.body as JsonObject[];
     expect(deviceList.map((device) => [device.id, device.name])).toEqual([
-      [1n, 'bus-1'],
-      [2n, 'bus-2'],
-      [3n, 'bus-3'],
-      [4n, 'bus-4 (workshop)'],
+      [1, 'bus-1'],
+      [2, 'bus-2'],
+      [3, 'bus-3'],
+      [4, 'bus-4 (workshop)'],
     ]);
 
     const positions = await client.fetchPositions(headers);
     expect(positions.status).toBe(200);
     const positionList = positions.body as JsonObject[];
-    expect(positionList.map((position) => position.deviceId)).toEqual([1n, 2n, 3n]);
+    expect(positionList.map((position) => position.deviceId)).toEqual([1, 2, 3]);
     for (const position of positionList) {
-      expect(typeof position.id).toBe('bigint');
+      expect(Number.isSafeInteger(position.id)).toBe(true);
       expect(typeof position.latitude).toBe('number');
       expect(typeof position.longitude).toBe('number');
       expect(typeof position.speed).toBe('number');
@@ -52,7 +52,7 @@ describe('the demo fleet through the real tracking client', () => {
     const points = route.body as JsonObject[];
     // One fix every 10 s, less six two-minute signal drop-outs of twelve fixes each.
     expect(points).toHaveLength(360 - 6 * 12);
-    expect(points.every((point) => point.deviceId === 3n)).toBe(true);
+    expect(points.every((point) => point.deviceId === 3)).toBe(true);
     const fixTimes = points.map((point) => point.fixTime as string);
     expect(fixTimes).toEqual([...fixTimes].sort());
   });

@@ -6,6 +6,7 @@ import {
   assembleTraces,
   type BusBindings,
 } from '../../src/tracking/assembly';
+import { parseTrackingJson } from '../../src/tracking/json';
 import type {
   JsonValue,
   RequestHeaders,
@@ -13,7 +14,6 @@ import type {
   RouteFetcher,
   ViewerIdentity,
 } from '../../src/tracking/types';
-import { jsonText } from './json-text';
 
 const admin: ViewerIdentity = { email: 'admin', isAdmin: true };
 const anna: ViewerIdentity = { email: 'anna@example.com', isAdmin: false };
@@ -25,7 +25,7 @@ const accounts: BusBindings = [
 ];
 
 function list(text: string): JsonValue[] {
-  const value = jsonText(text);
+  const value = parseTrackingJson(text);
   if (!Array.isArray(value)) throw new Error('test fixture must be an array');
   return value;
 }
@@ -113,7 +113,7 @@ describe('assembleDevices', () => {
 
   it.each([
     ['an id written as text', '[{"id": 1, "name": "ok"}, {"id": "7", "name": "Bus"}]', /devices\[1\]\.id/],
-    ['an id written as a real', '[{"id": 7.0}]', /devices\[0\]\.id/],
+    ['an id written as a fraction', '[{"id": 7.5}]', /devices\[0\]\.id/],
     ['a missing id', '[{"name": "Bus"}]', /devices\[0\]\.id/],
     ['a bare number among the devices', '[{"id": 1}, 2]', /devices\[1\] is not a JSON object/],
     ['null among the devices', '[null]', /devices\[0\]/],
@@ -210,7 +210,7 @@ describe('assemblePositions', () => {
     [
       'records of invisible, unlisted or wrongly typed devices are skipped',
       `[{"deviceId": 3, "latitude": 3, "longitude": 0}, {"deviceId": 99, "latitude": 99, "longitude": 0},
-        {"deviceId": "1", "latitude": 5, "longitude": 0}, {"deviceId": 1.0, "latitude": 6, "longitude": 0},
+        {"deviceId": "1", "latitude": 5, "longitude": 0}, {"deviceId": 1.5, "latitude": 6, "longitude": 0},
         {"latitude": 7, "longitude": 0}]`,
       [],
     ],

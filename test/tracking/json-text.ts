@@ -1,7 +1,7 @@
 import { isInteger, parse } from 'lossless-json';
 import type { JsonValue } from '../../src/tracking/types';
 
-/** JSON text read the way the tracking client reads it: integers as bigint, every other number as a double. */
+/** JSON values with integers as bigint and every other number as a double, both forms a display name may meet. */
 export function jsonText(text: string): JsonValue {
   return parse(text, null, (digits) =>
     isInteger(digits) ? BigInt(digits) : Number.parseFloat(digits),

@@ -51,8 +51,8 @@ describe('TrackingClient requests', () => {
     const devices = await tracking.fetchDevices(headers);
     const positions = await tracking.fetchPositions(headers);
 
-    expect(devices).toEqual({ status: 200, body: [expect.objectContaining({ id: 1n, name: 'Bus 1' })] });
-    expect(positions.body).toEqual([expect.objectContaining({ deviceId: 1n, latitude: 48.85, speed: 0n })]);
+    expect(devices).toEqual({ status: 200, body: [expect.objectContaining({ id: 1, name: 'Bus 1' })] });
+    expect(positions.body).toEqual([expect.objectContaining({ deviceId: 1, latitude: 48.85, speed: 0 })]);
     expect(double.requests.map((request) => request.url)).toEqual([
       '/api/devices?_=1715586137000',
       '/api/positions?_=1715586137001',
@@ -107,7 +107,7 @@ describe('TrackingClient requests', () => {
   it('decodes by the charset of the answer', async () => {
     const name = 'Bus é€';
     double.reply('/api/devices', { body: `[{"id":1,"name":"${name}"}]` });
-    await expect(client().fetchDevices(headers)).resolves.toEqual({ status: 200, body: [{ id: 1n, name }] });
+    await expect(client().fetchDevices(headers)).resolves.toEqual({ status: 200, body: [{ id: 1, name }] });
 
     double.reply('/api/devices', {
       headers: {},
