@@ -1,4 +1,4 @@
-import { isIP } from 'node:net';
+import ipaddr from 'ipaddr.js';
 import { trimBlanks } from '../tracking/display-name';
 
 /** The `trustProxy` setting: off, loopback only (`true`), or the proxies named by address or CIDR block. */
@@ -11,16 +11,16 @@ export class TrustProxyError extends Error {}
 
 const SETTING_WORDS = 'true, false, an address, a CIDR block or a list of them';
 
+/** An address as a peer or a proxy writes it: dotted IPv4 of four parts, or IPv6. */
+function isAddress(text: string): boolean {
+  return ipaddr.IPv4.isValidFourPartDecimal(text) || ipaddr.IPv6.isValid(text);
+}
+
 /** One address or CIDR block (`10.0.0.0/8`, `fd00::/8`), or null when it is neither. */
 function proxyEntry(text: string): string | null {
-  const slash = text.indexOf('/');
-  const address = slash === -1 ? text : text.slice(0, slash);
-  const family = isIP(address);
-  if (family === 0) return null;
-  if (slash === -1) return text;
-  const prefix = text.slice(slash + 1);
-  if (!/^\d{1,3}$/.test(prefix) || Number(prefix) > (family === 4 ? 32 : 128)) return null;
-  return text;
+  const [address = '', prefix, extra] = text.split('/');
+  if (extra !== undefined || !isAddress(address)) return null;
+  return prefix === undefined || ipaddr.isValidCIDR(text) ? text : null;
 }
 
 /**

@@ -82,6 +82,16 @@ describe('trustProxy', () => {
       '{"trustProxy": ["10.0.0.0/8", "10.0.0.0/33"]}',
       'settings.json: trustProxy[1] must be an IP address or a CIDR block',
     ],
+    // Short and hexadecimal IPv4 forms name some other address than the one the operator meant.
+    ['{"trustProxy": ["10.1"]}', 'settings.json: trustProxy[0] must be an IP address or a CIDR block'],
+    [
+      '{"trustProxy": ["0x0a.0.0.1/8"]}',
+      'settings.json: trustProxy[0] must be an IP address or a CIDR block',
+    ],
+    [
+      '{"trustProxy": ["10.0.0.0/8/8"]}',
+      'settings.json: trustProxy[0] must be an IP address or a CIDR block',
+    ],
     ['{"trustProxy": ["::1/129"]}', 'settings.json: trustProxy[0] must be an IP address or a CIDR block'],
     ['{"trustProxy": [1]}', 'settings.json: trustProxy[0] must be an IP address or a CIDR block'],
     [
