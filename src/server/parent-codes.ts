@@ -1,4 +1,5 @@
 import { randomInt } from 'node:crypto';
+import { findNodeAtLocation, type Node as JsonNode, parseTree } from 'jsonc-parser';
 import { accessCodeKey } from './access-codes';
 import { emailKey } from './account-keys';
 import { parseSettings, SettingsError } from './settings';
@@ -13,59 +14,35 @@ export function randomAccessCode(): string {
   return code;
 }
 
-/** A JSON value with where it sits in the text, so the file can be edited without being rewritten. */
-interface Located {
-  start: number;
-  end: number;
-  members?: { key: string; keyStart: number; keyEnd: number; value: Located }[];
-  items?: Located[];
-  text?: string;
+/** One member of a parent entry, with where its key and value sit in the text. */
+interface Member {
+  key: string;
+  keyStart: number;
+  keyEnd: number;
+  value: { start: number; end: number; text?: string };
 }
 
-/** Reads text already known to be valid JSON, recording where each value is. */
-function locate(text: string): Located {
-  let at = 0;
-  const skipBlank = () => {
-    while (at < text.length && ' \t\n\r'.includes(text.charAt(at))) at++;
-  };
-  const readString = (): Located => {
-    const start = at++;
-    while (text.charAt(at) !== '"') at += text.charAt(at) === '\\' ? 2 : 1;
-    at++;
-    return { start, end: at, text: JSON.parse(text.slice(start, at)) as string };
-  };
-  const readValue = (): Located => {
-    skipBlank();
-    const start = at;
-    const first = text.charAt(at);
-    if (first === '"') return readString();
-    if (first === '{' || first === '[') {
-      at++;
-      const node: Located = first === '{' ? { start, end: 0, members: [] } : { start, end: 0, items: [] };
-      for (;;) {
-        skipBlank();
-        if (text.charAt(at) === ',') at++;
-        skipBlank();
-        if (text.charAt(at) === (first === '{' ? '}' : ']')) break;
-        if (node.members) {
-          const key = readString();
-          skipBlank();
-          at++; // the colon
-          node.members.push({
-            key: key.text as string,
-            keyStart: key.start,
-            keyEnd: key.end,
-            value: readValue(),
-          });
-        } else node.items?.push(readValue());
-      }
-      node.end = ++at;
-      return node;
-    }
-    while (at < text.length && !',]} \t\n\r'.includes(text.charAt(at))) at++;
-    return { start, end: at };
-  };
-  return readValue();
+/** The members of each parent entry, read from text already known to be valid JSON. */
+function parentEntries(text: string): { start: number; members: Member[] }[] {
+  const root = parseTree(text);
+  const accounts = root && findNodeAtLocation(root, ['parentAccounts']);
+  if (accounts?.type !== 'array') return [];
+  return (accounts.children ?? []).map((entry) => ({
+    start: entry.offset,
+    members: (entry.type === 'object' ? (entry.children ?? []) : []).map((property) => {
+      const [key, value] = property.children as [JsonNode, JsonNode];
+      return {
+        key: key.value as string,
+        keyStart: key.offset,
+        keyEnd: key.offset + key.length,
+        value: {
+          start: value.offset,
+          end: value.offset + value.length,
+          text: value.type === 'string' ? (value.value as string) : undefined,
+        },
+      };
+    }),
+  }));
 }
 
 export interface CodeAssignment {
@@ -99,15 +76,14 @@ export function assignAccessCodes(
   } catch {
     parseSettings(text, file, {}); // throws the loader's own line for it
   }
-  const root = locate(text);
-  const accounts = root.members?.find((member) => member.key === 'parentAccounts')?.value.items ?? [];
+  const accounts = parentEntries(text);
   const renewKeys = new Set(renew.map(emailKey));
   const known = new Set<string>();
   const codes = new Map<string, string>();
   accounts.forEach((entry, index) => {
-    const key = emailKey(entry.members?.find((member) => member.key === 'email')?.value.text ?? '');
+    const key = emailKey(entry.members.find((member) => member.key === 'email')?.value.text ?? '');
     known.add(key);
-    const code = entry.members?.find((member) => member.key === 'accessCode')?.value.text;
+    const code = entry.members.find((member) => member.key === 'accessCode')?.value.text;
     if (code === undefined || renewKeys.has(key)) return;
     const kept = codes.get(key);
     if (kept === undefined) codes.set(key, code);
@@ -126,7 +102,7 @@ export function assignAccessCodes(
   const edits: { start: number; end: number; insert: string }[] = [];
   let added = 0;
   for (const entry of accounts) {
-    const members = entry.members ?? [];
+    const { members } = entry;
     const key = emailKey(members.find((member) => member.key === 'email')?.value.text ?? '');
     let code = codes.get(key);
     if (code === undefined) {
@@ -142,7 +118,7 @@ export function assignAccessCodes(
     const last = members[members.length - 1];
     if (!last) continue;
     // The new member follows the entry's own layout: same line break and indent, same colon spacing.
-    const opening = text.slice(entry.start, (members[0] as { keyStart: number }).keyStart);
+    const opening = text.slice(entry.start, (members[0] as Member).keyStart);
     const lineBreak = opening.includes('\r\n') ? '\r\n' : '\n';
     const multiLine = opening.includes('\n');
     const indent = text.slice(text.lastIndexOf('\n', last.keyStart) + 1, last.keyStart);
