@@ -1,4 +1,6 @@
 import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 const root = join(import.meta.dirname, '..', '..');
@@ -10,11 +12,22 @@ export interface StartedApp {
   stop(): void;
 }
 
+/** A store folder of the start's own, so that runs never share or leave one in the checkout. */
+function freshDataDir(): string {
+  return mkdtempSync(join(tmpdir(), 'tarvelo-data-'));
+}
+
 /** Runs `npm start -- ARGS` as a newcomer would, and resolves once the server says where it listens. */
 export function npmStart(args: string[], env: Record<string, string> = {}): Promise<StartedApp> {
   const child: ChildProcess = spawn('npm', ['start', '--', '--port', '0', ...args], {
     cwd: root,
-    env: { ...process.env, TARVELO_SETTINGS: '', TARVELO_ADMIN_PASSWORD: '', ...env },
+    env: {
+      ...process.env,
+      TARVELO_SETTINGS: '',
+      TARVELO_ADMIN_PASSWORD: '',
+      TARVELO_DATA_DIR: freshDataDir(),
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: true,
   });
@@ -52,7 +65,12 @@ export function npmStartFailure(
 ): Promise<{ code: number | null; stdout: string; stderr: string }> {
   const child = spawn('npm', ['start', '--silent', '--', '--port', '0', ...args], {
     cwd: root,
-    env: { ...process.env, TARVELO_SETTINGS: '', TARVELO_ADMIN_PASSWORD: '' },
+    env: {
+      ...process.env,
+      TARVELO_SETTINGS: '',
+      TARVELO_ADMIN_PASSWORD: '',
+      TARVELO_DATA_DIR: freshDataDir(),
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let stdout = '';

@@ -40,6 +40,14 @@ export interface AppSettings {
   readonly parentAccessCodes?: boolean;
   /** When parents may see the buses; absent or null: always. The admin is never limited. */
   readonly serviceHours?: ServiceHours | null;
+  /** The folder of the store's SQLite file, read from the working directory; absent: `data`. */
+  readonly dataDir?: string;
+  /** A PostgreSQL URL: the store lives there instead of `dataDir` (processes on several machines). */
+  readonly databaseUrl?: string;
+  /** A `mailto:` or `https:` URL given to the push services; set, it turns alerts to closed phones on. */
+  readonly pushContact?: string | null;
+  /** The https origins push messages may be posted to; absent: the browsers' own push services. */
+  readonly pushServices?: readonly string[];
 }
 
 export const DEFAULT_STALE_AFTER_SECONDS = 120;

@@ -3,6 +3,7 @@ import { join, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import type { Notice, PublicSettings, SessionAnswer } from '../shared/api';
+import type { Store } from '../store';
 import { busAccessTable } from '../tracking/assembly';
 import { systemClock } from '../tracking/clock';
 import { TrackingClient } from '../tracking/tracking-client';
@@ -55,6 +56,8 @@ export interface AppOptions {
   noticeStore?: NoticeStore;
   /** How often a process looks for notices that other processes sharing the store wrote. */
   noticeSyncMs?: number;
+  /** The durable store (opened and closed by the caller); absent: the features that keep data are off. */
+  store?: Store;
 }
 
 /** Other processes' notices reach this one within this; one small read of the store each time. */

@@ -4,6 +4,8 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { startDemoFleet } from '../demo/demo-fleet-server';
 import { DEMO_STOPS } from '../demo/demo-stops';
+import { openStore, StoreError } from '../store';
+import { DEFAULT_DATA_DIR } from '../store/store-settings';
 import { buildApp } from './app';
 import { type AppSettings, DEFAULT_TILE_URL } from './app-settings';
 import { parseCliOptions, UsageError } from './cli-options';
@@ -58,6 +60,8 @@ export async function runServer(
       trustProxy: false,
       staleAfterSeconds: fleet.staleAfterSeconds,
       officePhone: fleet.officePhone,
+      dataDir: env.TARVELO_DATA_DIR || DEFAULT_DATA_DIR,
+      ...(env.DATABASE_URL ? { databaseUrl: env.DATABASE_URL } : {}),
     });
     demoLines.push(
       'Demo mode: no settings file, so three simulated buses drive around the school.',
@@ -67,10 +71,22 @@ export async function runServer(
   }
 
   const host = options.host ?? (settingsFile ? '0.0.0.0' : '127.0.0.1');
-  const app = await buildApp({ settings, staticRoot: DIST_DIR, log: { level: options.logLevel } });
+  let store: Awaited<ReturnType<typeof openStore>>;
+  try {
+    store = await openStore(
+      { dataDir: settings.dataDir ?? DEFAULT_DATA_DIR, databaseUrl: settings.databaseUrl },
+      { cwd },
+    );
+  } catch (error) {
+    await stopDemo?.();
+    throw error;
+  }
+  const app = await buildApp({ settings, staticRoot: DIST_DIR, log: { level: options.logLevel }, store });
   try {
     await app.listen({ port: options.port, host });
   } catch (error) {
+    await app.close();
+    await store.close();
     await stopDemo?.();
     throw error;
   }
@@ -89,6 +105,7 @@ export async function runServer(
     url,
     async close(graceMs = SHUTDOWN_GRACE_MS) {
       await closeGracefully(app, graceMs);
+      await store.close();
       await stopDemo?.();
     },
   };
@@ -113,7 +130,7 @@ export async function cli(): Promise<void> {
     process.on('SIGINT', stop);
     process.on('SIGTERM', stop);
   } catch (error) {
-    if (error instanceof SettingsError || error instanceof UsageError) {
+    if (error instanceof SettingsError || error instanceof UsageError || error instanceof StoreError) {
       console.error(error.message);
     } else {
       const code = (error as NodeJS.ErrnoException).code;

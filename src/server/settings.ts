@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { parse as parseLossless } from 'lossless-json';
+import { DEFAULT_DATA_DIR, isPostgresUrl } from '../store/store-settings';
 import { trimBlanks } from '../tracking/display-name';
 import { accessCodeKey, isAcceptableAccessCode } from './access-codes';
 import { accountKey, emailKey } from './account-keys';
@@ -11,6 +12,7 @@ import {
   DEFAULT_TILE_URL,
   type ParentAccount,
 } from './app-settings';
+import { DEFAULT_PUSH_SERVICES, isPushContact, PushServicesError, pushServiceRule } from './push-services';
 import { tileSources } from './security-headers';
 import { parseServiceHours, ServiceHoursError } from './service-hours';
 import { TrustProxyError, trustedProxies } from './trusted-proxies';
@@ -35,9 +37,17 @@ const SCALAR_KEYS: Record<string, Kind> = {
   officePhone: 'text',
   redisUrl: 'text',
   parentAccessCodes: 'flag',
+  dataDir: 'text',
+  databaseUrl: 'text',
+  pushContact: 'text',
 };
 /** Keys with a shape of their own, each checked by its own reader. */
-const STRUCTURED_KEYS: ReadonlySet<string> = new Set(['parentAccounts', 'trustProxy', 'serviceHours']);
+const STRUCTURED_KEYS: ReadonlySet<string> = new Set([
+  'parentAccounts',
+  'trustProxy',
+  'serviceHours',
+  'pushServices',
+]);
 const ACCOUNT_KEYS = ['email', 'busName'] as const;
 const OPTIONAL_ACCOUNT_KEYS = ['stop', 'accessCode'] as const;
 const STOP_KEYS = ['name', 'latitude', 'longitude'] as const;
@@ -87,6 +97,8 @@ export interface SettingsEnvironment {
   TARVELO_API_PASSWORD?: string | undefined;
   TARVELO_ADMIN_PASSWORD?: string | undefined;
   REDIS_URL?: string | undefined;
+  TARVELO_DATA_DIR?: string | undefined;
+  DATABASE_URL?: string | undefined;
 }
 
 /** Reads settings from the text of a settings file; `file` names it in error messages. */
@@ -157,6 +169,18 @@ export function parseSettings(
     return text_(key);
   };
 
+  const dataDir = env.TARVELO_DATA_DIR || text_('dataDir') || DEFAULT_DATA_DIR;
+  const databaseUrl = env.DATABASE_URL || text_('databaseUrl') || undefined;
+  if (databaseUrl !== undefined && !isPostgresUrl(databaseUrl)) {
+    const where = env.DATABASE_URL ? 'DATABASE_URL' : `${file}: databaseUrl`;
+    throw new SettingsError(`${where} must be a postgres:// or postgresql:// URL`);
+  }
+  const pushContact = text_('pushContact').trim() || null;
+  if (pushContact !== null && !isPushContact(pushContact)) {
+    throw new SettingsError(`${file}: pushContact must be a mailto: or https: URL`);
+  }
+  const pushServices = parsePushServices(file, raw.pushServices);
+
   return Object.freeze({
     serverBaseUrl: text_('serverBaseUrl').replace(/\/+$/, ''),
     apiUsername: text_('apiUsername'),
@@ -174,7 +198,21 @@ export function parseSettings(
     parentAccessCodes,
     serviceHours,
     ...(redisUrl === undefined ? {} : { redisUrl }),
+    dataDir,
+    ...(databaseUrl === undefined ? {} : { databaseUrl }),
+    pushContact,
+    pushServices,
   });
+}
+
+function parsePushServices(file: string, value: unknown): readonly string[] {
+  if (value === undefined) return DEFAULT_PUSH_SERVICES;
+  if (!Array.isArray(value) || value.some((entry) => typeof entry !== 'string')) {
+    throw new SettingsError(`${file}: pushServices must be a list of https:// origins`);
+  }
+  const entries = Object.freeze(value.map((entry: string) => entry.trim()));
+  readPart(file, () => pushServiceRule(entries));
+  return entries;
 }
 
 /** Runs the reader of one structured key, putting the file's name in front of its message. */
@@ -182,7 +220,11 @@ function readPart<T>(file: string, read: () => T): T {
   try {
     return read();
   } catch (error) {
-    if (error instanceof TrustProxyError || error instanceof ServiceHoursError) {
+    if (
+      error instanceof TrustProxyError ||
+      error instanceof ServiceHoursError ||
+      error instanceof PushServicesError
+    ) {
       throw new SettingsError(`${file}: ${error.message}`);
     }
     throw error;

@@ -36,6 +36,10 @@ describe('settings file', () => {
         trustProxy: true,
         staleAfterSeconds: 90.5,
         officePhone: ' +1 202 555 0100 ',
+        dataDir: '/var/lib/tarvelo',
+        databaseUrl: 'postgres://db.school.example/tarvelo',
+        pushContact: 'mailto:transport@school.example',
+        pushServices: ['https://push.school.example'],
       }),
       'settings.json',
     );
@@ -58,6 +62,10 @@ describe('settings file', () => {
       officePhone: '+1 202 555 0100',
       parentAccessCodes: false,
       serviceHours: null,
+      dataDir: '/var/lib/tarvelo',
+      databaseUrl: 'postgres://db.school.example/tarvelo',
+      pushContact: 'mailto:transport@school.example',
+      pushServices: ['https://push.school.example'],
     });
     expect(Object.isFrozen(settings) && Object.isFrozen(settings.parentAccounts)).toBe(true);
   });

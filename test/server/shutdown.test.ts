@@ -1,3 +1,6 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { runServer } from '../../src/server/main';
 import { startServerProcess, writeSettings } from '../support/server-process';
@@ -80,7 +83,7 @@ it('answers a refresh still waiting on the tracking server with unavailable at t
   const file = await writeSettings(settingsOf(double));
   const server = await runServer(
     ['--settings', file, '--port', '0', '--host', '127.0.0.1'],
-    { LOG_LEVEL: 'silent' },
+    { LOG_LEVEL: 'silent', TARVELO_DATA_DIR: mkdtempSync(join(tmpdir(), 'tarvelo-data-')) },
     () => {},
   );
   const token = await adminToken(server.url);

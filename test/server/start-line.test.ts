@@ -1,3 +1,6 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { expect, it } from 'vitest';
 import { runServer } from '../../src/server/main';
 import { withoutCredentials } from '../../src/server/shown-url';
@@ -19,7 +22,7 @@ it('never prints the credentials written into the tracking server address', asyn
   const file = await writeSettings({ serverBaseUrl: 'http://api:Secret-4@127.0.0.1:9/traccar' });
   const server = await runServer(
     ['--settings', file, '--port', '0', '--host', '127.0.0.1'],
-    { LOG_LEVEL: 'silent' },
+    { LOG_LEVEL: 'silent', TARVELO_DATA_DIR: mkdtempSync(join(tmpdir(), 'tarvelo-data-')) },
     (line) => lines.push(line),
   );
   await server.close();

@@ -1,5 +1,6 @@
 /** The app's server as an operator runs it: its own process, with a settings file. */
 import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
 import { mkdtemp, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -30,9 +31,18 @@ export function startServerProcess(
 ): Promise<ServerProcess> {
   // Only the settings file speaks: the secrets' and Redis' environment variables of the test run are left out.
   const inherited = { ...process.env };
-  for (const name of ['TARVELO_API_PASSWORD', 'TARVELO_ADMIN_PASSWORD', 'TARVELO_SETTINGS', 'REDIS_URL']) {
+  for (const name of [
+    'TARVELO_API_PASSWORD',
+    'TARVELO_ADMIN_PASSWORD',
+    'TARVELO_SETTINGS',
+    'REDIS_URL',
+    'DATABASE_URL',
+    'TARVELO_DATA_DIR',
+  ]) {
     delete inherited[name];
   }
+  // Each server keeps its store in a folder of its own unless the test gives one.
+  inherited.TARVELO_DATA_DIR = mkdtempSync(join(tmpdir(), 'tarvelo-data-'));
   const child = spawn(
     process.execPath,
     [

@@ -1,0 +1,84 @@
+import type { Kysely } from 'kysely';
+import type { StoreDialect } from './store-settings';
+
+export interface Migration {
+  /** Numbered from 1 without gaps; the store records the last one applied. */
+  readonly version: number;
+  up(db: Kysely<unknown>, dialect: StoreDialect): Promise<void>;
+}
+
+/** An id column that the database numbers by itself, in each dialect's own words. */
+function autoId(dialect: StoreDialect) {
+  return dialect === 'sqlite'
+    ? ({ type: 'integer', primaryKey: true, autoIncrement: true } as const)
+    : ({ type: 'serial', primaryKey: true, autoIncrement: false } as const);
+}
+
+/** Kept in order; a released migration never changes (stores out there already ran it), a new one is added. */
+export const MIGRATIONS: readonly Migration[] = [
+  {
+    version: 1,
+    async up(db, dialect) {
+      const id = autoId(dialect);
+      await db.schema
+        .createTable('alert_subscriptions')
+        .addColumn('id', id.type, (c) => {
+          const key = c.primaryKey();
+          return id.autoIncrement ? key.autoIncrement() : key;
+        })
+        .addColumn('endpoint', 'text', (c) => c.notNull())
+        .addColumn('p256dh', 'text', (c) => c.notNull())
+        .addColumn('auth', 'text', (c) => c.notNull())
+        .addColumn('device_id', 'text', (c) => c.notNull())
+        .addColumn('bus_name', 'text', (c) => c.notNull())
+        .addColumn('stop_name', 'text', (c) => c.notNull())
+        .addColumn('lead_minutes', 'integer', (c) => c.notNull())
+        .addColumn('language', 'text', (c) => c.notNull())
+        .addColumn('session_id', 'text', (c) => c.notNull())
+        .addColumn('parent_email', 'text', (c) => c.notNull())
+        .addColumn('entry_digest', 'text', (c) => c.notNull())
+        .addColumn('approach', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('armed_after', 'text')
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('renewed_at', 'text', (c) => c.notNull())
+        .addUniqueConstraint('alert_subscriptions_endpoint_device', ['endpoint', 'device_id'])
+        .execute();
+      await db.schema
+        .createIndex('alert_subscriptions_session')
+        .on('alert_subscriptions')
+        .column('session_id')
+        .execute();
+      await db.schema
+        .createIndex('alert_subscriptions_renewed')
+        .on('alert_subscriptions')
+        .column('renewed_at')
+        .execute();
+
+      await db.schema
+        .createTable('send_claims')
+        .addColumn('subscription_id', 'integer', (c) =>
+          c.notNull().references('alert_subscriptions.id').onDelete('cascade'),
+        )
+        .addColumn('approach_key', 'text', (c) => c.notNull())
+        .addColumn('fired_at_meters', 'integer', (c) => c.notNull())
+        .addColumn('claimed_at', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('send_claims_key', ['subscription_id', 'approach_key'])
+        .execute();
+
+      await db.schema
+        .createTable('notices')
+        .addColumn('id', id.type, (c) => {
+          const key = c.primaryKey();
+          return id.autoIncrement ? key.autoIncrement() : key;
+        })
+        .addColumn('device_id', 'text')
+        .addColumn('bus_name', 'text')
+        .addColumn('text', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('expires_at', 'text', (c) => c.notNull())
+        .addColumn('withdrawn_at', 'text')
+        .execute();
+      await db.schema.createIndex('notices_expires').on('notices').column('expires_at').execute();
+    },
+  },
+];

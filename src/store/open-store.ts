@@ -1,0 +1,181 @@
+import { chmodSync, existsSync, mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
+import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import pg from 'pg';
+import { MIGRATIONS, type Migration } from './migrations';
+import type { Database } from './schema';
+import {
+  SQLITE_FILE_NAME,
+  type StoreDialect,
+  StoreError,
+  type StoreSettings,
+  shownDatabaseUrl,
+} from './store-settings';
+
+/** How long a write waits for another process's write to finish before it gives up. */
+export const BUSY_TIMEOUT_MS = 5000;
+const CONNECT_TIMEOUT_MS = 5000;
+/** Any fixed number: every process of one deployment takes the same lock for its write transactions. */
+const WRITE_LOCK = 7_313_001;
+
+/** The open store: one set of typed queries whichever database is behind it. */
+export interface Store {
+  readonly db: Kysely<Database>;
+  readonly dialect: StoreDialect;
+  /** Where it is, as a message may show it: the SQLite file, or the PostgreSQL URL without credentials. */
+  readonly where: string;
+  /**
+   * Runs `work` in one transaction that holds the write lock from its first statement (SQLite's
+   * `BEGIN IMMEDIATE`), so that a read followed by a write never fails half-way because another
+   * process wrote in between. All or nothing: a throw rolls it back.
+   */
+  writeTransaction<T>(work: (trx: Kysely<Database>) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
+
+export interface OpenStoreOptions {
+  /** Tests give other lists; the server runs the released ones. */
+  migrations?: readonly Migration[];
+  /** Where a relative `dataDir` is read from. */
+  cwd?: string;
+}
+
+/** Opens the store, brings its tables up to this version, and refuses a store of a newer version. */
+export async function openStore(settings: StoreSettings, options: OpenStoreOptions = {}): Promise<Store> {
+  const migrations = options.migrations ?? MIGRATIONS;
+  const store = settings.databaseUrl
+    ? await openPostgres(settings.databaseUrl)
+    : openSqlite(resolve(options.cwd ?? process.cwd(), settings.dataDir));
+  try {
+    await migrate(store, migrations);
+  } catch (error) {
+    await store.close().catch(() => undefined);
+    throw error instanceof StoreError ? error : new StoreError(`${store.where}: ${describeFailure(error)}`);
+  }
+  return store;
+}
+
+function openSqlite(dataDir: string): Store {
+  const file = join(dataDir, SQLITE_FILE_NAME);
+  let connection: BetterSqlite3.Database;
+  try {
+    // Parents' addresses and the push keys are in it: only the server's own user may read it.
+    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+    const fresh = !existsSync(file);
+    connection = new BetterSqlite3(file, { timeout: BUSY_TIMEOUT_MS });
+    if (fresh) chmodSync(file, 0o600);
+    // WAL lets several processes read while one writes; FULL makes each commit reach the disk before
+    // the write returns, so an answer that said "saved" is never lost to a power cut.
+    connection.pragma('journal_mode = WAL');
+    connection.pragma('synchronous = FULL');
+    connection.pragma('foreign_keys = ON');
+  } catch (error) {
+    throw new StoreError(`${file}: cannot open the store (${describeFailure(error)})`);
+  }
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: connection }) });
+  return {
+    db,
+    dialect: 'sqlite',
+    where: file,
+    writeTransaction: (work) => inTransaction(db, sql`begin immediate`, work),
+    close: () => db.destroy(),
+  };
+}
+
+async function openPostgres(url: string): Promise<Store> {
+  const where = shownDatabaseUrl(url);
+  const pool = new pg.Pool({ connectionString: url, max: 10, connectionTimeoutMillis: CONNECT_TIMEOUT_MS });
+  // An idle connection the server dropped: the pool replaces it; the next query reports what is wrong.
+  pool.on('error', () => undefined);
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  try {
+    await sql`select 1`.execute(db);
+  } catch (error) {
+    await db.destroy().catch(() => undefined);
+    throw new StoreError(`${where}: cannot reach PostgreSQL (${describeFailure(error)})`);
+  }
+  return {
+    db,
+    dialect: 'postgres',
+    where,
+    // One write transaction at a time across every process, as SQLite's write lock gives: a read then a
+    // write inside it can never lose another process's write in between.
+    writeTransaction: (work) =>
+      inTransaction(db, sql`begin`, async (trx) => {
+        await sql`select pg_advisory_xact_lock(${WRITE_LOCK})`.execute(trx);
+        return work(trx);
+      }),
+    close: () => db.destroy(),
+  };
+}
+
+async function inTransaction<T>(
+  db: Kysely<Database>,
+  begin: ReturnType<typeof sql>,
+  work: (trx: Kysely<Database>) => Promise<T>,
+): Promise<T> {
+  return db.connection().execute(async (connection) => {
+    await begin.execute(connection);
+    try {
+      const result = await work(connection);
+      await sql`commit`.execute(connection);
+      return result;
+    } catch (error) {
+      await sql`rollback`.execute(connection).catch(() => undefined);
+      throw error;
+    }
+  });
+}
+
+const VERSION_KEY = 'schemaVersion';
+
+async function readVersion(db: Kysely<Database>): Promise<number> {
+  const row = await db
+    .selectFrom('store_meta')
+    .select('value')
+    .where('key', '=', VERSION_KEY)
+    .executeTakeFirst();
+  return row ? Number(row.value) : 0;
+}
+
+/** Each migration in its own write transaction, so that processes starting together apply it once. */
+async function migrate(store: Store, migrations: readonly Migration[]): Promise<void> {
+  const latest = migrations.at(-1)?.version ?? 0;
+  for (let step = 0; step <= migrations.length; step++) {
+    const done = await store.writeTransaction(async (trx) => {
+      await trx.schema
+        .createTable('store_meta')
+        .ifNotExists()
+        .addColumn('key', 'text', (c) => c.primaryKey())
+        .addColumn('value', 'text', (c) => c.notNull())
+        .execute();
+      const version = await readVersion(trx);
+      if (version > latest) {
+        throw new StoreError(
+          `${store.where}: written by a newer version of TarveloTracker (store version ${version}; this one knows up to ${latest}). Run that version, or restore a backup made by this one.`,
+        );
+      }
+      const next = migrations.find((migration) => migration.version === version + 1);
+      if (!next) return true;
+      await next.up(trx as Kysely<unknown>, store.dialect);
+      await trx
+        .insertInto('store_meta')
+        .values({ key: VERSION_KEY, value: String(next.version) })
+        .onConflict((c) => c.column('key').doUpdateSet({ value: String(next.version) }))
+        .execute();
+      return false;
+    });
+    if (done) return;
+  }
+}
+
+/** The driver's code and words, which name no secret (never the connection URL). */
+export function describeFailure(error: unknown): string {
+  if (!(error instanceof Error)) return String(error);
+  const code = (error as { code?: unknown }).code;
+  const message = error.message.split('\n', 1)[0] ?? '';
+  // Node's network errors carry the address in the message already ("connect ECONNREFUSED 127.0.0.1:5432").
+  if (typeof code === 'string' && !message.includes(code)) return `${code}: ${message}`;
+  return message || (typeof code === 'string' ? code : error.name);
+}

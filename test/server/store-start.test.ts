@@ -1,0 +1,55 @@
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { expect, it } from 'vitest';
+import { openStore } from '../../src/store';
+import { MIGRATIONS } from '../../src/store/migrations';
+import { startServerProcess, writeSettings } from '../support/server-process';
+
+/** The one line a refused start printed, or the reason it did not refuse. */
+async function refusedStart(env: Record<string, string>): Promise<string> {
+  const file = await writeSettings({ serverBaseUrl: 'http://127.0.0.1:9' });
+  const outcome = await startServerProcess(file, env).then(
+    async (server) => {
+      await server.stop();
+      return 'started';
+    },
+    (error: Error) => error.message,
+  );
+  return outcome.replace(/^the server exited with 1:\n/, '').trim();
+}
+
+it('stops the start with one line naming a store file that is not a database', async () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tarvelo-data-'));
+  writeFileSync(join(dataDir, 'tarvelo.sqlite'), 'not a database, just words '.repeat(200));
+  expect(await refusedStart({ TARVELO_DATA_DIR: dataDir })).toBe(
+    `${join(dataDir, 'tarvelo.sqlite')}: cannot open the store (SQLITE_NOTADB: file is not a database)`,
+  );
+});
+
+it('stops the start with one line for a store of a newer version', async () => {
+  const dataDir = join(mkdtempSync(join(tmpdir(), 'tarvelo-data-')), 'data');
+  const newer = await openStore(
+    { dataDir },
+    { migrations: [...MIGRATIONS, { version: MIGRATIONS.length + 1, up: async () => {} }] },
+  );
+  await newer.close();
+  const line = await refusedStart({ TARVELO_DATA_DIR: dataDir });
+  expect(line).toMatch(
+    /tarvelo\.sqlite: written by a newer version of TarveloTracker \(store version 2; this one knows up to 1\)/,
+  );
+  expect(line).not.toContain('\n');
+});
+
+it('stops the start with one line when PostgreSQL cannot be reached, never printing its password', async () => {
+  const line = await refusedStart({ DATABASE_URL: 'postgres://tarvelo:Secret-7@127.0.0.1:1/tarvelo' });
+  expect(line).toMatch(/^postgres:\/\/127\.0\.0\.1:1\/tarvelo: cannot reach PostgreSQL \(.*ECONNREFUSED/);
+  expect(line).not.toContain('Secret-7');
+  expect(line).not.toContain('\n');
+});
+
+it('starts with a fresh data folder it creates itself', async () => {
+  const parent = mkdtempSync(join(tmpdir(), 'tarvelo-data-'));
+  mkdirSync(join(parent, 'deeper'));
+  expect(await refusedStart({ TARVELO_DATA_DIR: join(parent, 'deeper', 'data') })).toBe('started');
+});
