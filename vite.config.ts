@@ -1,9 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { APP_TEXT_CHARACTERS, appFonts } from './scripts/app-fonts';
-import { APP_ICONS, appIcons } from './scripts/app-icons';
-import { precompress } from './scripts/precompress';
+import { APP_TEXT_CHARACTERS, appFonts } from './scripts/app-fonts.ts';
+import { APP_ICONS, appIcons } from './scripts/app-icons.ts';
+import { precompress } from './scripts/precompress.ts';
 
 // The app bar's blue (see src/app/theme.ts): the browser's bar and the installed icon match it.
 const THEME_COLOUR = '#1976D2';
@@ -36,6 +36,8 @@ export default defineConfig({
     target: buildTargets(),
     // The sign-in page must stay small; the map chunk (OpenLayers) is loaded after sign-in.
     chunkSizeWarningLimit: 700,
+    // The build's own plugins (fonts, icons, compressed copies) take their time by design: no timing table.
+    rolldownOptions: { checks: { bundlerTimings: false } },
   },
   plugins: [
     appFonts(import.meta.dirname, [

@@ -1,34 +1,42 @@
+import { cp, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { test as base, expect, type Page } from '@playwright/test';
-import { createServer, type ViteDevServer } from 'vite';
+import { build, type PreviewServer, preview } from 'vite';
 import type { BusMapPage } from './pages/bus-map-page';
 
-// <bus-map> on its own, served from source by a Vite dev server per worker (the page is not part of the
-// built app). Each worker keeps its own dependency cache so that parallel workers do not race on it.
+// <bus-map> on its own (the page is not part of the built app), built for production as the app is, so
+// that the libraries run as phones run them, and served with its tile per worker.
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const PAGE = '/e2e/pages/bus-map.html';
+const TILE = 'e2e/fixtures/tile.png';
 
-const test = base.extend<object, { devServerUrl: string }>({
-  devServerUrl: [
+const test = base.extend<object, { pageServerUrl: string }>({
+  pageServerUrl: [
     // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixture's dependencies from this pattern
-    async ({}, use, workerInfo) => {
-      const server: ViteDevServer = await createServer({
-        // The page needs none of the app build's plugins (icons, worker, compression); with them loaded the
-        // dev server discovered dependencies late and reloaded the page in the middle of a test.
+    async ({}, use) => {
+      const outDir = await mkdtemp(path.join(tmpdir(), 'bus-map-page-'));
+      // None of the app build's plugins (icons, worker, compression): the page needs only its modules.
+      await build({
         configFile: false,
         root,
         logLevel: 'error',
-        cacheDir: path.join(tmpdir(), `bus-map-vite-${process.pid}-${workerInfo.workerIndex}`),
-        server: { host: '127.0.0.1', port: 0, hmr: false },
-        optimizeDeps: { entries: [PAGE.slice(1)] },
+        build: { outDir, emptyOutDir: true, rolldownOptions: { input: path.join(root, PAGE.slice(1)) } },
       });
-      await server.listen();
-      const address = server.httpServer?.address();
-      if (!address || typeof address === 'string') throw new Error('The dev server has no port');
+      await cp(path.join(root, TILE), path.join(outDir, TILE));
+      const server: PreviewServer = await preview({
+        configFile: false,
+        root,
+        logLevel: 'error',
+        build: { outDir },
+        preview: { host: '127.0.0.1', port: 0 },
+      });
+      const address = server.httpServer.address();
+      if (!address || typeof address === 'string') throw new Error('The page server has no port');
       await use(`http://127.0.0.1:${address.port}`);
       await server.close();
+      await rm(outDir, { recursive: true, force: true });
     },
     { scope: 'worker' },
   ],
@@ -56,8 +64,8 @@ declare global {
   }
 }
 
-async function openPage(page: Page, devServerUrl: string): Promise<void> {
-  await page.goto(devServerUrl + PAGE);
+async function openPage(page: Page, pageServerUrl: string): Promise<void> {
+  await page.goto(pageServerUrl + PAGE);
   await page.waitForFunction(() => window.busMapPage !== undefined);
 }
 
@@ -94,8 +102,8 @@ function pointOnScreen(page: Page, latitude: number, longitude: number) {
 
 const selections = (page: Page) => page.evaluate(() => window.busMapPage.selections);
 
-test.beforeEach(async ({ page, devServerUrl }) => {
-  await openPage(page, devServerUrl);
+test.beforeEach(async ({ page, pageServerUrl }) => {
+  await openPage(page, pageServerUrl);
 });
 
 test('each marker box is 150 by 80 and stands on its point, centred, with its label and icon inside', async ({

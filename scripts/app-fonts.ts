@@ -1,7 +1,7 @@
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Plugin } from 'vite';
-import { subsetTtf, subsetWoff } from './font-subset';
+import { subsetTtf, subsetWoff } from './font-subset.ts';
 
 /** What CSS calls the folder of the cut-down faces: `url("tarvelo-fonts/NAME.ttf")`. */
 export const FONT_ALIAS = 'tarvelo-fonts';

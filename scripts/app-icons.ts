@@ -1,9 +1,9 @@
 import { readFileSync } from 'node:fs';
 import type { Plugin } from 'vite';
-import { withFewerColours } from './image-palette';
-import { resizeImage, squareIcon } from './image-resize';
-import { decodePng, type RgbaImage } from './png-decode';
-import { encodePng } from './png-encode';
+import { withFewerColours } from './image-palette.ts';
+import { resizeImage, squareIcon } from './image-resize.ts';
+import { decodePng, type RgbaImage } from './png-decode.ts';
+import { encodePng } from './png-encode.ts';
 
 export interface AppIconsOptions {
   /** The school's logo (any PNG may take the place of the app's own). */

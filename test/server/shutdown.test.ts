@@ -113,6 +113,9 @@ it('at SIGTERM during a 14 s tracking request answers every viewer unavailable, 
       ),
     );
     await expect.poll(() => double.requests.some((r) => r.path === '/api/positions')).toBe(true);
+    // Every viewer's request has reached the server and waits there (a request still on the wire when the
+    // server stops listening is not in flight: Node ends its connection as idle).
+    await new Promise((resolve) => setTimeout(resolve, 2000));
     server.child.kill('SIGTERM');
     const answers = await Promise.all(viewers);
     expect(new Set(answers)).toEqual(new Set([JSON.stringify([200, { outcome: 'unavailable' }])]));
