@@ -63,10 +63,7 @@ type Calls = { permission: number; vibrate: number; notifications: string[] };
 const calls = (page: Page): Promise<Calls> =>
   page.evaluate(() => (window as unknown as { __calls: Calls }).__calls);
 
-test('the stop has a pin of its own that shows its name, outside the camera’s fit', async ({
-  page,
-  stack,
-}) => {
+test('the stop has a pin of its own that shows its name, framed with the bus', async ({ page, stack }) => {
   bus1At(stack, 300);
   await signInAsParent(page);
   const pin = page.getByRole('button', { name: 'Stop: Elm Street' });
@@ -76,11 +73,12 @@ test('the stop has a pin of its own that shows its name, outside the camera’s 
   await expect(page.getByText('Elm Street', { exact: true })).toBeVisible();
   await expect(page.getByRole('dialog')).toHaveCount(0);
   await expect(pin).toHaveAttribute('aria-expanded', 'true');
-  // One bus: the camera sits on it at zoom 16, wherever the stop is.
+  // One bus near its stop: the camera frames both, no closer than it shows a bus alone.
   const map = page.locator('map-screen bus-map');
   await expect.poll(() => map.evaluate((m: HTMLElementTagNameMap['bus-map']) => m.zoom)).toBe(16);
   const center = await map.evaluate((m: HTMLElementTagNameMap['bus-map']) => m.center);
-  expect(center?.[0]).toBeCloseTo(ELM.latitude - 300 / METERS_PER_DEGREE, 6);
+  expect(center?.[0]).toBeGreaterThan(ELM.latitude - 300 / METERS_PER_DEGREE);
+  expect(center?.[0]).toBeLessThan(ELM.latitude);
   await pin.click();
   await expect(page.getByText('Elm Street', { exact: true })).toBeHidden();
 });

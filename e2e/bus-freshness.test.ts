@@ -116,7 +116,7 @@ test.describe('the call button', () => {
         await expect(sheet).toBeVisible();
         if (href === null) {
           await expect(sheet.getByRole('link')).toHaveCount(0);
-          await expect(sheet.getByRole('button')).toHaveCount(0);
+          await expect(sheet.getByRole('button', { name: /call/i })).toHaveCount(0);
           return;
         }
         expect(await axeViolations(page)).toEqual([]);

@@ -36,16 +36,27 @@ test.describe('status line', () => {
     expect(refusedByPolicy).toEqual([]);
   });
 
-  test("parent sees their child's bus, centred at zoom 16 once the map is built", async ({ page }) => {
+  test("parent sees their child's bus at zoom 16, in the middle of the map's free part, once it is built", async ({
+    page,
+  }) => {
     await signInAsParent(page, PARENT_2);
     await expect(statusPill(page)).toHaveText("Tracking your child's bus live");
     await expect(page.getByRole('heading', { name: /TarveloTracker/ })).toContainText('Parent Portal');
     await expect(page.getByRole('button', { name: 'bus-2' })).toBeVisible();
     await expect(page.getByRole('button', { name: 'bus-1' })).toHaveCount(0);
     await expect.poll(() => busMap(page).evaluate((m: HTMLElementTagNameMap['bus-map']) => m.zoom)).toBe(16);
-    const center = await busMap(page).evaluate((m: HTMLElementTagNameMap['bus-map']) => m.center);
-    expect(center?.[0]).toBeCloseTo(27.6772, 6);
-    expect(center?.[1]).toBeCloseTo(85.3445, 6);
+    // The bus stands where the status card above and the buttons below leave the most room around it.
+    const icon = await page.locator('map-screen bus-map .marker .icon').boundingBox();
+    const card = await page.locator('map-screen status-card').boundingBox();
+    const controls = await page.locator('map-screen .controls').boundingBox();
+    const map = await busMap(page).boundingBox();
+    if (!icon || !card || !controls || !map) throw new Error('a part of the screen has no box');
+    expect(icon.x + icon.width / 2).toBeCloseTo(map.x + map.width / 2, 0);
+    const foot = icon.y + icon.height - 5.625;
+    const above = foot - 80 - (card.y + card.height);
+    const below = controls.y - foot;
+    expect(above).toBeGreaterThan(0);
+    expect(Math.abs(above - below)).toBeLessThan(2);
   });
 
   test('no live position: the text in the middle and in the pill, both buttons still there', async ({
@@ -317,7 +328,8 @@ test.describe('controls', () => {
     // Zoom out as a user would; the refreshes leave the camera where the user put it.
     const box = await map.boundingBox();
     if (!box) throw new Error('the map has no box');
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    // Beside the bus, whose marker takes the wheel itself.
+    await page.mouse.move(box.x + 40, box.y + box.height / 2);
     await page.mouse.wheel(0, 600);
     await expect.poll(() => map.evaluate((m: HTMLElementTagNameMap['bus-map']) => m.zoom)).toBeLessThan(15.5);
     await page.getByRole('button', { name: 'Recenter' }).click();

@@ -1,4 +1,5 @@
 import type { FleetAnswer, PublicSettings, SessionAnswer, SessionError } from '../shared/api';
+import { DEFAULT_MAP_CENTER, DEFAULT_SCHOOL_NAME, isMapCenter } from '../shared/school';
 import { abortAfter } from './abort-after';
 
 /** The browser's calls to the app's own server (never to the tracking server). */
@@ -10,6 +11,8 @@ export const NEUTRAL_PUBLIC_SETTINGS: PublicSettings = {
   staleAfterSeconds: 120,
   officePhone: null,
   parentAccessCodes: false,
+  schoolName: DEFAULT_SCHOOL_NAME,
+  mapCenter: DEFAULT_MAP_CENTER,
 };
 
 /** The public settings; when they cannot be had, the neutral hint, no test accounts, the default tiles. */
@@ -44,6 +47,13 @@ export function readPublicSettings(value: unknown): PublicSettings {
     officePhone:
       typeof body.officePhone === 'string' && body.officePhone.trim() !== '' ? body.officePhone : null,
     parentAccessCodes: body.parentAccessCodes === true,
+    schoolName:
+      typeof body.schoolName === 'string' && body.schoolName.trim() !== ''
+        ? body.schoolName
+        : NEUTRAL_PUBLIC_SETTINGS.schoolName,
+    mapCenter: isMapCenter(body.mapCenter)
+      ? { latitude: body.mapCenter.latitude, longitude: body.mapCenter.longitude }
+      : NEUTRAL_PUBLIC_SETTINGS.mapCenter,
   };
 }
 
@@ -166,7 +176,9 @@ export function parseFleetAnswer(value: unknown): FleetAnswer | null {
         v.windows.every(
           (w) => Array.isArray(w) && w.length === 2 && typeof w[0] === 'string' && typeof w[1] === 'string',
         );
-      return nextOk && windowsOk ? (v as FleetAnswer) : null;
+      const zoneOk = v.timeZone === undefined || typeof v.timeZone === 'string';
+      const timeOk = v.serverTime === undefined || typeof v.serverTime === 'string';
+      return nextOk && windowsOk && zoneOk && timeOk ? (v as FleetAnswer) : null;
     }
     case 'ok': {
       if (!Array.isArray(v.positions) || !Array.isArray(v.traces) || typeof v.serverTime !== 'string')
@@ -179,7 +191,7 @@ export function parseFleetAnswer(value: unknown): FleetAnswer | null {
           typeof p.name === 'string' &&
           isFiniteNumber(p.latitude) &&
           isFiniteNumber(p.longitude) &&
-          typeof p.speedKnots === 'number' &&
+          (typeof p.speedKnots === 'number' || p.speedKnots === null) &&
           (p.fixTime === null || typeof p.fixTime === 'string') &&
           (p.phone === null || typeof p.phone === 'string') &&
           (p.arrival === undefined || isFleetArrival(p.arrival)),
@@ -192,7 +204,10 @@ export function parseFleetAnswer(value: unknown): FleetAnswer | null {
           ),
       );
       const stopsOk = v.stops === undefined || (Array.isArray(v.stops) && v.stops.every(isFleetStop));
-      return positionsOk && tracesOk && stopsOk ? (v as FleetAnswer) : null;
+      if (!positionsOk || !tracesOk || !stopsOk) return null;
+      // A speed the server could not put in a number arrives as null: the bus shows, its speed unknown.
+      for (const p of v.positions) if (p.speedKnots === null) p.speedKnots = Number.NaN;
+      return v as FleetAnswer;
     }
     default:
       return null;

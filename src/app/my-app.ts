@@ -185,6 +185,8 @@ export class MyApp extends LitElement {
     map.tileUrl = settings.tileUrl;
     map.staleAfterSeconds = settings.staleAfterSeconds;
     map.officePhone = settings.officePhone;
+    map.schoolName = settings.schoolName;
+    map.mapCenter = settings.mapCenter;
     map.addEventListener('log-out', () => {
       forgetSavedSession(this.storage);
       signOut(session.token);

@@ -8,12 +8,24 @@ import { sameSecret } from './constant-time';
 export const ACCESS_CODE_MIN_LENGTH = 6;
 export const ACCESS_CODE_MAX_LENGTH = 64;
 
-/** An access code as compared: trimmed by the one rule of the settings and the sign-in. */
-export function accessCodeKey(text: string): string {
+/** White space anywhere, and the hyphen and its look-alikes that phones put in place of it. */
+const CODE_SEPARATORS = /[\s\u0085\u200b\ufeff\-\u2010-\u2015\u2212\ufe58\ufe63\uff0d]/gu;
+
+/** An access code as written in the settings: trimmed by the one rule of the settings and the sign-in. */
+export function accessCodeText(text: string): string {
   return trimBlanks(text);
 }
 
-/** Whether a trimmed code has an acceptable length, counted in characters (not UTF-16 units). */
+/**
+ * An access code as compared. Phones capitalise or not as they please and families copy the code from a
+ * list that shows it in groups, so case, white space and hyphens carry no meaning: "2hwp-5jt8 r4" is
+ * "2HWP5JT8R4". The generated alphabet has no look-alikes that case folding could merge.
+ */
+export function accessCodeKey(text: string): string {
+  return text.normalize('NFKC').replace(CODE_SEPARATORS, '').toUpperCase();
+}
+
+/** Whether a code, as compared, has an acceptable length, counted in characters (not UTF-16 units). */
 export function isAcceptableAccessCode(code: string): boolean {
   const length = [...code].length;
   return length >= ACCESS_CODE_MIN_LENGTH && length <= ACCESS_CODE_MAX_LENGTH;
@@ -22,6 +34,7 @@ export function isAcceptableAccessCode(code: string): boolean {
 interface DirectoryEntry {
   /** The address as configured: what the viewer is called and what their buses are bound to. */
   readonly email: string;
+  /** The code as compared (`accessCodeKey`). */
   readonly accessCode: string | undefined;
   readonly accessTag: string | undefined;
 }
@@ -53,7 +66,9 @@ export class ParentDirectory {
     for (const account of accounts) {
       const key = emailKey(account.email);
       if (this.entries.has(key)) continue;
-      const { email, accessCode } = account;
+      const { email } = account;
+      const accessCode = account.accessCode === undefined ? undefined : accessCodeKey(account.accessCode);
+      // Keyed on the code as compared: rewriting it in another case or grouping ends no session.
       const accessTag =
         accessCode === undefined
           ? undefined
@@ -66,6 +81,8 @@ export class ParentDirectory {
   find(email: string, accessCode: string | undefined): ViewerIdentity | null {
     const entry = this.entries.get(emailKey(email));
     if (!this.requireCodes) return entry ? { email: entry.email, isAdmin: false } : null;
+    // The compared forms are hashed to equal-length digests before the comparison: its time depends
+    // neither on how much of the code matched nor on its length.
     const given = accessCode === undefined ? '' : accessCodeKey(accessCode);
     const matches = this.compare(given, entry?.accessCode ?? this.decoy);
     return entry?.accessTag !== undefined && accessCode !== undefined && matches

@@ -1,3 +1,4 @@
+import type { MapCenter } from '../shared/school';
 import type { ServiceHours } from './service-hours';
 import type { TrustProxySetting } from './trusted-proxies';
 
@@ -48,6 +49,10 @@ export interface AppSettings {
   readonly pushContact?: string | null;
   /** The https origins push messages may be posted to; absent: the browsers' own push services. */
   readonly pushServices?: readonly string[];
+  /** The school's name, shown on the sign-in card and in a bus's details. Absent: the default school. */
+  readonly schoolName?: string;
+  /** Where the map looks before any bus is known. Absent: the default centre. */
+  readonly mapCenter?: MapCenter;
 }
 
 export const DEFAULT_STALE_AFTER_SECONDS = 120;

@@ -3,6 +3,7 @@ import { join, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import type { Notice, PublicSettings, SessionAnswer } from '../shared/api';
+import { DEFAULT_MAP_CENTER, DEFAULT_SCHOOL_NAME } from '../shared/school';
 import type { Store } from '../store';
 import { busAccessTable } from '../tracking/assembly';
 import { systemClock } from '../tracking/clock';
@@ -238,6 +239,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       staleAfterSeconds: settings.staleAfterSeconds,
       officePhone: settings.officePhone,
       parentAccessCodes,
+      schoolName: settings.schoolName ?? DEFAULT_SCHOOL_NAME,
+      mapCenter: settings.mapCenter ?? DEFAULT_MAP_CENTER,
     };
   });
 

@@ -14,5 +14,8 @@ export function offHoursAnswer(
     windows: schedule.hours.windows.map(([start, end]) => [start, end]),
     // A snow day is news most of all outside the hours, when no bus is shown.
     notices: [...notices],
+    // The screen says when that is on the school's clock and calendar, whatever the phone's own.
+    timeZone: schedule.hours.timeZone,
+    serverTime: new Date(nowMs).toISOString(),
   };
 }

@@ -1,9 +1,10 @@
 import { randomBytes } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { parse as parseLossless } from 'lossless-json';
+import { DEFAULT_MAP_CENTER, DEFAULT_SCHOOL_NAME, type MapCenter, SCHOOL_NAME_MAX } from '../shared/school';
 import { DEFAULT_DATA_DIR, isPostgresUrl } from '../store/store-settings';
 import { trimBlanks } from '../tracking/display-name';
-import { accessCodeKey, isAcceptableAccessCode } from './access-codes';
+import { accessCodeKey, accessCodeText, isAcceptableAccessCode } from './access-codes';
 import { accountKey, emailKey } from './account-keys';
 import {
   type AppSettings,
@@ -40,6 +41,7 @@ const SCALAR_KEYS: Record<string, Kind> = {
   dataDir: 'text',
   databaseUrl: 'text',
   pushContact: 'text',
+  schoolName: 'text',
 };
 /** Keys with a shape of their own, each checked by its own reader. */
 const STRUCTURED_KEYS: ReadonlySet<string> = new Set([
@@ -47,6 +49,7 @@ const STRUCTURED_KEYS: ReadonlySet<string> = new Set([
   'trustProxy',
   'serviceHours',
   'pushServices',
+  'mapCenter',
 ]);
 const ACCOUNT_KEYS = ['email', 'busName'] as const;
 const OPTIONAL_ACCOUNT_KEYS = ['stop', 'accessCode'] as const;
@@ -142,6 +145,13 @@ export function parseSettings(
   const serviceHours = readPart(file, () =>
     raw.serviceHours === undefined ? null : parseServiceHours(raw.serviceHours),
   );
+  const mapCenter = raw.mapCenter === undefined ? DEFAULT_MAP_CENTER : parseMapCenter(file, raw.mapCenter);
+  const schoolName = trimBlanks(
+    raw.schoolName === undefined ? DEFAULT_SCHOOL_NAME : (raw.schoolName as string),
+  );
+  if ([...schoolName].length < 1 || [...schoolName].length > SCHOOL_NAME_MAX) {
+    throw new SettingsError(`${file}: schoolName must be text of 1 to ${SCHOOL_NAME_MAX} characters`);
+  }
   const text_ = (key: string, fallback = ''): string => (raw[key] as string | undefined) ?? fallback;
   const tileUrl = text_('tileUrl', DEFAULT_TILE_URL);
   // Its hosts go into the page's content security policy.
@@ -197,6 +207,8 @@ export function parseSettings(
     trustProxy: trustProxy as AppSettings['trustProxy'],
     parentAccessCodes,
     serviceHours,
+    schoolName,
+    mapCenter,
     ...(redisUrl === undefined ? {} : { redisUrl }),
     dataDir,
     ...(databaseUrl === undefined ? {} : { databaseUrl }),
@@ -263,7 +275,7 @@ function parseParentAccounts(file: string, value: unknown, requireCodes: boolean
       const email = accountKey(entry.email as string);
       const first = firstOf.get(emailKey(email));
       if (!first) firstOf.set(emailKey(email), { index, email, accessCode });
-      else if (first.accessCode !== accessCode) {
+      else if (!sameAccessCode(first.accessCode, accessCode)) {
         throw new SettingsError(
           `${file}: ${where}.accessCode must be the same as parentAccounts[${first.index}].accessCode (same email)`,
         );
@@ -277,6 +289,27 @@ function parseParentAccounts(file: string, value: unknown, requireCodes: boolean
       return Object.freeze(account);
     }),
   );
+}
+
+function parseMapCenter(file: string, value: unknown): MapCenter {
+  if (!isPlainObject(value)) {
+    throw new SettingsError(`${file}: mapCenter must be an object with latitude and longitude`);
+  }
+  for (const key of Object.keys(value)) {
+    if (key !== 'latitude' && key !== 'longitude') {
+      throw new SettingsError(`${file}: mapCenter has unknown key ${quoteKey(key)}`);
+    }
+  }
+  for (const [key, limit] of [
+    ['latitude', 90],
+    ['longitude', 180],
+  ] as const) {
+    const number = value[key];
+    if (typeof number !== 'number' || !Number.isFinite(number) || Math.abs(number) > limit) {
+      throw new SettingsError(`${file}: mapCenter.${key} must be a number from -${limit} to ${limit}`);
+    }
+  }
+  return Object.freeze({ latitude: value.latitude as number, longitude: value.longitude as number });
 }
 
 function parseStop(file: string, where: string, value: unknown): BusStop {
@@ -307,7 +340,11 @@ function parseStop(file: string, where: string, value: unknown): BusStop {
   });
 }
 
-/** The entry's code, trimmed; the message never quotes it. */
+function sameAccessCode(a: string | undefined, b: string | undefined): boolean {
+  return a === undefined || b === undefined ? a === b : accessCodeKey(a) === accessCodeKey(b);
+}
+
+/** The entry's code, trimmed (its length counted as compared); the message never quotes it. */
 function readAccessCode(file: string, where: string, value: unknown, required: boolean): string | undefined {
   if (value === undefined) {
     if (required)
@@ -315,8 +352,8 @@ function readAccessCode(file: string, where: string, value: unknown, required: b
     return undefined;
   }
   if (typeof value !== 'string') throw new SettingsError(`${file}: ${where}.accessCode must be text`);
-  const code = accessCodeKey(value);
-  if (!isAcceptableAccessCode(code)) {
+  const code = accessCodeText(value);
+  if (!isAcceptableAccessCode(accessCodeKey(code))) {
     throw new SettingsError(`${file}: ${where}.accessCode must be 6 to 64 characters long`);
   }
   return code;

@@ -1,5 +1,7 @@
 /** The JSON answers of the app's server, as the browser app reads them. */
 
+import type { MapCenter } from './school';
+
 export interface PublicSettings {
   emailHint: string;
   testAccounts: string[] | null;
@@ -10,6 +12,10 @@ export interface PublicSettings {
   officePhone: string | null;
   /** The Parent tab asks for an access code beside the address. */
   parentAccessCodes: boolean;
+  /** The school's own name, for the sign-in card and the details sheet. */
+  schoolName: string;
+  /** Where the map looks before any bus is known. */
+  mapCenter: MapCenter;
 }
 
 export interface SessionViewer {
@@ -30,6 +36,7 @@ export interface FleetBus {
   name: string;
   latitude: number;
   longitude: number;
+  /** NaN when the tracker's speed is unusable (null on the wire): the bus still shows where it is. */
   speedKnots: number;
   /** The time of the fix shown, UTC ISO-8601 with milliseconds; null when the tracker gave no usable time. */
   fixTime: string | null;
@@ -75,9 +82,17 @@ export type FleetAnswer =
   | { outcome: 'unavailable' }
   /**
    * A parent outside the service hours: `nextStart` is when the next window opens (UTC ISO text), `windows`
-   * the school's local "HH:MM" windows in time order, for the screen to say.
+   * the school's local "HH:MM" windows in time order, for the screen to say; `timeZone` the school's (IANA)
+   * and `serverTime` the server's clock, to say when the next window opens (both absent from older servers).
    */
-  | { outcome: 'off-hours'; nextStart: string | null; windows: [string, string][]; notices?: Notice[] };
+  | {
+      outcome: 'off-hours';
+      nextStart: string | null;
+      windows: [string, string][];
+      timeZone?: string;
+      serverTime?: string;
+      notices?: Notice[];
+    };
 
 /** A message of the school to families: for one bus, or school-wide when `deviceId` is null. */
 export interface Notice {

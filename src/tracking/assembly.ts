@@ -214,11 +214,11 @@ export function keepIfNewest(
 export function markerOf(deviceId: bigint, kept: KeptRecord, name: string): BusPosition | null {
   const point = pointOf(kept.record);
   if (point === null) return null;
-  const speedKnots = speedOf(field(kept.record, 'speed'), kept.index);
+  const speed = speedOf(field(kept.record, 'speed'), kept.index);
   // A speed written with a huge exponent or hundreds of digits reads as Infinity: no speed a details sheet
-  // can show, and not representable in the browser's JSON. Like unusable coordinates, it leaves that bus
-  // alone without a marker; every other bus still shows.
-  if (!Number.isFinite(speedKnots)) return null;
+  // can show. The position is good all the same, so the bus stays on the map with its speed unknown (NaN,
+  // null in the browser's JSON). A speed that is no number at all (text) still fails the refresh.
+  const speedKnots = Number.isFinite(speed) ? speed : Number.NaN;
   return { deviceId, name, point, speedKnots };
 }
 

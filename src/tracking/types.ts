@@ -46,6 +46,7 @@ export interface BusPosition {
   deviceId: bigint;
   name: string;
   point: GeoPoint;
+  /** NaN when the tracker sent a number no double holds: the bus is placed, its speed unknown. */
   speedKnots: number;
 }
 

@@ -29,6 +29,8 @@ const settings: PublicSettings = {
   staleAfterSeconds: 120,
   officePhone: null,
   parentAccessCodes: false,
+  schoolName: 'Hillside Primary',
+  mapCenter: { latitude: 51.5072, longitude: -0.1276 },
 };
 
 describe('the kept session', () => {
@@ -44,12 +46,14 @@ describe('the kept session', () => {
 
   it('fills in settings an earlier version of the app did not keep', () => {
     const storage = new MemoryStorage();
-    const { staleAfterSeconds: _, officePhone: __, ...older } = settings;
+    const { staleAfterSeconds: _, officePhone: __, schoolName: ___, mapCenter: ____, ...older } = settings;
     storage.setItem('tarvelo.session', JSON.stringify({ session, settings: older }));
     expect(loadSavedSession(storage)?.settings).toEqual({
       ...older,
       staleAfterSeconds: 120,
       officePhone: null,
+      schoolName: 'Ostrelle',
+      mapCenter: { latitude: 27.6796, longitude: 85.3402 },
     });
   });
 

@@ -92,14 +92,24 @@ describe('public settings and headers', () => {
       staleAfterSeconds: 120,
       officePhone: null,
       parentAccessCodes: false,
+      schoolName: 'Ostrelle',
+      mapCenter: { latitude: 27.6796, longitude: 85.3402 },
     });
-    await start({ showTestAccounts: true, staleAfterSeconds: 45, officePhone: '+1 202 555 0100' });
+    await start({
+      showTestAccounts: true,
+      staleAfterSeconds: 45,
+      officePhone: '+1 202 555 0100',
+      schoolName: 'Hillside Primary',
+      mapCenter: { latitude: 51.5072, longitude: -0.1276 },
+    });
     const shown = await app.inject('/api/public-settings');
     expect(shown.json()).toMatchObject({
       emailHint: PARENT_1,
       testAccounts: [PARENT_1, PARENT_2],
       staleAfterSeconds: 45,
       officePhone: '+1 202 555 0100',
+      schoolName: 'Hillside Primary',
+      mapCenter: { latitude: 51.5072, longitude: -0.1276 },
     });
   });
 
@@ -589,11 +599,15 @@ describe('fleet', () => {
   it.each([
     ['1e400', '1e400'],
     ['a 400-digit integer', '9'.repeat(400)],
-  ])('leaves out only the bus whose speed (%s) is too large for a double', async (_case, speed) => {
+  ])('places the bus whose speed (%s) is too large for a double, its speed null', async (_case, speed) => {
     double.positions[1] = position(2, 27.67, 85.35, { speed: jsonNumber(speed) });
     const response = await fleet(await tokenFor({ role: 'admin', password: ADMIN_PASSWORD }));
-    expect(response.json().positions.map((p: { name: string }) => p.name)).toEqual(['bus-1', 'Van']);
-    expect(response.body).not.toContain('"speedKnots":null');
+    const positions = response.json().positions as { name: string; latitude: number; speedKnots: unknown }[];
+    expect(positions.map((p) => [p.name, p.latitude, p.speedKnots])).toEqual([
+      ['bus-1', 27.68, 0],
+      ['BUS-2', 27.67, null],
+      ['Van', 27.69, 10],
+    ]);
   });
 
   it('never puts a setting of the deployment in an answer', async () => {

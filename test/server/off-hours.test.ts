@@ -69,6 +69,8 @@ describe('fleet answers and service hours', () => {
         ['14:00', '17:30'],
       ],
       notices: [],
+      timeZone: 'Asia/Kathmandu',
+      serverTime: '2026-12-21T03:45:00.000Z',
     });
     wallClock = Date.parse('2026-12-25T03:00:00Z'); // the closed Friday, mid-morning
     expect((await fleetOf(ANN)).nextStart).toBe('2026-12-28T00:45:00.000Z');

@@ -126,7 +126,7 @@ describe('parent sign-in with access codes', () => {
   it('answers a wrong code, a missing code and an unknown address alike', async () => {
     const refusals = [
       { role: 'parent', email: 'ann@example.com', accessCode: 'ben-code-22' },
-      { role: 'parent', email: 'ann@example.com', accessCode: ANN_CODE.toLowerCase() },
+      { role: 'parent', email: 'ann@example.com', accessCode: 'K7QW-M3PX8' },
       { role: 'parent', email: 'ann@example.com', accessCode: '' },
       { role: 'parent', email: 'ann@example.com' },
       { role: 'parent', email: 'nobody@example.com', accessCode: ANN_CODE },
@@ -154,7 +154,28 @@ describe('parent sign-in with access codes', () => {
     expect(directory.find('nobody@example.com', 'wrong-code')).toBeNull();
     expect(directory.find('ann@example.com', undefined)).toBeNull();
     // One comparison each (it hashes both sides first, so the lengths do not show either).
-    expect(comparisons).toEqual(['wrong-code', 'wrong-code', '']);
+    // Both sides as compared: without case, spaces or hyphens.
+    expect(comparisons).toEqual(['WRONGCODE', 'WRONGCODE', '']);
+  });
+
+  it.each([
+    ['lower case, as phones type it', 'k7qw-m3px9'],
+    ['without its hyphen', 'K7QWM3PX9'],
+    ['in groups of spaces', 'k7qw m3p x9'],
+    ['with hyphens and spaces of its own', ' K7-QW – M3-PX-9 '],
+    ['with a non-breaking space and full-width letters', 'Ｋ7QW\u00a0M3PX9'],
+    ['with a hyphen too many at the end', 'K7QW-M3PX9-'],
+  ])('accepts the code %s', async (_, accessCode) => {
+    expect(
+      (await signIn({ role: 'parent', email: 'ann@example.com', accessCode }, '10.0.0.8')).statusCode,
+    ).toBe(200);
+  });
+
+  it('still tells one letter from another: no case folding merges different codes', async () => {
+    for (const accessCode of ['K7QW-M3PX', 'K7QW_M3PX9', 'K7QW.M3PX9', 'K7QWM3PX99']) {
+      const response = await signIn({ role: 'parent', email: 'ann@example.com', accessCode }, '10.0.0.9');
+      expect([accessCode, response.statusCode]).toEqual([accessCode, 401]);
+    }
   });
 
   it('counts wrong codes toward the sign-in limit', async () => {

@@ -40,6 +40,8 @@ describe('settings file', () => {
         databaseUrl: 'postgres://db.school.example/tarvelo',
         pushContact: 'mailto:transport@school.example',
         pushServices: ['https://push.school.example'],
+        schoolName: ' Hillside Primary ',
+        mapCenter: { latitude: -33.8688, longitude: 151.2093 },
       }),
       'settings.json',
     );
@@ -66,6 +68,8 @@ describe('settings file', () => {
       databaseUrl: 'postgres://db.school.example/tarvelo',
       pushContact: 'mailto:transport@school.example',
       pushServices: ['https://push.school.example'],
+      schoolName: 'Hillside Primary',
+      mapCenter: { latitude: -33.8688, longitude: 151.2093 },
     });
     expect(Object.isFrozen(settings) && Object.isFrozen(settings.parentAccounts)).toBe(true);
   });
@@ -85,6 +89,8 @@ describe('settings file', () => {
       trustProxy: false,
       staleAfterSeconds: 120,
       officePhone: null,
+      schoolName: 'Ostrelle',
+      mapCenter: { latitude: 27.6796, longitude: 85.3402 },
     });
     // A blank office number is no number: no button would dial it.
     expect(parseSettings('{"officePhone": " \\t "}', 'settings.json').officePhone).toBeNull();
@@ -129,6 +135,22 @@ describe('settings file', () => {
     ['{"staleAfterSeconds": 0}', 'settings.json: staleAfterSeconds must be more than 0'],
     ['{"staleAfterSeconds": -30}', 'settings.json: staleAfterSeconds must be more than 0'],
     ['{"officePhone": 2025550100}', 'settings.json: officePhone must be text'],
+    ['{"schoolName": 7}', 'settings.json: schoolName must be text'],
+    ['{"schoolName": " \\t "}', 'settings.json: schoolName must be text of 1 to 80 characters'],
+    [`{"schoolName": "${'x'.repeat(81)}"}`, 'settings.json: schoolName must be text of 1 to 80 characters'],
+    ['{"mapCenter": [27.7, 85.3]}', 'settings.json: mapCenter must be an object with latitude and longitude'],
+    [
+      '{"mapCenter": {"latitude": 27.7}}',
+      'settings.json: mapCenter.longitude must be a number from -180 to 180',
+    ],
+    [
+      '{"mapCenter": {"latitude": 91, "longitude": 85.3}}',
+      'settings.json: mapCenter.latitude must be a number from -90 to 90',
+    ],
+    [
+      '{"mapCenter": {"latitude": 27.7, "longitude": 85.3, "zoom": 15}}',
+      'settings.json: mapCenter has unknown key "zoom"',
+    ],
     [
       '{"trustProxy": null}',
       'settings.json: trustProxy must be true, false, an address, a CIDR block or a list of them',

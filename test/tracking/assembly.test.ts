@@ -237,16 +237,22 @@ describe('assemblePositions', () => {
       [],
     ],
     [
-      'a speed too large for a double leaves that bus alone out',
+      'a speed too large for a double keeps the bus at its place, its speed unknown',
       `[{"deviceId": 1, "latitude": 1, "longitude": 0, "speed": 1e400},
         {"deviceId": 2, "latitude": 2, "longitude": 0, "speed": 4.5}]`,
-      [[2n, 2, 4.5]],
+      [
+        [1n, 1, Number.NaN],
+        [2n, 2, 4.5],
+      ],
     ],
     [
-      'a speed of four hundred digits leaves that bus alone out',
+      'a speed of four hundred digits keeps the bus at its place, its speed unknown',
       `[{"deviceId": 2, "latitude": 2, "longitude": 0, "speed": -${'9'.repeat(400)}},
         {"deviceId": 1, "latitude": 1, "longitude": 0, "speed": 7}]`,
-      [[1n, 1, 7]],
+      [
+        [2n, 2, Number.NaN],
+        [1n, 1, 7],
+      ],
     ],
     [
       'a text speed of an invisible device is never looked at',

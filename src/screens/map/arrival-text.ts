@@ -18,6 +18,11 @@ function minutes(seconds: number): number {
   return Math.max(1, Math.round(seconds / 60));
 }
 
+/** How long an approaching bus has to go, as the app says it wherever it tells an arrival: "about 3 min". */
+export function aboutMinutesText(etaSeconds: number): string {
+  return `about ${minutes(etaSeconds)} min`;
+}
+
 /** The details sheet's arrival line. */
 export function arrivalLine(arrival: FleetArrival): string {
   if (arrival.state === 'at-stop') return `At ${arrival.stopName}`;

@@ -50,9 +50,58 @@ export const busDetailsSheetStyles = [
       transition: none;
     }
 
+    /* The strip a thumb drags the panel by; it drags even while the content below scrolls. */
+    .drag-handle {
+      flex: none;
+      height: 24px;
+      display: flex;
+      justify-content: center;
+      align-items: center;
+      touch-action: none;
+      cursor: grab;
+    }
+
+    .drag-handle::before {
+      content: '';
+      width: 32px;
+      height: 4px;
+      border-radius: 2px;
+      background: ${unsafeCSS(colors.grey)};
+      opacity: 0.6;
+    }
+
+    .close {
+      position: absolute;
+      top: 4px;
+      right: 4px;
+      z-index: 1;
+      width: 48px;
+      height: 48px;
+      display: inline-flex;
+      align-items: center;
+      justify-content: center;
+      padding: 0;
+      border: 0;
+      border-radius: 50%;
+      background: transparent;
+      color: var(--tt-grey);
+      cursor: pointer;
+      -webkit-tap-highlight-color: transparent;
+    }
+
+    .close:active {
+      background: rgba(0, 0, 0, 0.08);
+    }
+
+    .close:focus-visible {
+      outline: 3px solid var(--tt-focus);
+      outline-offset: -3px;
+    }
+
     .content {
       box-sizing: border-box;
-      padding: 24px;
+      min-height: 0;
+      padding: 0 24px 24px;
       overflow-y: auto;
       overscroll-behavior: contain;
     }
@@ -61,6 +110,8 @@ export const busDetailsSheetStyles = [
       display: flex;
       align-items: center;
       gap: 16px;
+      /* Clear of the close button. */
+      padding-right: 32px;
     }
 
     .bus-icon {

@@ -2,17 +2,21 @@ import { html, LitElement, nothing, type TemplateResult } from 'lit';
 import { styleMap } from 'lit/directives/style-map.js';
 import { colors } from '../../app/theme';
 import type { FleetArrival } from '../../shared/api';
+import { DEFAULT_SCHOOL_NAME } from '../../shared/school';
 import './arrival-alert-switch';
 import { arrivalLine } from './arrival-text';
 import { busDetailsSheetStyles } from './bus-details-sheet.styles';
 import type { CallTarget } from './call-target';
 import { type IconName, icon } from './icons';
 import { SheetDrag } from './sheet-drag';
-import { movingStatus, speedText } from './speed-text';
+import { type StatusTone, sheetFacts } from './sheet-facts';
 import { UNNAMED_BUS_LABEL } from './spoken-bus-name';
 
-/** The school's name under the bus name. */
-export const SCHOOL_NAME = 'Ostrelle';
+const TONE_COLORS: Record<StatusTone, string> = {
+  moving: colors.green,
+  stopped: colors.red,
+  unknown: colors.grey,
+};
 
 /** `call`: the call button was pressed and the dialer is opening. */
 export type SheetCloseReason = 'dismissed' | 'call';
@@ -35,6 +39,8 @@ export class BusDetailsSheet extends LitElement {
   static override properties = {
     busName: { attribute: false },
     speedKnots: { attribute: false },
+    stale: { attribute: false },
+    schoolName: { attribute: false },
     freshness: { attribute: false },
     call: { attribute: false },
     arrival: { attribute: false },
@@ -43,7 +49,12 @@ export class BusDetailsSheet extends LitElement {
   };
 
   declare busName: string;
+  /** NaN when the tracker's speed was unusable. */
   declare speedKnots: number;
+  /** The bus has not reported for longer than the deployment allows: it has no signal. Follows the age. */
+  declare stale: boolean;
+  /** The school's name under the bus name. */
+  declare schoolName: string;
   /** "Updated 40 s ago" and the like. */
   declare freshness: string;
   declare call: CallTarget | null;
@@ -61,11 +72,14 @@ export class BusDetailsSheet extends LitElement {
   });
   /** The history entry pushed on opening, so that the back gesture closes the panel, not the app. */
   private _holdsHistoryEntry = false;
+  private _resizeObserver: ResizeObserver | null = null;
 
   constructor() {
     super();
     this.busName = '';
     this.speedKnots = 0;
+    this.stale = false;
+    this.schoolName = DEFAULT_SCHOOL_NAME;
     this.freshness = '';
     this.call = null;
     this.arrival = null;
@@ -83,14 +97,15 @@ export class BusDetailsSheet extends LitElement {
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
+    this._resizeObserver?.disconnect();
+    this._resizeObserver = null;
     document.removeEventListener('keydown', this._onKeyDown);
     window.removeEventListener('popstate', this._onPopState);
     this._leaveHistoryEntry();
   }
 
   override render() {
-    const status = movingStatus(this.speedKnots);
-    const statusColor = status === 'Moving' ? colors.green : colors.red;
+    const facts = sheetFacts(this.speedKnots, this.stale);
     return html`
       <div class="backdrop" @click=${this._onBackdropClick}></div>
       <div
@@ -104,6 +119,10 @@ export class BusDetailsSheet extends LitElement {
         @pointercancel=${this._drag.onPointerCancel}
         @click=${this._drag.clickAfterDrag}
       >
+        <div class="drag-handle" aria-hidden="true"></div>
+        <button type="button" class="close" aria-label="Close" @click=${this._onCloseClick}>
+          ${icon('close', 24)}
+        </button>
         <div class="content">
           <div class="header">
             <span class="bus-icon">${icon('directionsBus', 40)}</span>
@@ -111,13 +130,13 @@ export class BusDetailsSheet extends LitElement {
               <h2 id="bus-name" tabindex="-1">
                 ${this.busName.trim() ? this.busName : html`<span class="unnamed">${UNNAMED_BUS_LABEL}</span>`}
               </h2>
-              <span class="school">${SCHOOL_NAME}</span>
+              <span class="school">${this.schoolName}</span>
             </div>
           </div>
           <div class="divider" role="presentation"></div>
           <div class="cards">
-            ${this._infoCard('speed', 'Speed', speedText(this.speedKnots))}
-            ${this._infoCard('circle', 'Status', status, statusColor)}
+            ${facts.speed === null ? nothing : this._infoCard('speed', 'Speed', facts.speed)}
+            ${this._infoCard('circle', 'Status', facts.status, TONE_COLORS[facts.tone])}
           </div>
           <p class="freshness">${this.freshness}</p>
           ${this._renderArrival()}
@@ -164,6 +183,15 @@ export class BusDetailsSheet extends LitElement {
   protected override firstUpdated(): void {
     // The heading names the bus, so a screen reader starts there; Tab goes on to the call button.
     this.renderRoot.querySelector<HTMLElement>('#bus-name')?.focus({ preventScroll: true });
+    const content = this.renderRoot.querySelector<HTMLElement>('.content');
+    // Fonts arriving, text enlarged or the phone turned change whether the content needs to scroll.
+    this._resizeObserver = new ResizeObserver(() => this._updateScrollable());
+    if (content) this._resizeObserver.observe(content);
+    this._updateScrollable();
+  }
+
+  protected override updated(): void {
+    // An arrival line or the alert switch coming or going changes the content's height.
     this._updateScrollable();
   }
 
@@ -190,6 +218,11 @@ export class BusDetailsSheet extends LitElement {
     }
     const detail: SheetClosedDetail = { reason };
     this.dispatchEvent(new CustomEvent('sheet-closed', { detail }));
+  }
+
+  /** The panel, which covers the lower part of the map while open. */
+  get panel(): HTMLElement | null {
+    return this._panel;
   }
 
   private get _panel(): HTMLElement | null {
@@ -219,6 +252,10 @@ export class BusDetailsSheet extends LitElement {
     void this.close('dismissed');
   };
 
+  private _onCloseClick = (): void => {
+    void this.close('dismissed');
+  };
+
   private _onCall = (): void => {
     void this.close('call');
   };
@@ -230,7 +267,11 @@ export class BusDetailsSheet extends LitElement {
     } else if (event.key === 'Tab') {
       // Focus goes round the panel's controls; it never leaves for the map behind.
       event.preventDefault();
-      const stops = [...this.renderRoot.querySelectorAll<HTMLElement>('arrival-alert-switch, .call')];
+      // The close button comes last: from the heading, Tab goes first to what the sheet is about.
+      const stops = [
+        ...this.renderRoot.querySelectorAll<HTMLElement>('arrival-alert-switch, .call'),
+        ...this.renderRoot.querySelectorAll<HTMLElement>('.close'),
+      ];
       const at = stops.indexOf((this.renderRoot as ShadowRoot).activeElement as HTMLElement);
       const step = event.shiftKey ? stops.length - 1 : 1;
       (stops[(at + step + stops.length) % stops.length] ?? this._panel)?.focus();

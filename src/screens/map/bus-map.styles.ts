@@ -49,11 +49,13 @@ export const busMapStyles = [
       text-shadow: none;
     }
 
+    /* The box lies above its point; its content sits at the bottom, so the bus stands on its position. */
     .marker {
       width: 150px;
       height: 80px;
       display: flex;
       flex-direction: column;
+      justify-content: flex-end;
       align-items: center;
       pointer-events: none;
       transform-origin: 50% 100%;
@@ -140,11 +142,14 @@ export const busMapStyles = [
       fill: ${unsafeCSS(colors.grey)};
     }
 
+    /* The symbol's wheels end 5.6 px above its 45 px square (120 of 960 units): that much hangs below the
+       box, so the wheels, and the end of the route line, meet at the bus's position. */
     .icon {
       display: block;
       width: 45px;
       height: 45px;
       margin-top: 4px;
+      margin-bottom: -5.625px;
       pointer-events: auto;
     }
 

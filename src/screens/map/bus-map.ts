@@ -21,13 +21,15 @@ import Stroke from 'ol/style/Stroke';
 import Style from 'ol/style/Style';
 import View from 'ol/View';
 import type { FleetBus } from '../../shared/api';
+import { DEFAULT_MAP_CENTER, type MapCenter } from '../../shared/school';
 import { busMapStyles } from './bus-map.styles';
+import type { Padding } from './map-insets';
 import { type ReachableMarker, undoScroll, updateMarkerReach } from './marker-reach';
 import { spokenBusName } from './spoken-bus-name';
 import { type MapStop, StopPins, stopPinStyles } from './stop-pins';
 
-/** Where a freshly built map looks before it is centred on any bus: the school. */
-export const INITIAL_CENTER = { latitude: 27.6796, longitude: 85.3402 } as const;
+/** Where a freshly built map looks before it is centred on any bus, unless told otherwise: the school. */
+export const INITIAL_CENTER = DEFAULT_MAP_CENTER;
 export const INITIAL_ZOOM = 15;
 export const SINGLE_BUS_ZOOM = 16;
 /** Zoom for a fit whose buses all report the same fix: the box has no size, so it would zoom without end. */
@@ -102,6 +104,8 @@ export class BusMap extends LitElement {
     showTraces: { type: Boolean, attribute: 'show-traces' },
     stale: { attribute: false },
     stops: { attribute: false },
+    fitsStops: { attribute: false },
+    initialCenter: { attribute: false },
   };
 
   declare tileUrl: string;
@@ -110,8 +114,12 @@ export class BusMap extends LitElement {
   declare showTraces: boolean;
   /** The stale buses: device id → the words after the name, as in "bus-1, last seen 12 min ago". */
   declare stale: ReadonlyMap<string, string>;
-  /** The children's stops: pins of their own, never part of the camera's fit. */
+  /** The children's stops: pins of their own, under the markers. */
   declare stops: readonly MapStop[];
+  /** Whether the camera frames the stops with the buses: a parent's stop is half of what they look for. */
+  declare fitsStops: boolean;
+  /** Where the map looks when it is built, before any bus is known. */
+  declare initialCenter: MapCenter;
 
   private _map: OlMap | undefined;
   private _view: View | undefined;
@@ -133,6 +141,8 @@ export class BusMap extends LitElement {
     this.showTraces = false;
     this.stale = new Map();
     this.stops = [];
+    this.fitsStops = false;
+    this.initialCenter = INITIAL_CENTER;
     this._renewReady();
   }
 
@@ -182,28 +192,64 @@ export class BusMap extends LitElement {
   }
 
   /**
-   * Moves the camera to show every bus: one bus at zoom 16; several fitted with a 60 px inset and no zoom
-   * limit of its own, except that buses all on one point end at zoom 16. Does nothing without buses or
+   * Moves the camera to show every bus (and, with `fitsStops`, every stop) inside `padding`, the part of
+   * the map nothing covers: one point at zoom 16 in the middle of that part; several fitted with no zoom
+   * limit of their own, except that points all in one place end at zoom 16. Does nothing without buses or
    * before the map exists.
    */
-  centerOnBuses(): void {
+  centerOnBuses(padding: Padding = [FIT_PADDING_PX, FIT_PADDING_PX, FIT_PADDING_PX, FIT_PADDING_PX]): void {
     const view = this._view;
     if (!view) return;
     const points = this.buses
       .map((bus) => projectedPoint(bus.latitude, bus.longitude))
       .filter((point) => point !== undefined);
-    const [first] = points;
-    if (!first) return;
-    if (points.length === 1) {
-      view.setCenter(first);
-      view.setZoom(SINGLE_BUS_ZOOM);
-      return;
+    const busCount = points.length;
+    if (busCount === 0) return;
+    if (this.fitsStops) {
+      for (const stop of this.stops) {
+        const point = projectedPoint(stop.latitude, stop.longitude);
+        if (point) points.push(point);
+      }
     }
     // Web Mercator keeps latitude/longitude order, so the projected box is the latitude/longitude box.
     const extent = boundingExtent(points);
     const coincident = getWidth(extent) === 0 && getHeight(extent) === 0;
-    const padding = [FIT_PADDING_PX, FIT_PADDING_PX, FIT_PADDING_PX, FIT_PADDING_PX];
-    view.fit(extent, coincident ? { padding, maxZoom: COINCIDENT_BUSES_ZOOM } : { padding });
+    // A bus near its stop is seen as closely as a bus alone, never closer: the streets around tell the way.
+    const maxZoom =
+      busCount === 1 && (points.length === 1 || coincident)
+        ? SINGLE_BUS_ZOOM
+        : coincident
+          ? COINCIDENT_BUSES_ZOOM
+          : points.length > busCount
+            ? SINGLE_BUS_ZOOM
+            : undefined;
+    view.fit(extent, { padding: [...padding], ...(maxZoom === undefined ? {} : { maxZoom }) });
+  }
+
+  /**
+   * Pans the map, without zooming, just enough to bring a bus out from under what covers it (`padding`),
+   * as when its own details sheet opens over it. Does nothing while it is in sight.
+   */
+  revealBus(deviceId: string, padding: Padding): void {
+    const map = this._map;
+    const view = this._view;
+    const bus = this.buses.find((candidate) => candidate.deviceId === deviceId);
+    const point = bus && projectedPoint(bus.latitude, bus.longitude);
+    const size = map?.getSize();
+    const center = view?.getCenter();
+    if (!map || !view || !point || !size || !center) return;
+    const pixel = map.getPixelFromCoordinate(point);
+    const [width = 0, height = 0] = size;
+    const [top, right, bottom, left] = padding;
+    const [x = 0, y = 0] = pixel ?? [];
+    const dx = x < left ? x - left : x > width - right ? x - (width - right) : 0;
+    const dy = y < top ? y - top : y > height - bottom ? y - (height - bottom) : 0;
+    if (dx === 0 && dy === 0) return;
+    const centerPixel = map.getPixelFromCoordinate(center);
+    const target =
+      centerPixel && map.getCoordinateFromPixel([(centerPixel[0] ?? 0) + dx, (centerPixel[1] ?? 0) + dy]);
+    if (!target) return;
+    view.animate({ center: target, duration: prefersReducedMotion() ? 0 : KEYBOARD_MOVE_MS * 2 });
   }
 
   /** Diagnostic accessor (browser tests): the view's zoom, undefined while no map exists. */
@@ -249,7 +295,7 @@ export class BusMap extends LitElement {
       visible: this.showTraces,
     });
     this._view = new View({
-      center: fromLonLat([INITIAL_CENTER.longitude, INITIAL_CENTER.latitude]),
+      center: fromLonLat([this.initialCenter.longitude, this.initialCenter.latitude]),
       zoom: INITIAL_ZOOM,
     });
     // Zoom and rotate buttons would sit under the screen's status pill; gestures and keys do both.

@@ -1,5 +1,6 @@
 import callSvg from '@material-symbols/svg-400/outlined/call-fill.svg?raw';
 import circleSvg from '@material-symbols/svg-400/outlined/circle-fill.svg?raw';
+import closeSvg from '@material-symbols/svg-400/outlined/close-fill.svg?raw';
 import directionsBusSvg from '@material-symbols/svg-400/outlined/directions_bus-fill.svg?raw';
 import logoutSvg from '@material-symbols/svg-400/outlined/logout-fill.svg?raw';
 import myLocationSvg from '@material-symbols/svg-400/outlined/my_location-fill.svg?raw';
@@ -12,6 +13,7 @@ import { svgIcon } from '../../app/icon';
 export const icons = {
   call: callSvg,
   circle: circleSvg,
+  close: closeSvg,
   directionsBus: directionsBusSvg,
   logout: logoutSvg,
   myLocation: myLocationSvg,

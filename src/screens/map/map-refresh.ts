@@ -3,6 +3,7 @@ import type { FleetBus, FleetStop } from '../../shared/api';
 import type { GeoPoint } from '../../tracking/types';
 import { type AnswerClock, durationText, type FixAge, fixAge, instantMs, isStale } from './freshness';
 import { offHoursText } from './off-hours-text';
+import { opensNextText } from './opens-next-text';
 
 /** The polling period of the map. */
 export const REFRESH_PERIOD_MS = 5_000;
@@ -64,6 +65,8 @@ export interface _MapScreenState {
   readonly _stops: readonly FleetStop[];
   /** Outside the service hours: the screen says when tracking is available, and nothing else. */
   readonly _offHours: boolean;
+  /** Off hours, when tracking opens next ("Tracking opens at 06:30 tomorrow"); null when not known. */
+  readonly _opensNext: string | null;
   readonly _showHistory: boolean;
   readonly _hasCentered: boolean;
   readonly _isFetching: boolean;
@@ -78,6 +81,7 @@ export const INITIAL_MAP_REFRESH_STATE: _MapScreenState = Object.freeze({
   _answerClock: null,
   _stops: [],
   _offHours: false,
+  _opensNext: null,
   _showHistory: false,
   _hasCentered: false,
   _isFetching: false,
@@ -108,6 +112,8 @@ export interface MapRefreshDeps {
   centerOnBuses: () => Promise<boolean>;
   /** Whether the device has a network connection; a refresh that fails while it has none says so. */
   isOnline?: () => boolean;
+  /** The phone's wall clock, only for an answer from a server that did not give its own time. */
+  wallNow?: () => number;
 }
 
 const defaultTimers: RefreshTimers = {
@@ -266,6 +272,15 @@ export class MapRefreshCycle {
         // Nothing to show until the next window; the refreshes go on, so the map returns when it opens.
         this._change({
           _statusMessage: offHoursText(answer.windows),
+          // Without the school's zone any hour said could be the phone's, not the school's: none is said.
+          _opensNext:
+            answer.timeZone === undefined
+              ? null
+              : opensNextText(
+                  instantMs(answer.nextStart),
+                  instantMs(answer.serverTime ?? null) ?? (this._deps.wallNow ?? Date.now)(),
+                  answer.timeZone,
+                ),
           _markers: [],
           _polylines: [],
           _busPoints: [],

@@ -1,11 +1,13 @@
 import { css, unsafeCSS } from 'lit';
 import { iconStyles } from '../../app/icon';
 import { colors, themeTokens } from '../../app/theme';
+import { offHoursStyles } from './off-hours-view';
 
 /** The map screen's look: app bar, status pill, floating buttons, bottom message. */
 export const mapScreenStyles = [
   themeTokens,
   iconStyles,
+  offHoursStyles,
   css`
     :host {
       display: flex;
@@ -139,37 +141,11 @@ export const mapScreenStyles = [
       font-weight: bold;
     }
 
-    .status-pill {
+    .status-card {
       position: absolute;
       top: 16px;
       left: 16px;
       right: 16px;
-      display: flex;
-      align-items: center;
-      justify-content: center;
-      gap: 8px;
-      box-sizing: border-box;
-      padding: 12px 16px;
-      border-radius: 30px;
-      background: rgba(255, 255, 255, 0.95);
-      box-shadow: 0 2px 10px rgba(0, 0, 0, 0.1);
-    }
-
-    .status-dot {
-      display: inline-flex;
-      color: var(--tt-green);
-    }
-
-    .status-dot.admin {
-      color: var(--tt-orange);
-    }
-
-    .status-text {
-      min-width: 0;
-      font-size: 14px;
-      font-weight: bold;
-      line-height: 1.4;
-      text-align: center;
     }
 
     .controls {
@@ -233,6 +209,14 @@ export const mapScreenStyles = [
 
     .fab:active {
       filter: brightness(0.92);
+    }
+
+    /* Offline: nothing to fetch and nothing new to frame until the connection returns. */
+    .fab:disabled {
+      color: var(--tt-grey);
+      background: #eeeeee;
+      cursor: default;
+      filter: none;
     }
 
     .fab:focus-visible {

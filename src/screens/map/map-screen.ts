@@ -1,6 +1,4 @@
-import logos from 'virtual:logo-images';
 import { html, LitElement, nothing } from 'lit';
-import { classMap } from 'lit/directives/class-map.js';
 import { keyed } from 'lit/directives/keyed.js';
 import { fetchFleet } from '../../app/api';
 import { FocusOnFirstRender, INERT_SUPPORTED, ReturnFocusAfterModal } from '../../app/focus-controllers';
@@ -8,26 +6,33 @@ import type { AlertToggleDetail } from './arrival-alert-switch';
 import { ArrivalAlerts } from './arrival-alerts';
 import './bus-details-sheet';
 import type { FleetBus } from '../../shared/api';
+import { DEFAULT_MAP_CENTER, DEFAULT_SCHOOL_NAME, type MapCenter } from '../../shared/school';
 import { AgeTick } from './age-tick';
+import { freshArrivalText } from './arrival-status';
 import type { SheetClosedDetail } from './bus-details-sheet';
 import './bus-map';
-import type { BusMap, BusSelectedDetail } from './bus-map';
+import type { BusSelectedDetail } from './bus-map';
 import { type CallTarget, callTarget } from './call-target';
 import {
   type AnswerClock,
   fixAge,
   freshnessLine,
   instantMs,
+  isStale,
   sameEntries,
   staleBusPhrases,
 } from './freshness';
 import { HiddenPagePause } from './hidden-page-pause';
-import { icon } from './icons';
+import { MapCamera } from './map-camera';
+import { mapControls } from './map-controls';
 import { type _MapScreenState, INITIAL_MAP_REFRESH_STATE, MapRefreshCycle } from './map-refresh';
 import { mapScreenStyles } from './map-screen.styles';
+import { offHoursView } from './off-hours-view';
 import { SnackbarMessage } from './snackbar-message';
+import './status-card';
+import { topBar } from './top-bar';
 
-export const APP_NAME = 'TarveloTracker';
+export { APP_NAME } from './top-bar';
 export const DEFAULT_STALE_AFTER_SECONDS = 120;
 
 /** A bus's details as the refresh that built its marker gave them. */
@@ -55,10 +60,13 @@ export class MapScreen extends LitElement {
     tileUrl: { attribute: false },
     staleAfterSeconds: { attribute: false },
     officePhone: { attribute: false },
+    schoolName: { attribute: false },
+    mapCenter: { attribute: false },
     focusOnOpen: { attribute: false },
     _view: { state: true },
     _details: { state: true },
     _logoFailed: { state: true },
+    _offline: { state: true },
   };
 
   declare email: string;
@@ -71,10 +79,16 @@ export class MapScreen extends LitElement {
   declare staleAfterSeconds: number;
   /** The school's transport office, called for a bus without a phone of its own. */
   declare officePhone: string | null;
+  /** The school's name, in a bus's details. */
+  declare schoolName: string;
+  /** Where the map looks before any bus is known. */
+  declare mapCenter: MapCenter;
   /** The refresh cycle's last picture. */
   declare private _view: _MapScreenState;
   declare private _details: OpenDetails | null;
   declare private _logoFailed: boolean;
+  /** The phone has no connection: the dot goes grey and the map's buttons wait for it. */
+  declare private _offline: boolean;
 
   private _refresh: MapRefreshCycle | undefined;
   /** Counts the times the bus list turned non-empty; each time a new map view is built. */
@@ -91,6 +105,7 @@ export class MapScreen extends LitElement {
     onArmedChange: () => this._hiddenPause.decide(),
   });
   private readonly _sheetFocus = new ReturnFocusAfterModal(this, () => this._heading);
+  private readonly _camera = new MapCamera(this);
 
   constructor() {
     super();
@@ -101,6 +116,9 @@ export class MapScreen extends LitElement {
     this.tileUrl = '';
     this.staleAfterSeconds = DEFAULT_STALE_AFTER_SECONDS;
     this.officePhone = null;
+    this.schoolName = DEFAULT_SCHOOL_NAME;
+    this.mapCenter = DEFAULT_MAP_CENTER;
+    this._offline = false;
     this._details = null;
     this._logoFailed = false;
     this._view = INITIAL_MAP_REFRESH_STATE;
@@ -115,6 +133,7 @@ export class MapScreen extends LitElement {
     super.connectedCallback();
     this._refresh = new MapRefreshCycle(this._refreshDeps());
     this._view = this._refresh.state;
+    this._offline = !navigator.onLine;
     window.addEventListener('online', this._onConnectionChange);
     window.addEventListener('offline', this._onConnectionChange);
     // A page opened hidden starts paused: its first refresh comes when it is first shown.
@@ -142,7 +161,7 @@ export class MapScreen extends LitElement {
         ${this._renderTopBar()}
         <main class="body" @scroll=${undoScroll}>
           ${this._renderMapOrText()}
-          ${this._view._offHours ? nothing : html`${this._renderStatusPill()} ${this._renderControls()}`}
+          ${this._view._offHours ? nothing : html`${this._renderStatusCard()} ${this._renderControls()}`}
           ${this._renderSnackbar()}
         </main>
       </div>
@@ -151,41 +170,26 @@ export class MapScreen extends LitElement {
   }
 
   private _renderTopBar() {
-    return html`
-      <header class="top-bar">
-        <span></span>
-        <div class="title">
-          ${
-            this._logoFailed
-              ? nothing
-              : html`<img
-                class="logo"
-                src=${logos.topBar.src}
-                srcset=${logos.topBar.srcset}
-                width=${logos.topBar.width}
-                height=${logos.topBar.height}
-                alt=""
-                @error=${this._onLogoError}
-              />`
-          }
-          <h1 class="title-text" tabindex="-1">
-            <span class="app-name">${APP_NAME}</span>
-            <span class="portal">${this.isAdmin ? 'Admin Portal' : 'Parent Portal'}</span>
-          </h1>
-        </div>
-        <button type="button" class="icon-button" aria-label="Log out" @click=${this._onLogOut}>
-          ${icon('logout', 24)}
-        </button>
-      </header>
-    `;
+    return topBar({
+      isAdmin: this.isAdmin,
+      logoFailed: this._logoFailed,
+      onLogoError: this._onLogoError,
+      onLogOut: this._onLogOut,
+    });
   }
 
   private _renderMapOrText() {
     const view = this._view;
-    if (view._markers.length === 0) {
-      // Off hours this text is all the screen says, so it is the status that screen readers announce.
-      return html`<p class="body-text" role=${view._offHours ? 'status' : nothing}>${view._statusMessage}</p>`;
+    if (view._offHours) {
+      return offHoursView({
+        hoursText: view._statusMessage,
+        opensNext: view._opensNext,
+        officePhone: this.officePhone,
+        // The school's notices are shown here, under the hours.
+        notices: nothing,
+      });
     }
+    if (view._markers.length === 0) return html`<p class="body-text">${view._statusMessage}</p>`;
     return keyed(
       this._mapGeneration,
       html`<bus-map
@@ -196,36 +200,31 @@ export class MapScreen extends LitElement {
         .showTraces=${view._showHistory}
         .stale=${this._staleBuses()}
         .stops=${view._stops}
+        .fitsStops=${!this.isAdmin}
+        .initialCenter=${this.mapCenter}
         @bus-selected=${this._onBusSelected}
       ></bus-map>`,
     );
   }
 
-  private _renderStatusPill() {
-    return html`
-      <div class="status-pill" role="status" aria-live="polite">
-        <span class=${classMap({ 'status-dot': true, admin: this.isAdmin })}>${icon('circle', 12)}</span>
-        <span class="status-text">${this._view._statusMessage}</span>
-      </div>
-    `;
+  private _renderStatusCard() {
+    const tone = this._offline ? 'offline' : this.isAdmin ? 'admin' : 'parent';
+    return html`<status-card
+      class="status-card"
+      .text=${this._view._statusMessage}
+      .tone=${tone}
+      .arrival=${this._offline ? null : freshArrivalText(this._view, performance.now(), this.staleAfterSeconds)}
+    ></status-card>`;
   }
 
   private _renderControls() {
-    const on = this._view._showHistory;
-    return html`
-      <div class=${classMap({ controls: true, lifted: this._snackbar.text !== null })}>
-        <button
-          type="button"
-          class=${classMap({ fab: true, extended: true, on })}
-          @click=${this._onToggleHistory}
-        >
-          ${icon('route', 24)}<span>${on ? 'Hide History' : 'Show History'}</span>
-        </button>
-        <button type="button" class="fab" aria-label="Recenter" @click=${this._onRecenter}>
-          ${icon('myLocation', 24)}
-        </button>
-      </div>
-    `;
+    return mapControls({
+      showHistory: this._view._showHistory,
+      offline: this._offline,
+      lifted: this._snackbar.text !== null,
+      onToggleHistory: this._onToggleHistory,
+      onRecenter: this._onRecenter,
+    });
   }
 
   private _renderSnackbar() {
@@ -237,13 +236,17 @@ export class MapScreen extends LitElement {
   private _renderSheet() {
     const details = this._details;
     if (!details) return nothing;
-    const age = details.clock && fixAge(details.fixTimeMs, details.clock, performance.now());
+    const age = (details.clock && fixAge(details.fixTimeMs, details.clock, performance.now())) ?? {
+      known: false as const,
+    };
     // The arrival follows the refreshes while the sheet is open: a parent at the stop watches it count down.
     const arrival = this._view._markers.find((bus) => bus.deviceId === details.deviceId)?.arrival ?? null;
     return html`<bus-details-sheet
       .busName=${details.name}
       .speedKnots=${details.speedKnots}
-      .freshness=${freshnessLine(age ?? { known: false })}
+      .stale=${isStale(age, this.staleAfterSeconds)}
+      .schoolName=${this.schoolName}
+      .freshness=${freshnessLine(age)}
       .call=${details.call}
       .arrival=${arrival}
       .alertOn=${this._alerts.isOn(details.deviceId)}
@@ -281,17 +284,16 @@ export class MapScreen extends LitElement {
     };
   }
 
-  /** Moves the camera of the map on screen onto the buses; does nothing while there is no map. */
+  /**
+   * Moves the camera of the map on screen onto the buses (and a parent's stops), in the part of the map
+   * nothing covers; does nothing while there is no map.
+   */
   _centerMapOnBuses(): void {
-    this._mapController?.centerOnBuses();
+    this._camera.centerOnBuses();
   }
 
   private get _heading(): HTMLElement | null {
     return this.renderRoot?.querySelector<HTMLElement>('h1') ?? null;
-  }
-
-  private get _mapController(): BusMap | null {
-    return this.renderRoot?.querySelector('bus-map') ?? null;
   }
 
   private _refreshDeps() {
@@ -301,7 +303,7 @@ export class MapScreen extends LitElement {
       fetchFleet: (history: boolean, signal: AbortSignal) => fetchFleet(this.token, history, signal),
       onChange: (state: _MapScreenState) => this._onRefreshChange(state),
       onSessionEnded: () => this.dispatchEvent(new CustomEvent('session-ended')),
-      centerOnBuses: () => this._centerAfterRedraw(),
+      centerOnBuses: () => this._camera.centerAfterRedraw(),
       isOnline: () => navigator.onLine,
     };
   }
@@ -313,22 +315,8 @@ export class MapScreen extends LitElement {
     this._view = state;
   }
 
-  /**
-   * Centres the view that the latest change put on screen, once it has been built and laid out. Gives up
-   * when that view is gone, or has been replaced by a newer one (whose own refresh centres it).
-   */
-  private async _centerAfterRedraw(): Promise<boolean> {
-    await this.updateComplete;
-    const map = this._mapController;
-    if (!map || !this.isConnected) return false;
-    await map.ready;
-    await map.updateComplete;
-    if (!this.isConnected || this._mapController !== map) return false;
-    map.centerOnBuses();
-    return true;
-  }
-
   private _onConnectionChange = (): void => {
+    this._offline = !navigator.onLine;
     this._refresh?.connectionChanged(navigator.onLine);
   };
 
@@ -355,6 +343,7 @@ export class MapScreen extends LitElement {
       speedKnots,
       this._view._markers.find((bus) => bus.deviceId === deviceId),
     );
+    void this._camera.revealUnderSheet(deviceId);
   };
 
   private _onAlertToggle = (event: CustomEvent<AlertToggleDetail>): void => {

@@ -23,8 +23,8 @@ export function stopPinLabel(name: string): string {
 }
 
 /**
- * The children's stops on the map: a pin of their own under the bus markers, apart from the buses (the
- * camera never fits them). Pressing a pin shows the stop's name, and nothing else; pressing again hides it.
+ * The children's stops on the map: a pin of their own under the bus markers (a parent's camera frames
+ * them with the buses). Pressing a pin shows the stop's name, and nothing else; pressing again hides it.
  */
 export class StopPins {
   private readonly _map: OlMap;
@@ -129,11 +129,13 @@ export const stopPinStyles = css`
     display: none;
   }
 
+  /* The pin's tip is 7.3 px above the button's bottom (4 px of padding, 80 of 960 units of 40 px): that
+     much hangs below the box, so the tip sits on the stop. */
   .stop-pin-button {
     display: block;
     width: 48px;
     height: 48px;
-    margin: 0;
+    margin: 0 0 -7.333px;
     padding: 4px;
     border: 0;
     background: none;

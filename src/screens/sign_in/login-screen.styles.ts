@@ -55,6 +55,8 @@ export const loginScreenStyles = [
       font: inherit;
     }
     .school {
+      /* The name arrives with the public settings: its line is kept for it, so nothing moves then. */
+      min-height: 32px;
       margin-top: 10px;
       font-size: 24px;
       line-height: 32px;

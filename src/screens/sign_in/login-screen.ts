@@ -1,6 +1,7 @@
 import '@material/web/button/filled-button.js';
 import '@material/web/progress/circular-progress.js';
 import '@material/web/textfield/outlined-text-field.js';
+import './hinted-text-field';
 import './remember-checkbox';
 import './scale-down-text';
 import logos from 'virtual:logo-images';
@@ -134,7 +135,9 @@ export class LoginScreen extends LitElement {
     if (changed.has('_selectedRole') || changed.has('_errorText') || changed.has('_errorRefusesInput')) {
       // An address and its access code are refused together, so the line is about every field shown.
       const line = this.renderRoot.querySelector<HTMLElement>('.error');
-      for (const field of this.renderRoot.querySelectorAll('md-outlined-text-field')) {
+      for (const field of this.renderRoot.querySelectorAll<MdOutlinedTextField>(
+        'md-outlined-text-field, hinted-text-field',
+      )) {
         void tieErrorLine(field, line, this._errorRefusesInput && this._errorText !== '');
       }
     }
@@ -146,7 +149,7 @@ export class LoginScreen extends LitElement {
         <main class="card">
           ${this._renderLogo()}
           <h1 class="heading">
-            <scale-down-text class="school">Ostrelle</scale-down-text>
+            <scale-down-text class="school">${this.publicSettings?.schoolName ?? ''}</scale-down-text>
             <scale-down-text class="app-name">TarveloTracker</scale-down-text>
           </h1>
           ${this._renderRoleTabs()}
@@ -223,7 +226,7 @@ export class LoginScreen extends LitElement {
 
   private _renderEmailField() {
     return html`
-      <md-outlined-text-field
+      <hinted-text-field
         class="field"
         label="Parent Email"
         type="email"
@@ -235,7 +238,7 @@ export class LoginScreen extends LitElement {
         @keydown=${this._onFieldKeydown}
       >
         <span slot="leading-icon" class="field-icon">${svgIcon(mailIcon, 24)}</span>
-      </md-outlined-text-field>
+      </hinted-text-field>
     `;
   }
 

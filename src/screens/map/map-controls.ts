@@ -1,0 +1,39 @@
+import { html, type TemplateResult } from 'lit';
+import { classMap } from 'lit/directives/class-map.js';
+import { icon } from './icons';
+
+export interface MapControlsOptions {
+  showHistory: boolean;
+  /** No connection: nothing to fetch and nothing new to frame, so both buttons wait for it. */
+  offline: boolean;
+  /** A bottom message is shown: the row moves up out of its way. */
+  lifted: boolean;
+  onToggleHistory: () => void;
+  onRecenter: () => void;
+}
+
+/** The floating row over the bottom of the map: the history switch on the left, Recenter on the right. */
+export function mapControls(options: MapControlsOptions): TemplateResult {
+  const on = options.showHistory;
+  return html`
+    <div class=${classMap({ controls: true, lifted: options.lifted })}>
+      <button
+        type="button"
+        class=${classMap({ fab: true, extended: true, on })}
+        ?disabled=${options.offline}
+        @click=${options.onToggleHistory}
+      >
+        ${icon('route', 24)}<span>${on ? 'Hide History' : 'Show History'}</span>
+      </button>
+      <button
+        type="button"
+        class="fab"
+        aria-label="Recenter"
+        ?disabled=${options.offline}
+        @click=${options.onRecenter}
+      >
+        ${icon('myLocation', 24)}
+      </button>
+    </div>
+  `;
+}
