@@ -19,7 +19,7 @@ test.beforeAll(async () => {
 test.afterAll(() => demo?.stop());
 
 test.beforeEach(async ({ page }) => {
-  const png = tilePng();
+  const png = await tilePng();
   await page.route('https://tile.openstreetmap.org/**', (route) =>
     route.fulfill({ status: 200, contentType: 'image/png', body: png }),
   );

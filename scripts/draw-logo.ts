@@ -1,9 +1,9 @@
 /**
  * Draws assets/voklogo.png: a white bus seen from the front on a blue disc, 256×256 RGBA.
- * Node built-ins only, so the logo can be redrawn anywhere: `npx tsx scripts/draw-logo.ts`.
+ * Redraw it with `npx tsx scripts/draw-logo.ts`.
  */
-import { writeFileSync } from 'node:fs';
-import { encodePng } from './png-encode';
+import { fileURLToPath } from 'node:url';
+import sharp from 'sharp';
 
 const SIZE = 256;
 const SUBSAMPLES = 4;
@@ -71,5 +71,7 @@ for (let y = 0; y < SIZE; y++) {
   for (let x = 0; x < SIZE; x++) pixels.set(pixelColour(x, y), (y * SIZE + x) * 4);
 }
 const target = new URL('../assets/voklogo.png', import.meta.url);
-writeFileSync(target, encodePng(SIZE, SIZE, pixels));
+await sharp(pixels, { raw: { width: SIZE, height: SIZE, channels: 4 } })
+  .png({ compressionLevel: 9 })
+  .toFile(fileURLToPath(target));
 console.log(`wrote ${target.pathname}`);

@@ -1,9 +1,9 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { encodePng } from '../../scripts/png-encode';
+import sharp from 'sharp';
 
 /** A 256 px map-like tile: pale ground with a grid of streets, so screenshots show where tiles are. */
-export function tilePng(): Buffer {
+export function tilePng(): Promise<Buffer> {
   const size = 256;
   const pixels = Buffer.alloc(size * size * 4);
   for (let y = 0; y < size; y++) {
@@ -12,7 +12,9 @@ export function tilePng(): Buffer {
       pixels.set(street ? [255, 255, 255, 255] : [236, 232, 222, 255], (y * size + x) * 4);
     }
   }
-  return encodePng(size, size, pixels);
+  return sharp(pixels, { raw: { width: size, height: size, channels: 4 } })
+    .png()
+    .toBuffer();
 }
 
 /** A local raster tile server on loopback, standing in for the OpenStreetMap tile service. */
@@ -30,7 +32,7 @@ export class TileServer {
   }
 
   static async start(): Promise<TileServer> {
-    const png = tilePng();
+    const png = await tilePng();
     let tiles: TileServer | undefined;
     const server = createServer((request, response) => {
       tiles?.requests.push(request.url ?? '');
