@@ -3,6 +3,7 @@ import { join, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import type { Notice, PublicSettings, SessionAnswer } from '../shared/api';
+import { parseMapView } from '../shared/map-view';
 import { DEFAULT_MAP_CENTER, DEFAULT_SCHOOL_NAME } from '../shared/school';
 import type { Store } from '../store';
 import { busAccessTable } from '../tracking/assembly';
@@ -278,14 +279,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.get('/api/fleet', async (request, reply) => {
     const viewer = await viewerOf(request);
     if (!viewer) return reply.code(401).send({ error: 'session-ended' });
-    const { history } = request.query as { history?: unknown };
-    if (history !== 'true' && history !== 'false') return reply.code(400).send({ error: 'bad-request' });
+    const { history, view: viewText } = request.query as { history?: unknown; view?: unknown };
+    const view = parseMapView(viewText);
+    if ((history !== 'true' && history !== 'false') || view === null) {
+      return reply.code(400).send({ error: 'bad-request' });
+    }
     // Decided before any tracking request: outside the service hours a parent's refresh costs the tracking
     // server nothing.
     if (schedule && !viewer.isAdmin && !schedule.isOpen(now())) {
       return offHoursAnswer(schedule, now(), notices.forViewer(viewer, now()).list);
     }
-    const json = await fleet.refresh(viewer, history === 'true');
+    const json = await fleet.refresh(viewer, history === 'true', view);
     reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
     const encoding =
       json.length >= COMPRESS_FROM_BYTES ? chooseEncoding(request.headers['accept-encoding']) : null;

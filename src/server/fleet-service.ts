@@ -1,18 +1,34 @@
 import type { FleetAnswer } from '../shared/api';
+import type { MapViewBox } from '../shared/map-view';
 import {
   type BusAccess,
   busAccessTable,
   type DeviceTable,
   historyWindow,
+  pointOf,
   visibleIdsFor,
 } from '../tracking/assembly';
 import { buildRequestHeaders } from '../tracking/headers';
 import { instantText } from '../tracking/position-time';
 import type { TrackingClient } from '../tracking/tracking-client';
-import type { Clock, EpochMicros, RequestHeaders, RequestOutcome, ViewerIdentity } from '../tracking/types';
+import type {
+  Clock,
+  EpochMicros,
+  GeoPoint,
+  RequestHeaders,
+  RequestOutcome,
+  ViewerIdentity,
+} from '../tracking/types';
 import type { AppSettings } from './app-settings';
 import { Arrivals } from './arrivals';
-import { FleetSnapshots, isDeviceFault, selectMarkers, type TraceParts } from './fleet-snapshots';
+import {
+  FleetSnapshots,
+  isDeviceFault,
+  type MarkerTable,
+  selectMarkers,
+  type TraceParts,
+} from './fleet-snapshots';
+import { chooseHistory } from './history-choice';
 import { Roster } from './roster';
 import { SharedRequests } from './shared-requests';
 import { StopTable } from './stop-table';
@@ -96,10 +112,11 @@ export class FleetService {
     this.ending.abort(SERVER_STOPPING);
   }
 
-  async refresh(viewer: ViewerIdentity, history: boolean): Promise<FleetJson> {
+  /** `view` is the part of the map the viewer has on screen, when the client said. */
+  async refresh(viewer: ViewerIdentity, history: boolean, view?: MapViewBox): Promise<FleetJson> {
     let json: FleetJson;
     try {
-      json = await this.boundedRefresh(viewer, history);
+      json = await this.boundedRefresh(viewer, history, view);
     } catch (error) {
       // A stopping server's own doing, not the tracking server's: no failure to tell.
       if (this.ending.signal.aborted) return UNAVAILABLE;
@@ -138,21 +155,30 @@ export class FleetService {
     return this.snapshots.deviceTable(devices);
   }
 
-  private async boundedRefresh(viewer: ViewerIdentity, history: boolean): Promise<FleetJson> {
+  private async boundedRefresh(
+    viewer: ViewerIdentity,
+    history: boolean,
+    view: MapViewBox | undefined,
+  ): Promise<FleetJson> {
     const stop = new AbortController();
     const timer = setTimeout(() => stop.abort(BOUND_REACHED), this.refreshBoundMs);
     const end = () => stop.abort(SERVER_STOPPING);
     if (this.ending.signal.aborted) end();
     this.ending.signal.addEventListener('abort', end, { once: true });
     try {
-      return await this.run(viewer, history, stop.signal);
+      return await this.run(viewer, history, view, stop.signal);
     } finally {
       clearTimeout(timer);
       this.ending.signal.removeEventListener('abort', end);
     }
   }
 
-  private async run(viewer: ViewerIdentity, history: boolean, signal: AbortSignal): Promise<FleetJson> {
+  private async run(
+    viewer: ViewerIdentity,
+    history: boolean,
+    view: MapViewBox | undefined,
+    signal: AbortSignal,
+  ): Promise<FleetJson> {
     const headers = buildRequestHeaders(this.settings.apiUsername, this.settings.apiPassword);
     const devices = await this.lists.get(
       'devices',
@@ -185,27 +211,31 @@ export class FleetService {
         );
     const markers = selectMarkers(markerTable, visibleIds, viewer.isAdmin, arrivals);
     const stops = this.stops.stopsJson(viewer, table);
-    const traces = history ? await this.traces(visibleIds, headers, signal) : NO_TRACES;
+    const choice = history
+      ? chooseHistory(visibleIds, (id) => newestPoint(markerTable, id), view)
+      : { ids: [], capped: false };
+    const traces = history ? await this.traces(choice.ids, headers, signal) : NO_TRACES;
     // Taken as the answer leaves, so that the browser's age of each fix is measured against this clock. In
     // whole seconds (rounded down): viewers with the same rights then get the very same text within a
     // second, so its compressed form is made once; a second more or less is nothing to an age in the app.
     const serverTime = JSON.stringify(instantText(wholeSecond(this.clock.nowMicros())));
     const notices = this.noticesJson(viewer);
-    return `{"outcome":"ok","serverTime":${serverTime},"positions":[${markers}],"traces":[${traces.lines}],"traceDeviceIds":[${traces.ids}],"stops":${stops},"notices":${notices}}`;
+    const capped = choice.capped ? `,"historyCapped":${choice.ids.length}` : '';
+    return `{"outcome":"ok","serverTime":${serverTime},"positions":[${markers}],"traces":[${traces.lines}],"traceDeviceIds":[${traces.ids}]${capped},"stops":${stops},"notices":${notices}}`;
   }
 
   /**
-   * The trace pass: one report after another, in the order of the visible ids, so the tracking server never
+   * The trace pass: one report after another, in the order of the chosen ids, so the tracking server never
    * sees more than one request of a refresh at a time; a failed request fails the whole pass.
    */
   private async traces(
-    visibleIds: ReadonlySet<bigint>,
+    deviceIds: readonly bigint[],
     headers: RequestHeaders,
     signal: AbortSignal,
   ): Promise<TraceParts> {
     const { from, to } = historyWindow(this.clock.nowMicros());
     const reports: [bigint, RequestOutcome][] = [];
-    for (const deviceId of visibleIds) {
+    for (const deviceId of deviceIds) {
       reports.push([deviceId, await this.sharedRoute(headers, deviceId, from, to, signal)]);
     }
     return this.snapshots.traceParts(reports);
@@ -230,6 +260,11 @@ export class FleetService {
 }
 
 const NO_TRACES: TraceParts = { lines: '', ids: '' };
+
+function newestPoint(table: MarkerTable, deviceId: bigint): GeoPoint | null {
+  const kept = table.newest.get(deviceId);
+  return kept ? pointOf(kept.record) : null;
+}
 
 function earliest(a: number | null, b: number | null): number | null {
   return a === null ? b : b === null ? a : Math.min(a, b);

@@ -74,6 +74,8 @@ export type FleetAnswer =
       stops?: FleetStop[];
       /** The device id of each route line in `traces`, in the same order; read as unknown where absent. */
       traceDeviceIds?: string[];
+      /** Present when more buses were in view than got a route line: how many did (at most 200). */
+      historyCapped?: number;
       /** The notices this viewer may read, newest first; read as none where absent. */
       notices?: Notice[];
     }

@@ -65,7 +65,7 @@ function asCoordinate(value: JsonValue | undefined): number | null {
  * A coordinate written with a huge exponent reads as Infinity: no place on a map, and not representable in
  * the JSON the browser gets, so such a record counts as one without usable coordinates.
  */
-function pointOf(record: JsonObject): GeoPoint | null {
+export function pointOf(record: JsonObject): GeoPoint | null {
   const latitude = asCoordinate(field(record, 'latitude'));
   const longitude = asCoordinate(field(record, 'longitude'));
   if (latitude === null || longitude === null || !Number.isFinite(latitude) || !Number.isFinite(longitude)) {
