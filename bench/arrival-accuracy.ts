@@ -6,10 +6,17 @@
  * fixes; and the whole server against the demo fleet over HTTP on a simulated clock, for the arrivals as
  * sent (whole minutes) and the number of earlier-trip requests.
  */
+import { pathToFileURL } from 'node:url';
 import { arrivalAnswer } from '../src/arrival/arrival-answer';
-import { type ArrivalEstimate, estimateArrival, type TrackFix } from '../src/arrival/arrival-estimate';
+import {
+  type ArrivalEstimate,
+  AT_STOP_RADIUS_M,
+  estimateArrival,
+  type TrackFix,
+} from '../src/arrival/arrival-estimate';
 import { type EarlierTrip, type TripRoute, tripRoute } from '../src/arrival/earlier-trips';
-import { distanceMeters, type LatLon } from '../src/arrival/geo';
+import { courseDifference, distanceMeters, type LatLon } from '../src/arrival/geo';
+import { SteadyEstimates } from '../src/arrival/steady-estimate';
 import { startDemoFleet } from '../src/demo/demo-fleet-server';
 import { DEMO_STOPS } from '../src/demo/demo-stops';
 import {
@@ -19,13 +26,15 @@ import {
   latestFixTimeMs,
   routeReport,
 } from '../src/demo/fleet-simulation';
+import { type AlertState, ARMED, alertStep } from '../src/screens/map/arrival-text';
 import { buildApp } from '../src/server/app';
 import { parseSettings } from '../src/server/settings';
 import type { FleetArrival } from '../src/shared/api';
 import { TrackingClient } from '../src/tracking/tracking-client';
 import type { RouteFetcher } from '../src/tracking/types';
+import type { Itinerary } from '../test/support/itinerary';
+import { DAY_MS, SCENARIOS, type Scenario, STOP } from './arrival-scenarios';
 
-const DAY_MS = 86_400_000;
 const REFRESH_MS = 5_000;
 const WINDOW_S = 600;
 const TOLERANCE = 0.2;
@@ -251,4 +260,169 @@ export async function benchArrival(report: Report): Promise<void> {
     `per day ${perDay.join(', ')} for ${buses} buses (first day, looking back: ${(perDay[0] ?? 0) / buses} per bus); ` +
       `server answers within ±20 %: ${percent(sent.withinOfApproaching, sent.approaching)} of ${sent.approaching} approaching (whole minutes)`,
   );
+  benchArrivalScenarios(report);
+}
+
+/** The streets that once fooled the estimate: what a parent would have read, refresh by refresh. */
+export interface ScenarioFigures {
+  name: string;
+  withEarlierDays: boolean;
+  /** Refreshes in the 10 min before an arrival. */
+  counted: number;
+  /** Of those: the figure (or, for a range, its middle) within ±20 % of the truth. */
+  within: number;
+  /** Of those: the range covers the truth, and is no wider than half its middle plus a minute. */
+  covered: number;
+  narrowEnough: number;
+  /** Of those: more than 5 min off. */
+  farOff: number;
+  /** Over the whole morning: figures given, those more than 5 min off, and "at"/"passed" while heading away. */
+  figures: number;
+  farOffMorning: number;
+  falseAtOrPassed: number;
+  /** Approaches whose alert went off exactly once, within a minute of its lead. */
+  alertsRight: number;
+  approaches: number;
+  alertDetail: string[];
+}
+
+const LEAD_SECONDS = 300;
+const SCENARIO_WINDOW_S = 600;
+
+function approachCourse(day: Itinerary, arrivalMs: number): number | null {
+  return day.stateAt(arrivalMs - 1000).course;
+}
+
+/** Runs one scenario's measured morning through the estimate as the server runs it, refresh by refresh. */
+export function measureScenario(scenario: Scenario): ScenarioFigures {
+  const today = scenario.day(0);
+  const gaps = scenario.gapsToday(today);
+  const fromMs = today.startMs - 30 * 60_000;
+  const toMs = today.endMs + 10 * 60_000;
+  const fixes = today.fixes(fromMs, toMs, { noiseMeters: scenario.noiseMeters, seed: 1000, gaps });
+  const routes = Array.from({ length: scenario.earlierDays }, (_, index) => {
+    const day = scenario.day(index + 1);
+    return tripRoute(
+      day.fixes(day.startMs - 30 * 60_000, day.endMs + 30 * 60_000, {
+        noiseMeters: scenario.noiseMeters,
+        seed: index + 1,
+      }),
+    );
+  });
+  const stands = today.pieces.filter((piece) => piece.label === 'stop');
+  const steady = new SteadyEstimates();
+  const figures: ScenarioFigures = {
+    name: scenario.name,
+    withEarlierDays: scenario.earlierDays > 0,
+    counted: 0,
+    within: 0,
+    covered: 0,
+    narrowEnough: 0,
+    farOff: 0,
+    farOffMorning: 0,
+    figures: 0,
+    falseAtOrPassed: 0,
+    alertsRight: 0,
+    approaches: stands.length,
+    alertDetail: [],
+  };
+  let alert: AlertState = ARMED;
+  const fires: number[] = [];
+  let first = 0;
+  let last = 0;
+  for (let nowMs = today.startMs; nowMs <= today.endMs; nowMs += REFRESH_MS) {
+    while (last < fixes.length && (fixes[last] as TrackFix).atMs <= nowMs) last++;
+    while (first < last && (fixes[first] as TrackFix).atMs < nowMs - 20 * 60_000) first++;
+    const track = fixes.slice(first, last);
+    const current = track.at(-1);
+    if (!current) continue;
+    const earlierTrips: EarlierTrip[] = routes.map((route, index) => ({
+      anchorMs: current.atMs - (index + 1) * DAY_MS,
+      route,
+    }));
+    const raw = estimateArrival({ stop: STOP, track, earlierTrips, nowMs, staleAfterMs: 120_000 });
+    if (!raw) continue;
+    const estimate = steady.steady('bus', raw, current, nowMs);
+    const answer = arrivalAnswer('Elm Street', estimate);
+    const step = alertStep(alert, answer);
+    alert = step.state;
+    if (step.fire) fires.push(nowMs);
+
+    const standing = stands.find((stand) => nowMs >= stand.fromMs && nowMs < stand.toMs);
+    const next = stands.find((stand) => stand.fromMs > nowMs);
+    const truth = standing ? 0 : next ? (next.fromMs - nowMs) / 1000 : null;
+    // "At" is judged where the bus was at its last fix: no estimate can know where it went since.
+    const state = today.stateAt(current.atMs);
+    const meters = distanceMeters(today.point(state.at), STOP);
+    const standingThen = stands.some((stand) => current.atMs >= stand.fromMs && current.atMs < stand.toMs);
+    const nextCourse = next ? approachCourse(today, next.fromMs) : null;
+    const againstApproach =
+      state.course !== null && nextCourse !== null && courseDifference(state.course, nextCourse) > 90;
+    if (estimate.state === 'at-stop' && !standingThen && (meters > AT_STOP_RADIUS_M || againstApproach)) {
+      figures.falseAtOrPassed++;
+    }
+    if (estimate.state === 'passed' && truth !== null && truth > 0 && truth <= SCENARIO_WINDOW_S) {
+      figures.falseAtOrPassed++;
+    }
+    if (truth === null || truth === 0) continue;
+    const eta = estimate.state === 'approaching' ? estimate.etaSeconds : null;
+    const etaMax = estimate.etaMaxSeconds ?? eta;
+    if (eta !== null && etaMax !== null) {
+      figures.figures++;
+      if (Math.abs((eta + etaMax) / 2 - truth) > 300) figures.farOffMorning++;
+    }
+    if (truth > SCENARIO_WINDOW_S) continue;
+    figures.counted++;
+    if (eta === null || etaMax === null) continue;
+    if (Math.abs((eta + etaMax) / 2 - truth) > 300) figures.farOff++;
+    const middle = (eta + etaMax) / 2;
+    if (Math.abs(middle - truth) <= TOLERANCE * truth) figures.within++;
+    if (eta <= truth && truth <= etaMax) figures.covered++;
+    if (etaMax - eta <= middle / 2 + 60) figures.narrowEnough++;
+  }
+  let previousEnd = Number.NEGATIVE_INFINITY;
+  for (const stand of stands) {
+    const mine = fires.filter((at) => at > previousEnd && at <= stand.fromMs);
+    const leads = mine.map((at) => Math.round((stand.fromMs - at) / 1000));
+    if (leads.length === 1 && Math.abs((leads[0] as number) - LEAD_SECONDS) <= 60) figures.alertsRight++;
+    figures.alertDetail.push(leads.length === 0 ? 'none' : leads.map((s) => `${s} s`).join('+'));
+    previousEnd = stand.toMs;
+  }
+  return figures;
+}
+
+export function benchArrivalScenarios(report: Report): void {
+  for (const scenario of SCENARIOS) {
+    const f = measureScenario(scenario);
+    const detail =
+      `${f.counted} refreshes in the last 10 min, ${f.farOff} of them > 5 min off (over the morning ${f.farOffMorning} of ${f.figures}); ` +
+      `${f.falseAtOrPassed} "at"/"passed" while heading away; alert right on ${f.alertsRight} of ${f.approaches} ` +
+      `approaches (leads ${f.alertDetail.join(', ')})`;
+    if (f.withEarlierDays) {
+      const share = f.within / Math.max(1, f.counted);
+      report(
+        `${f.name}: within ±20 % / 95 %`,
+        0.95 / Math.max(share, 1e-9),
+        `${percent(f.within, f.counted)} within; ${detail}`,
+      );
+    } else {
+      const share = f.covered / Math.max(1, f.counted);
+      report(
+        `${f.name}: range covers / 90 %`,
+        0.9 / Math.max(share, 1e-9),
+        `${percent(f.covered, f.counted)} covered, ${percent(f.narrowEnough, f.counted)} narrow enough, ` +
+          `middle within ±20 % ${percent(f.within, f.counted)}; ${detail}`,
+      );
+    }
+    const misses = f.farOff + f.falseAtOrPassed + (f.approaches - f.alertsRight);
+    report(`${f.name}: faults (goal: none)`, misses === 0 ? 0 : Number.POSITIVE_INFINITY, detail);
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  benchArrivalScenarios((name, ratio, detail) => {
+    console.log(
+      `${name.padEnd(60)} ratio ${ratio.toFixed(3)}  (${ratio <= 1 ? 'meets goal' : 'MISSES goal'})  ${detail}`,
+    );
+  });
 }

@@ -155,6 +155,8 @@ function isFleetArrival(value: unknown): boolean {
     typeof arrival.stopName === 'string' &&
     isFiniteNumber(arrival.distanceMeters) &&
     (arrival.etaSeconds === null || isFiniteNumber(arrival.etaSeconds)) &&
+    (arrival.etaMaxSeconds === undefined ||
+      (isFiniteNumber(arrival.etaMaxSeconds) && isFiniteNumber(arrival.etaSeconds))) &&
     (arrival.state === 'approaching' || arrival.state === 'at-stop' || arrival.state === 'passed')
   );
 }

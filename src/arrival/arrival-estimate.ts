@@ -1,5 +1,15 @@
-import { type EarlierTrip, hasFixNear, travelMsOnTrip } from './earlier-trips';
-import { distanceMeters, type LatLon } from './geo';
+import {
+  approachesStop,
+  type EarlierTrip,
+  hasFixNear,
+  MOVING_KNOTS,
+  type StopApproach,
+  stopApproach,
+  type TripQuery,
+  travelMsOnTrip,
+} from './earlier-trips';
+import { closestOnLeg, distanceMeters, type LatLon, legCourse } from './geo';
+import { rangeFromPace } from './pace-range';
 
 /** One fix of the bus's recent track. */
 export interface TrackFix {
@@ -26,8 +36,10 @@ export type ArrivalState = 'approaching' | 'at-stop' | 'passed';
 export interface ArrivalEstimate {
   readonly state: ArrivalState;
   readonly distanceMeters: number;
-  /** Seconds from now until the bus reaches the stop; null unless approaching. */
+  /** Seconds from now until the bus reaches the stop (the earliest, for a range); null unless approaching. */
   readonly etaSeconds: number | null;
+  /** The latest it may take, when only a range can honestly be given; null for a single figure. */
+  readonly etaMaxSeconds: number | null;
   /** What the time was worked out from. */
   readonly basis: 'earlier-trips' | 'speed' | null;
 }
@@ -35,86 +47,139 @@ export interface ArrivalEstimate {
 export const AT_STOP_RADIUS_M = 60;
 export const PASSED_RADIUS_M = 150;
 export const PASSED_LOOKBACK_MS = 20 * 60_000;
-export const SPEED_LOOKBACK_MS = 10 * 60_000;
 export const EARLIER_DAYS_USED = 5;
-/** Streets are not straight lines. */
-export const DETOUR_FACTOR = 1.4;
-export const MIN_SPEED_KMH = 15;
-/** Below this a fix counts as standing, and is left out of the average moving speed. */
-const MOVING_KNOTS = 1;
 /** Distance that wobbles by GPS noise does not count as coming back towards the stop. */
 const RECEDING_TOLERANCE_M = 10;
-const KNOTS_TO_METERS_PER_SECOND = 1852 / 3600;
+/** Fixes further apart than this are not joined: the bus may have gone anywhere in between. */
+const MAX_LEG_GAP_MS = 5 * 60_000;
 
 /** The approximate arrival of a bus at a stop; null without a fix. */
 export function estimateArrival(input: ArrivalInput): ArrivalEstimate | null {
   const current = input.track.at(-1);
   if (current === undefined) return null;
   const distance = distanceMeters(current.point, input.stop);
-  if (distance <= AT_STOP_RADIUS_M)
-    return { state: 'at-stop', distanceMeters: distance, etaSeconds: null, basis: null };
-  if (hasPassed(input.track, input.stop)) {
-    return { state: 'passed', distanceMeters: distance, etaSeconds: null, basis: null };
-  }
+  const days = input.earlierTrips
+    .filter((trip) => hasFixNear(trip.route, trip.anchorMs))
+    .slice(0, EARLIER_DAYS_USED);
+  const approach = stopApproach(days, input.stop);
+  const headings = headingsOf(input.track);
+  const course = headings.at(-1) ?? null;
+  const without = { distanceMeters: distance, etaSeconds: null, etaMaxSeconds: null, basis: null };
+  // Only the way the earlier days came: a bus going by on the other side of the street is neither at nor past it.
+  if (distance <= AT_STOP_RADIUS_M && approachesStop(approach, course))
+    return { state: 'at-stop', ...without };
+  if (hasPassed(input.track, headings, input.stop, approach)) return { state: 'passed', ...without };
   const fixAgeMs = Math.max(0, input.nowMs - current.atMs);
-  if (fixAgeMs > (input.staleAfterMs ?? Number.POSITIVE_INFINITY)) {
-    return { state: 'approaching', distanceMeters: distance, etaSeconds: null, basis: null };
-  }
+  if (fixAgeMs > (input.staleAfterMs ?? Number.POSITIVE_INFINITY))
+    return { state: 'approaching', ...without };
   // The fix is a few seconds old: the bus has driven on since.
   const fixAgeSeconds = fixAgeMs / 1000;
-  const fromTrips = earlierTripSeconds(input, current);
-  const seconds = fromTrips ?? straightLineSeconds(input.track, current, distance);
+  const query: TripQuery = { point: current.point, course, standingMs: standingMs(input.track) };
+  const fromTrips = earlierTripSeconds(days, query, input.stop, approach);
+  if (fromTrips !== null) {
+    return {
+      state: 'approaching',
+      distanceMeters: distance,
+      etaSeconds: Math.max(0, fromTrips - fixAgeSeconds),
+      etaMaxSeconds: null,
+      basis: 'earlier-trips',
+    };
+  }
+  const range = rangeFromPace(input.track, distance, fixAgeSeconds);
   return {
     state: 'approaching',
     distanceMeters: distance,
-    etaSeconds: Math.max(0, seconds - fixAgeSeconds),
-    basis: fromTrips === null ? 'speed' : 'earlier-trips',
+    etaSeconds: range.lowSeconds,
+    etaMaxSeconds: range.highSeconds,
+    basis: 'speed',
   };
 }
 
 /**
- * It came within 150 m in the last 20 minutes, and has been moving away ever since its last fix that close.
- * A bus that turns back towards the stop is approaching again.
+ * The course of each fix: its own while moving (else that of the leg it drove), and while standing that of
+ * the last moving fix; null before the bus was first seen moving.
  */
-function hasPassed(track: readonly TrackFix[], stop: LatLon): boolean {
+function headingsOf(track: readonly TrackFix[]): (number | null)[] {
+  let last: number | null = null;
+  return track.map((fix, index) => {
+    if (fix.speedKnots >= MOVING_KNOTS) {
+      const previous = track[index - 1];
+      const driven = previous ? legCourse(previous.point, fix.point) : null;
+      last = fix.course ?? driven ?? last;
+    }
+    return last;
+  });
+}
+
+/** How long the bus has stood where it is, to its last fix; null while it moves. */
+function standingMs(track: readonly TrackFix[]): number | null {
   const current = track.at(-1) as TrackFix;
-  const recent = track.filter((fix) => fix.atMs >= current.atMs - PASSED_LOOKBACK_MS);
-  const distances = recent.map((fix) => distanceMeters(fix.point, stop));
-  let lastClose = -1;
-  for (let index = 0; index < distances.length - 1; index++) {
-    if ((distances[index] as number) <= PASSED_RADIUS_M) lastClose = index;
+  if (current.speedKnots >= MOVING_KNOTS) return null;
+  let since = current.atMs;
+  for (let index = track.length - 2; index >= 0; index--) {
+    const fix = track[index] as TrackFix;
+    if (fix.speedKnots >= MOVING_KNOTS || since - fix.atMs > MAX_LEG_GAP_MS) break;
+    since = fix.atMs;
   }
-  if (lastClose < 0) return false;
-  let farthest = distances[lastClose] as number;
-  for (let index = lastClose + 1; index < distances.length; index++) {
-    const meters = distances[index] as number;
+  return current.atMs - since;
+}
+
+/**
+ * It came within 150 m in the last 20 minutes, driving the way the stop is approached (a leg across a gap in
+ * the fixes counts: the bus went by while silent), and has been moving away ever since. Standing fixes do not
+ * count as coming back: their wander is noise. A bus that turns back towards the stop is approaching again.
+ */
+function hasPassed(
+  track: readonly TrackFix[],
+  headings: readonly (number | null)[],
+  stop: LatLon,
+  approach: StopApproach | null,
+): boolean {
+  const current = track.at(-1) as TrackFix;
+  const from = track.findIndex((fix) => fix.atMs >= current.atMs - PASSED_LOOKBACK_MS);
+  let closeLeg = -1;
+  let closeMeters = 0;
+  for (let index = from; index < track.length - 1; index++) {
+    const start = track[index] as TrackFix;
+    const end = track[index + 1] as TrackFix;
+    if (end.atMs - start.atMs > MAX_LEG_GAP_MS) continue;
+    const { meters } = closestOnLeg(stop, start.point, end.point);
+    const heading = start.speedKnots >= MOVING_KNOTS ? headings[index] : headings[index + 1];
+    if (meters <= PASSED_RADIUS_M && approachesStop(approach, heading ?? null)) {
+      closeLeg = index;
+      closeMeters = meters;
+    }
+  }
+  if (closeLeg < 0) return false;
+  let farthest = closeMeters;
+  for (let index = closeLeg + 1; index < track.length; index++) {
+    const fix = track[index] as TrackFix;
+    if (fix.speedKnots < MOVING_KNOTS) continue;
+    const meters = distanceMeters(fix.point, stop);
     if (meters < farthest - RECEDING_TOLERANCE_M) return false;
     farthest = Math.max(farthest, meters);
   }
-  return (distances.at(-1) as number) > (distances[lastClose] as number);
+  return distanceMeters(current.point, stop) > closeMeters + RECEDING_TOLERANCE_M;
 }
 
-/** The median of the earlier trips' travel times from here, over the most recent days that have a route then. */
-function earlierTripSeconds(input: ArrivalInput, current: TrackFix): number | null {
-  const days = input.earlierTrips
-    .filter((trip) => hasFixNear(trip.route, trip.anchorMs))
-    .slice(0, EARLIER_DAYS_USED);
-  const here = { point: current.point, course: current.speedKnots >= MOVING_KNOTS ? current.course : null };
+/**
+ * The median of the earlier days' travel times from here, leaving out any day more than half away from the
+ * days' median (a day that took another turn, or was held up). Null when no day gives one, or none agree.
+ */
+function earlierTripSeconds(
+  days: readonly EarlierTrip[],
+  query: TripQuery,
+  stop: LatLon,
+  approach: StopApproach | null,
+): number | null {
   const travels: number[] = [];
   for (const trip of days) {
-    const travelMs = travelMsOnTrip(trip, here, input.stop);
+    const travelMs = travelMsOnTrip(trip, query, stop, approach);
     if (travelMs !== null) travels.push(travelMs / 1000);
   }
-  return median(travels);
-}
-
-function straightLineSeconds(track: readonly TrackFix[], current: TrackFix, distance: number): number {
-  const moving = track.filter(
-    (fix) => fix.atMs >= current.atMs - SPEED_LOOKBACK_MS && fix.speedKnots >= MOVING_KNOTS,
-  );
-  const averageKnots = moving.reduce((sum, fix) => sum + fix.speedKnots, 0) / (moving.length || 1);
-  const metersPerSecond = Math.max(averageKnots * KNOTS_TO_METERS_PER_SECOND, MIN_SPEED_KMH / 3.6);
-  return (distance * DETOUR_FACTOR) / metersPerSecond;
+  const middle = median(travels);
+  if (middle === null) return null;
+  return median(travels.filter((travel) => Math.abs(travel - middle) <= middle / 2));
 }
 
 function median(values: number[]): number | null {

@@ -1,5 +1,6 @@
 import { arrivalAnswer } from '../arrival/arrival-answer';
 import { estimateArrival } from '../arrival/arrival-estimate';
+import { SteadyEstimates } from '../arrival/steady-estimate';
 import type { DeviceTable } from '../tracking/assembly';
 import type { RequestOutcome } from '../tracking/types';
 import type { BusStop } from './app-settings';
@@ -15,6 +16,7 @@ import { type DayRouteFetcher, TripArchive } from './trip-archive';
 export class Arrivals {
   private readonly tracks = new RecentTracks();
   private readonly archive: TripArchive;
+  private readonly steady = new SteadyEstimates();
   private readonly trackedIds = new WeakMap<DeviceTable, Set<bigint>>();
   private readonly fragments = new WeakMap<RequestOutcome, Map<string, string | null>>();
 
@@ -79,7 +81,8 @@ export class Arrivals {
         nowMs,
         staleAfterMs: this.staleAfterMs,
       });
-    const member = estimate ? `"arrival":${JSON.stringify(arrivalAnswer(stop.name, estimate))}` : null;
+    const steadied = estimate && this.steady.steady(key, estimate, current, nowMs);
+    const member = steadied ? `"arrival":${JSON.stringify(arrivalAnswer(stop.name, steadied))}` : null;
     cache.set(key, member);
     return member;
   }

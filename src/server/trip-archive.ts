@@ -133,6 +133,7 @@ export class TripArchive {
       latitudes: join((r) => r.latitudes),
       longitudes: join((r) => r.longitudes),
       speeds: join((r) => r.speeds),
+      courses: join((r) => r.courses),
     };
     // Only the current day's joins are worth keeping.
     if (joins.size >= 2 * LOOK_BACK_DAYS) joins.clear();

@@ -50,8 +50,16 @@ export interface FleetBus {
 export interface FleetArrival {
   stopName: string;
   distanceMeters: number;
-  /** Null unless approaching; at least 60 while approaching. */
+  /**
+   * Null unless approaching; at least 60 while approaching. The single figure, or the earliest of a range
+   * (what the alert goes by).
+   */
   etaSeconds: number | null;
+  /**
+   * Present only for a range ("About 3–6 min"), given when there are no earlier days to go by: the latest,
+   * always more than `etaSeconds`.
+   */
+  etaMaxSeconds?: number;
   state: 'approaching' | 'at-stop' | 'passed';
 }
 

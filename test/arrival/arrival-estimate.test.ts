@@ -66,21 +66,26 @@ type Case = {
   trips?: EarlierTrip[];
   expected: Partial<ArrivalEstimate>;
   etaNear?: number;
+  /** Without earlier days: the earliest and the latest, each to a second. */
+  range?: [number, number];
 };
+
+/** From 1000 m at 10 m/s on a straight street: 0.85 × 1000 m at 10 m/s less 15 s, 1.2 × 1000 m plus 15 s; the fix 4 s old. */
+const STRAIGHT_RANGE: [number, number] = [85 - 15 - 4, 120 + 15 - 4];
 
 const cases: Case[] = [
   {
-    name: 'a straight approach without earlier trips: 1.4 × distance at the average moving speed',
+    name: 'a straight approach without earlier trips: a range from the distance at the recent pace',
     track: drive(northbound(1000, 10)),
     expected: { state: 'approaching', basis: 'speed' },
-    // 1000 m × 1.4 at 10 m/s, less the 4 s the fix is old
-    etaNear: 136,
+    range: STRAIGHT_RANGE,
   },
   {
-    name: 'a slow crawl counts as 15 km/h',
+    name: 'a slow crawl is assumed to pick up to 15 km/h at best and 9 km/h at worst, in a range no wider than half its middle plus about a minute',
     track: drive(northbound(1000, 1)),
     expected: { state: 'approaching', basis: 'speed' },
-    etaNear: (1000 * 1.4) / (15 / 3.6) - 4,
+    // 185 to 491 s (the fix 4 s old), narrowed around 338 s to 0.5 × 338 + 55 s wide
+    range: [338 - 112, 338 + 112],
   },
   {
     name: 'an earlier trip gives its own travel time from here to the stop',
@@ -101,21 +106,21 @@ const cases: Case[] = [
     track: drive(northbound(1000, 10)),
     trips: [yesterdayAt(5, { east: 600 })],
     expected: { state: 'approaching', basis: 'speed' },
-    etaNear: 136,
+    range: STRAIGHT_RANGE,
   },
   {
     name: 'an earlier trip at another time of day is not used',
     track: drive(northbound(1000, 10)),
     trips: [yesterdayAt(5, { shiftMs: 3 * 3600_000 })],
     expected: { state: 'approaching', basis: 'speed' },
-    etaNear: 136,
+    range: STRAIGHT_RANGE,
   },
   {
     name: 'an earlier trip in the other direction along the street is not used',
     track: drive(northbound(1000, 10)),
     trips: [yesterdayAt(5, { southbound: true })],
     expected: { state: 'approaching', basis: 'speed' },
-    etaNear: 136,
+    range: STRAIGHT_RANGE,
   },
   {
     name: 'a bus not heard from for a while gives its distance only',
@@ -149,7 +154,7 @@ const cases: Case[] = [
 ];
 
 describe('the approximate arrival', () => {
-  it.each(cases)('$name', ({ track, trips, expected, etaNear }) => {
+  it.each(cases)('$name', ({ track, trips, expected, etaNear, range }) => {
     const estimate = estimateArrival({
       stop: STOP,
       track,
@@ -159,6 +164,11 @@ describe('the approximate arrival', () => {
     });
     expect(estimate).toMatchObject(expected);
     if (etaNear !== undefined) expect(estimate?.etaSeconds).toBeCloseTo(etaNear, 0);
+    if (etaNear !== undefined) expect(estimate?.etaMaxSeconds).toBeNull();
+    if (range !== undefined) {
+      expect(estimate?.etaSeconds).toBeCloseTo(range[0], 0);
+      expect(estimate?.etaMaxSeconds).toBeCloseTo(range[1], 0);
+    }
   });
 
   it('has no estimate without a fix', () => {
@@ -188,8 +198,17 @@ describe('the arrival as sent to the browser', () => {
       { state: 'passed', distanceMeters: 1651, etaSeconds: null },
       { distanceMeters: 1700, etaSeconds: null },
     ],
+    [
+      { state: 'approaching', distanceMeters: 2000, etaSeconds: 170, etaMaxSeconds: 330 },
+      { distanceMeters: 2000, etaSeconds: 180, etaMaxSeconds: 360 },
+    ],
+    // A range that rounds to one minute is that minute.
+    [
+      { state: 'approaching', distanceMeters: 300, etaSeconds: 20, etaMaxSeconds: 80 },
+      { distanceMeters: 300, etaSeconds: 60 },
+    ],
   ] as const)('%o is rounded to %o', (estimate, rounded) => {
-    expect(arrivalAnswer('Elm Street', { ...estimate, basis: null })).toEqual({
+    expect(arrivalAnswer('Elm Street', { etaMaxSeconds: null, ...estimate, basis: null })).toEqual({
       stopName: 'Elm Street',
       state: estimate.state,
       ...rounded,

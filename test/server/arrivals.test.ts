@@ -105,11 +105,18 @@ describe('stops and arrivals in the fleet answer', () => {
       { ...ELM, deviceId: '1' },
       { ...OAK, deviceId: '3' },
     ]);
-    // 1000 m × 1.4 at 10 m/s: 140 s, sent as whole minutes.
+    // Without earlier days, a range: 1000 m × 1.2 at 10 m/s, and at 6 m/s for the stops to come, narrowed to
+    // half its middle plus a minute: 98 to 244 s, sent as whole minutes.
     expect(ann.positions).toEqual([
       expect.objectContaining({
         name: 'bus-1',
-        arrival: { stopName: 'Elm Street', distanceMeters: 1000, etaSeconds: 120, state: 'approaching' },
+        arrival: {
+          stopName: 'Elm Street',
+          distanceMeters: 1000,
+          etaSeconds: 120,
+          etaMaxSeconds: 240,
+          state: 'approaching',
+        },
       }),
     ]);
 
@@ -121,7 +128,17 @@ describe('stops and arrivals in the fleet answer', () => {
     ]);
     expect(ben.positions.map((bus: { name: string; arrival?: unknown }) => [bus.name, bus.arrival])).toEqual([
       ['bus-1', undefined],
-      ['bus-2', { stopName: 'Oak Road', distanceMeters: 1500, etaSeconds: 480, state: 'approaching' }],
+      // One standing fix and no more: 15 km/h over 1.2 × the distance, less 15 % and 15 s, plus 20 % and 15 s.
+      [
+        'bus-2',
+        {
+          stopName: 'Oak Road',
+          distanceMeters: 1500,
+          etaSeconds: 360,
+          etaMaxSeconds: 540,
+          state: 'approaching',
+        },
+      ],
     ]);
 
     const admin = await (await fleetOf({ role: 'admin', password: ADMIN_PASSWORD }))();

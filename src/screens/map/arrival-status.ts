@@ -23,7 +23,7 @@ export function arrivalStatusText(bus: ArrivingBus): string | null {
     case 'approaching':
       return arrival.etaSeconds === null
         ? `${bus.name} is ${distanceText(arrival.distanceMeters)} from ${arrival.stopName}`
-        : `${bus.name} is ${aboutMinutesText(arrival.etaSeconds)} from ${arrival.stopName}`;
+        : `${bus.name} is ${aboutMinutesText(arrival.etaSeconds, arrival.etaMaxSeconds)} from ${arrival.stopName}`;
   }
 }
 

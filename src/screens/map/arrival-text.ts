@@ -18,9 +18,19 @@ function minutes(seconds: number): number {
   return Math.max(1, Math.round(seconds / 60));
 }
 
-/** How long an approaching bus has to go, as the app says it wherever it tells an arrival: "about 3 min". */
-export function aboutMinutesText(etaSeconds: number): string {
-  return `about ${minutes(etaSeconds)} min`;
+/**
+ * How long an approaching bus has to go, as the app says it wherever it tells an arrival: "about 3 min", or
+ * "about 3–6 min" for a range (the server gives one when it has no earlier days to go by).
+ */
+export function aboutMinutesText(etaSeconds: number, etaMaxSeconds?: number): string {
+  return `about ${minutesText(etaSeconds, etaMaxSeconds)}`;
+}
+
+/** "3 min", or "3–6 min" for a range. */
+function minutesText(etaSeconds: number, etaMaxSeconds: number | undefined): string {
+  const earliest = minutes(etaSeconds);
+  const latest = etaMaxSeconds === undefined ? earliest : minutes(etaMaxSeconds);
+  return latest > earliest ? `${earliest}–${latest} min` : `${earliest} min`;
 }
 
 /** The details sheet's arrival line. */
@@ -29,10 +39,10 @@ export function arrivalLine(arrival: FleetArrival): string {
   if (arrival.state === 'passed') return `Passed ${arrival.stopName}`;
   const distance = distanceText(arrival.distanceMeters);
   if (arrival.etaSeconds === null) return `${distance} from ${arrival.stopName}`;
-  return `About ${minutes(arrival.etaSeconds)} min to ${arrival.stopName} (${distance})`;
+  return `About ${minutesText(arrival.etaSeconds, arrival.etaMaxSeconds)} to ${arrival.stopName} (${distance})`;
 }
 
-/** Whether an approaching bus is near enough for the alert. */
+/** Whether an approaching bus is near enough for the alert: by the earliest it may come, for a range. */
 export function isNear(arrival: FleetArrival): boolean {
   if (arrival.state !== 'approaching') return false;
   return arrival.etaSeconds === null
@@ -45,7 +55,7 @@ export function nearAlertText(busName: string, arrival: FleetArrival): string {
   if (arrival.etaSeconds === null) {
     return `${busName} is ${distanceText(arrival.distanceMeters)} from ${arrival.stopName}.`;
   }
-  return `${busName} is about ${minutes(arrival.etaSeconds)} min from ${arrival.stopName}.`;
+  return `${busName} is ${aboutMinutesText(arrival.etaSeconds, arrival.etaMaxSeconds)} from ${arrival.stopName}.`;
 }
 
 /** A bus's alert: armed, or gone off at that distance from the stop. */

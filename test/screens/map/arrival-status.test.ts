@@ -34,6 +34,11 @@ describe('the arrival under the status line', () => {
       'bus-1 is about 1 min from Elm Street',
     ],
     [
+      'approaching, a range without earlier days',
+      [{ name: 'bus-1', arrival: { ...at('Elm Street', 'approaching', 2000, 180), etaMaxSeconds: 360 } }],
+      'bus-1 is about 3–6 min from Elm Street',
+    ],
+    [
       'approaching without a time',
       [{ name: 'bus-1', arrival: at('Elm Street', 'approaching', 1240) }],
       'bus-1 is 1.2 km from Elm Street',

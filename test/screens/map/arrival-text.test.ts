@@ -12,11 +12,13 @@ const arrival = (
   state: FleetArrival['state'],
   distanceMeters: number,
   etaSeconds: number | null,
+  etaMaxSeconds?: number,
 ): FleetArrival => ({
   stopName: 'Elm Street',
   state,
   distanceMeters,
   etaSeconds,
+  ...(etaMaxSeconds === undefined ? {} : { etaMaxSeconds }),
 });
 
 describe('the arrival line', () => {
@@ -31,6 +33,8 @@ describe('the arrival line', () => {
     [arrival('approaching', 960, null), '1.0 km from Elm Street'],
     [arrival('at-stop', 0, null), 'At Elm Street'],
     [arrival('passed', 1700, null), 'Passed Elm Street'],
+    [arrival('approaching', 2000, 180, 360), 'About 3–6 min to Elm Street (2.0 km)'],
+    [arrival('approaching', 300, 60, 60), 'About 1 min to Elm Street (300 m)'],
   ])('%o reads "%s"', (value, text) => {
     expect(arrivalLine(value)).toBe(text);
   });
@@ -40,6 +44,9 @@ describe('the arrival line', () => {
       'bus-1 is about 4 min from Elm Street.',
     );
     expect(nearAlertText('bus-1', arrival('approaching', 400, null))).toBe('bus-1 is 400 m from Elm Street.');
+    expect(nearAlertText('bus-1', arrival('approaching', 2000, 180, 360))).toBe(
+      'bus-1 is about 3–6 min from Elm Street.',
+    );
   });
 });
 
@@ -109,6 +116,11 @@ describe('the near-bus alert', () => {
         arrival('approaching', 1200, 120),
       ],
       [0],
+    ],
+    [
+      'for a range, by its earliest',
+      [arrival('approaching', 3000, 360, 600), arrival('approaching', 2600, 300, 540)],
+      [1],
     ],
     [
       'refreshes without an arrival change nothing',

@@ -1,0 +1,32 @@
+import { describe, expect, it } from 'vitest';
+import { parseFleetAnswer } from '../../src/app/api';
+
+const answerWith = (arrival: object) => ({
+  outcome: 'ok',
+  serverTime: '2026-03-10T07:30:00.000Z',
+  traces: [],
+  positions: [
+    {
+      deviceId: '1',
+      name: 'bus-1',
+      latitude: 27.68,
+      longitude: 85.33,
+      speedKnots: 10,
+      fixTime: '2026-03-10T07:29:58.000Z',
+      phone: null,
+      arrival: { stopName: 'Elm Street', distanceMeters: 2000, state: 'approaching', ...arrival },
+    },
+  ],
+});
+
+describe('the arrival in a fleet answer', () => {
+  it.each([
+    ['a single figure', { etaSeconds: 180 }, true],
+    ['a range', { etaSeconds: 180, etaMaxSeconds: 360 }, true],
+    ['no time', { etaSeconds: null }, true],
+    ['a range end as text', { etaSeconds: 180, etaMaxSeconds: '360' }, false],
+    ['a range end without a start', { etaSeconds: null, etaMaxSeconds: 360 }, false],
+  ])('%s: accepted %s', (_name, arrival, accepted) => {
+    expect(parseFleetAnswer(answerWith(arrival)) !== null).toBe(accepted);
+  });
+});
