@@ -4,8 +4,8 @@ import { expect, PARENT_1, PARENT_2, signInAsAdmin, signInAsParent, test } from 
 import { axeViolations } from './support/axe';
 
 // A parent's stop on the map, the arrival line in the details sheet and the "bus is near" alert, against the
-// app's real server. bus-1 stands still south of Elm Street (1.2 km unless a test moves it), so the estimate
-// runs at 15 km/h.
+// app's real server. bus-1 stands still south of Elm Street (1.2 km unless a test moves it), and there are no
+// earlier days: the estimate is a range, from 15 km/h at best.
 
 const ELM = { name: 'Elm Street', latitude: 27.6909, longitude: 85.3391 };
 const METERS_PER_DEGREE = 111_195;
@@ -87,8 +87,8 @@ test('the sheet says how far the bus is, and follows the refreshes', async ({ pa
   await signInAsParent(page);
   await page.getByRole('button', { name: 'bus-1' }).click();
   const sheet = page.getByRole('dialog', { name: 'bus-1' });
-  // 1.2 km × 1.4 at 15 km/h: 6.7 min.
-  await expect(sheet).toContainText('About 7 min to Elm Street (1.2 km)');
+  // Without earlier days a range: 1.2 km × 1.2 at 15 km/h at best, a slower pace at worst.
+  await expect(sheet).toContainText(/About (\d+)–(\d+) min to Elm Street \(1\.2 km\)/);
   bus1At(stack, 30);
   await expect(sheet).toContainText('At Elm Street', { timeout: 12_000 });
 });
@@ -108,7 +108,8 @@ test('the alert asks for leave to notify only when turned on, goes off once as t
   stack,
 }) => {
   await spyOnPlatform(page);
-  bus1At(stack, 1200);
+  // Far enough that even the earliest of the range is more than 5 min away.
+  bus1At(stack, 2500);
   await signInAsParent(page);
   await page.getByRole('button', { name: 'bus-1' }).click();
   const alertSwitch = page.getByRole('switch', { name: SWITCH });
@@ -121,10 +122,10 @@ test('the alert asks for leave to notify only when turned on, goes off once as t
   await expect(page.getByText(KEEP_OPEN)).toBeVisible();
   expect((await calls(page)).permission).toBe(1);
 
-  // 400 m × 1.4 at 15 km/h: 2 min.
+  // 400 m: a range, and the alert goes by its earliest.
   bus1At(stack, 400);
   const snackbar = page.locator('map-screen .snackbar');
-  await expect(snackbar).toHaveText('bus-1 is about 2 min from Elm Street.', { timeout: 12_000 });
+  await expect(snackbar).toHaveText(/^bus-1 is about \d+–\d+ min from Elm Street\.$/, { timeout: 12_000 });
   await expect(page.getByText(KEEP_OPEN)).toHaveCount(0);
   // Gone after its 4 s, and not back with the refreshes that follow while the bus stays near.
   await expect(snackbar).toHaveCount(0, { timeout: 8_000 });
@@ -145,7 +146,7 @@ test('while the page is hidden and leave was given, the alert is a notification,
 }) => {
   await context.grantPermissions(['notifications']);
   await spyOnPlatform(page);
-  bus1At(stack, 1200);
+  bus1At(stack, 2500);
   await signInAsParent(page);
   await page.waitForFunction(async () => !!(await navigator.serviceWorker.getRegistration()));
   await page.getByRole('button', { name: 'bus-1' }).click();
@@ -160,7 +161,7 @@ test('while the page is hidden and leave was given, the alert is a notification,
   bus1At(stack, 400);
   await expect
     .poll(async () => (await calls(page)).notifications, { timeout: 12_000 })
-    .toEqual(['bus-1 is about 2 min from Elm Street.']);
+    .toEqual([expect.stringMatching(/^bus-1 is about \d+–\d+ min from Elm Street\.$/)]);
   await expect(page.locator('map-screen .snackbar')).toHaveCount(0);
   // Once it has gone off, nothing waits: a hidden page stops refreshing.
   const fleetRequests = () =>

@@ -106,7 +106,7 @@ for (const [width, height] of [
       stack.double.positions = [position(1, ELM.latitude - 1200 / METERS_PER_DEGREE, ELM.longitude)];
       await signInAsParent(page);
       await expect(page.locator('map-screen .arrival-line')).toHaveText(
-        /^bus-1 is about \d+ min from Elm Street$/,
+        /^bus-1 is about \d+(–\d+)? min from Elm Street$/,
       );
       await settled(page);
       expect(await hidden(page, framed(page), screenOverlays(page))).toEqual([]);
