@@ -1,7 +1,7 @@
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Plugin } from 'vite';
-import { subsetTtf, subsetWoff } from './font-subset.ts';
+import { smallFace } from './small-face.ts';
 
 /** What CSS calls the folder of the cut-down faces: `url("tarvelo-fonts/NAME.ttf")`. */
 export const FONT_ALIAS = 'tarvelo-fonts';
@@ -25,22 +25,21 @@ export const APP_TEXT_CHARACTERS = `${Array.from({ length: 95 }, (_, i) => Strin
  */
 export function appFonts(root: string, faces: readonly SmallFace[]): Plugin {
   const dir = join(root, 'node_modules', '.cache', FONT_ALIAS);
-  const write = () => {
+  const write = async () => {
     rmSync(dir, { recursive: true, force: true });
     mkdirSync(dir, { recursive: true });
     for (const face of faces) {
-      const codePoints = [...new Set([...face.text].map((c) => c.codePointAt(0) ?? 0))];
       const source = readFileSync(join(root, face.source));
       // A .ttf is sent Brotli-compressed by the server (tighter than WOFF's zlib); a .woff stays small
       // enough to travel inside the stylesheet.
-      const cut = face.fileName.endsWith('.ttf') ? subsetTtf : subsetWoff;
-      writeFileSync(join(dir, face.fileName), cut(source, codePoints, face.source));
+      const format = face.fileName.endsWith('.ttf') ? 'truetype' : 'woff';
+      writeFileSync(join(dir, face.fileName), await smallFace(source, face.text, format, face.source));
     }
   };
   return {
     name: 'tarvelo-app-fonts',
-    config() {
-      write();
+    async config() {
+      await write();
       return { resolve: { alias: { [FONT_ALIAS]: dir } } };
     },
   };

@@ -1,0 +1,7 @@
+/** The part of fontverter's interface the tests use (the package ships no types of its own). */
+declare module 'fontverter' {
+  const fontverter: {
+    convert(font: Buffer, format: 'sfnt' | 'truetype' | 'woff' | 'woff2'): Promise<Buffer>;
+  };
+  export default fontverter;
+}
