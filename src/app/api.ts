@@ -1,4 +1,5 @@
 import type { FleetAnswer, PublicSettings, SessionAnswer, SessionError } from '../shared/api';
+import { type MapViewBox, mapViewText } from '../shared/map-view';
 import { DEFAULT_MAP_CENTER, DEFAULT_SCHOOL_NAME, isMapCenter } from '../shared/school';
 import { abortAfter } from './abort-after';
 
@@ -114,11 +115,14 @@ export async function fetchFleet(
   token: string,
   history: boolean,
   signal?: AbortSignal,
+  view?: MapViewBox,
 ): Promise<FleetResult> {
   // The bound covers the body too, so it is released only once the answer has been read.
   const timed = abortAfter(FLEET_REQUEST_TIMEOUT_MS, signal);
+  // With route lines asked for, the map's view tells a very large fleet's server whose lines to fetch.
+  const viewQuery = history && view ? `&view=${mapViewText(view)}` : '';
   try {
-    const response = await fetch(`/api/fleet?history=${history}`, {
+    const response = await fetch(`/api/fleet?history=${history}${viewQuery}`, {
       headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' },
       signal: timed.signal,
     });
@@ -206,7 +210,8 @@ export function parseFleetAnswer(value: unknown): FleetAnswer | null {
           ),
       );
       const stopsOk = v.stops === undefined || (Array.isArray(v.stops) && v.stops.every(isFleetStop));
-      if (!positionsOk || !tracesOk || !stopsOk) return null;
+      const cappedOk = v.historyCapped === undefined || Number.isInteger(v.historyCapped);
+      if (!positionsOk || !tracesOk || !stopsOk || !cappedOk) return null;
       // A speed the server could not put in a number arrives as null: the bus shows, its speed unknown.
       for (const p of v.positions) if (p.speedKnots === null) p.speedKnots = Number.NaN;
       return v as FleetAnswer;

@@ -14,13 +14,14 @@ import VectorLayer from 'ol/layer/Vector';
 import OlMap from 'ol/Map';
 import { unByKey } from 'ol/Observable';
 import Overlay from 'ol/Overlay';
-import { fromLonLat, toLonLat } from 'ol/proj';
+import { fromLonLat, toLonLat, transformExtent } from 'ol/proj';
 import VectorSource from 'ol/source/Vector';
 import XYZ from 'ol/source/XYZ';
 import Stroke from 'ol/style/Stroke';
 import Style from 'ol/style/Style';
 import View from 'ol/View';
 import type { FleetBus } from '../../shared/api';
+import type { MapViewBox } from '../../shared/map-view';
 import { DEFAULT_MAP_CENTER, type MapCenter } from '../../shared/school';
 import { busMapStyles } from './bus-map.styles';
 import type { Padding } from './map-insets';
@@ -263,6 +264,26 @@ export class BusMap extends LitElement {
     if (!center) return undefined;
     const [longitude, latitude] = toLonLat(center);
     return [latitude ?? Number.NaN, longitude ?? Number.NaN];
+  }
+
+  /** The latitude/longitude box the map shows (all of it when turned), undefined while no map exists. */
+  get viewBox(): MapViewBox | undefined {
+    const size = this._map?.getSize();
+    if (!this._view || !size) return undefined;
+    const [west, south, east, north] = transformExtent(
+      this._view.calculateExtent(size),
+      'EPSG:3857',
+      'EPSG:4326',
+    );
+    if (![west, south, east, north].every((edge) => edge !== undefined && Number.isFinite(edge)))
+      return undefined;
+    const clamp = (value: number, limit: number) => Math.max(-limit, Math.min(limit, value));
+    return {
+      south: clamp(south as number, 90),
+      west: clamp(west as number, 180),
+      north: clamp(north as number, 90),
+      east: clamp(east as number, 180),
+    };
   }
 
   /** Diagnostic accessor (browser tests): the view's rotation in radians, clockwise. */

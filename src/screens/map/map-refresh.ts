@@ -21,6 +21,11 @@ export function adminTrackingStatus(busCount: number, notReporting = 0): string 
   return notReporting > 0 ? `${tracking}, ${notReporting} not reporting` : tracking;
 }
 
+/** Added to the admin's status line when a very large fleet's route lines were held to the buses in view. */
+export function historyCappedStatus(shownFor: number): string {
+  return `History shown for the ${shownFor} buses in view`;
+}
+
 export function parentNotReportingStatus(silentForMs: number): string {
   return `Your child's bus has not reported for ${durationText(silentForMs)}.`;
 }
@@ -68,6 +73,8 @@ export interface _MapScreenState {
   /** Off hours, when tracking opens next ("Tracking opens at 06:30 tomorrow"); null when not known. */
   readonly _opensNext: string | null;
   readonly _showHistory: boolean;
+  /** How many buses in view got a route line, when the server held the others back; else null. */
+  readonly _historyCapped: number | null;
   readonly _hasCentered: boolean;
   readonly _isFetching: boolean;
 }
@@ -83,6 +90,7 @@ export const INITIAL_MAP_REFRESH_STATE: _MapScreenState = Object.freeze({
   _offHours: false,
   _opensNext: null,
   _showHistory: false,
+  _historyCapped: null,
   _hasCentered: false,
   _isFetching: false,
 });
@@ -202,7 +210,11 @@ export class MapRefreshCycle {
 
   /** Says again how old the buses on the map are, for the time that has passed since their answer. */
   reviewFreshness(): void {
-    const statusMessage = this._busesStatus(this._state._markers, this._state._answerClock);
+    const statusMessage = this._busesStatus(
+      this._state._markers,
+      this._state._answerClock,
+      this._state._historyCapped,
+    );
     if (statusMessage !== null && statusMessage !== this._state._statusMessage) {
       this._change({ _statusMessage: statusMessage });
     }
@@ -292,13 +304,16 @@ export class MapRefreshCycle {
         const _busPoints = _markers.map((bus) => ({ latitude: bus.latitude, longitude: bus.longitude }));
         const _answerClock = { serverTimeMs: Date.parse(answer.serverTime), receivedAtMs };
         this._statusFollowsAges = true;
-        const _statusMessage = this._busesStatus(_markers, _answerClock) ?? STATUS_NO_POSITIONS;
+        const _historyCapped = answer.historyCapped ?? null;
+        const _statusMessage =
+          this._busesStatus(_markers, _answerClock, _historyCapped) ?? STATUS_NO_POSITIONS;
         this._change({
           _statusMessage,
           _markers,
           _polylines: [...answer.traces],
           _busPoints,
           _answerClock,
+          _historyCapped,
           _stops: answer.stops ?? [],
         });
         const newCount = _busPoints.length;
@@ -309,11 +324,16 @@ export class MapRefreshCycle {
   }
 
   /** The status for these buses now; null when the status line is not about buses (an error, none found). */
-  private _busesStatus(markers: readonly FleetBus[], clock: AnswerClock | null): string | null {
+  private _busesStatus(
+    markers: readonly FleetBus[],
+    clock: AnswerClock | null,
+    historyCapped: number | null,
+  ): string | null {
     if (!this._statusFollowsAges || markers.length === 0 || clock === null) return null;
     const now = this._monotonicNow();
     const ages = markers.map((bus) => fixAge(instantMs(bus.fixTime), clock, now));
-    return busesStatusText(this._deps.isAdmin, ages, this._deps.staleAfterSeconds);
+    const text = busesStatusText(this._deps.isAdmin, ages, this._deps.staleAfterSeconds);
+    return historyCapped === null ? text : `${text}. ${historyCappedStatus(historyCapped)}`;
   }
 
   private _stopTimer(): void {

@@ -11,7 +11,7 @@ import { AgeTick } from './age-tick';
 import { freshArrivalText } from './arrival-status';
 import type { SheetClosedDetail } from './bus-details-sheet';
 import './bus-map';
-import type { BusSelectedDetail } from './bus-map';
+import type { BusMap, BusSelectedDetail } from './bus-map';
 import { type CallTarget, callTarget } from './call-target';
 import {
   type AnswerClock,
@@ -292,6 +292,10 @@ export class MapScreen extends LitElement {
     this._camera.centerOnBuses();
   }
 
+  private get _busMap(): BusMap | null {
+    return this.renderRoot?.querySelector<BusMap>('bus-map') ?? null;
+  }
+
   private get _heading(): HTMLElement | null {
     return this.renderRoot?.querySelector<HTMLElement>('h1') ?? null;
   }
@@ -300,7 +304,8 @@ export class MapScreen extends LitElement {
     return {
       isAdmin: this.isAdmin,
       staleAfterSeconds: this.staleAfterSeconds,
-      fetchFleet: (history: boolean, signal: AbortSignal) => fetchFleet(this.token, history, signal),
+      fetchFleet: (history: boolean, signal: AbortSignal) =>
+        fetchFleet(this.token, history, signal, this._busMap?.viewBox),
       onChange: (state: _MapScreenState) => this._onRefreshChange(state),
       onSessionEnded: () => this.dispatchEvent(new CustomEvent('session-ended')),
       centerOnBuses: () => this._camera.centerAfterRedraw(),

@@ -223,6 +223,12 @@ describe('MapRefreshCycle outcomes', () => {
       'Admin View: Tracking 3 bus(es), 2 not reporting',
     ],
     ['admin, all reporting', true, okAged(5, 60), 'Admin View: Tracking 2 bus(es)'],
+    [
+      'admin, route lines held to the buses in view',
+      true,
+      { ...ok(3), historyCapped: 200 } as FleetAnswer,
+      'Admin View: Tracking 3 bus(es). History shown for the 200 buses in view',
+    ],
   ])('%s → its status text in one change', async (_, isAdmin, result, text) => {
     const { cycle, fleet, changes } = setUp({ isAdmin });
     cycle.start();
