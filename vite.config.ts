@@ -95,9 +95,13 @@ export default defineConfig({
         })),
       },
       workbox: {
-        // The shell only: the page, its scripts, styles, fonts and images. Answers of /api/* and map tiles
-        // never enter the worker's caches.
-        globPatterns: ['**/*.{html,js,css,ttf,woff,woff2,png,svg,webmanifest}'],
+        // The shell only: the page, its scripts, styles, the app's own small font faces and images. Answers
+        // of /api/* and map tiles never enter the worker's caches. Left out, as a first visit would fetch
+        // them for nothing: the full Latin faces (woff2), which only a character outside the app's texts
+        // asks for (offline it shows in the phone's own face), and the install icons, which the browser
+        // fetches itself when the app is installed.
+        globPatterns: ['**/*.{html,js,css,ttf,woff,png,svg,webmanifest}'],
+        globIgnores: ['icons/**'],
         navigateFallback: '/index.html',
         navigateFallbackDenylist: [/^\/api\//, /\/[^/?]+\.[A-Za-z0-9]+(\?.*)?$/],
         runtimeCaching: [],

@@ -10,6 +10,8 @@ import { join } from 'node:path';
 import { measureSchoolMorning } from './fleet-load';
 import { LIGHTHOUSE_CATEGORIES, LIGHTHOUSE_GOALS, lighthouseScores } from './lighthouse';
 import {
+  FIRST_VISIT_BUDGET_BYTES,
+  KB,
   MAP_CHUNK_BUDGET_BYTES,
   mapChunkOnTheWire,
   measureSignInTransfer,
@@ -40,17 +42,33 @@ report(
 {
   const server = await startAppServer(dist);
   try {
-    const transfer = await measureSignInTransfer(server.url);
+    const transfer = await measureSignInTransfer(server);
+    const kB = (bytes: number) => `${(bytes / KB).toFixed(1)} kB`;
     const biggest = [...transfer.requests]
       .sort((a, b) => b.bytes - a.bytes)
       .slice(0, 4)
-      .map((r) => `${new URL(r.url).pathname.replace(/^.*\//, '')} ${(r.bytes / 1024).toFixed(1)}`)
+      .map((r) => `${new URL(r.url).pathname.replace(/^.*\//, '')} ${(r.bytes / KB).toFixed(1)}`)
       .join(', ');
     report(
       'sign-in page, all transferred / 60 kB',
       transfer.pageBytes / SIGN_IN_TRANSFER_BUDGET_BYTES,
-      `${(transfer.pageBytes / 1024).toFixed(1)} kB in ${transfer.requests.length} requests (Pixel 7, CPU 4× slower, fresh context; largest: ${biggest}); ` +
-        `the offline shell then fetches ${(transfer.workerBytes / 1024).toFixed(1)} kB in the background`,
+      `${transfer.pageBytes} bytes in ${transfer.requests.length} requests (Pixel 7, CPU 4× slower, fresh context; kB of 1,000 bytes; largest: ${biggest}); ` +
+        `the offline shell then fetches ${kB(transfer.workerBytes)} in the background`,
+    );
+    const { bytes, counts } = transfer.firstVisit;
+    report(
+      'first visit with the offline shell / 250 kB',
+      bytes / FIRST_VISIT_BUDGET_BYTES,
+      `${kB(bytes)} sent by the server for ${counts.size} URLs (the parent turns to the address field; the worker's precache included)`,
+    );
+    const twice = [...counts].filter(([, count]) => count > 1);
+    report(
+      'URLs fetched more than once (goal: none)',
+      twice.length === 0 ? 0 : Number.POSITIVE_INFINITY,
+      twice.length === 0 ? 'none' : twice.map(([url, count]) => `${url} ×${count}`).join(', '),
+    );
+    console.log(
+      `  first visit, every URL: ${[...counts].map(([url, count]) => `${url} ×${count}`).join(', ')}`,
     );
     const chunk = await mapChunkOnTheWire(server.url, dist);
     report(

@@ -99,8 +99,12 @@ export class MyApp extends LitElement {
    * once the page has loaded and the browser is idle, so they never compete with the first screen.
    */
   private _registerWorkerAfterLoad(): void {
+    // A map chunk the page is fetching already is waited for: the worker's precache then finds it in the
+    // browser's cache instead of fetching it a second time.
     const register = () =>
-      void import('./app-worker')
+      void (mapScreenModule ?? Promise.resolve())
+        .catch(() => undefined)
+        .then(() => import('./app-worker'))
         .then(({ registerAppWorker }) =>
           registerAppWorker({
             onUpdateReady: (reload) => {

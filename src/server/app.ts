@@ -190,6 +190,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       needsNoPolicy(request.url, typeof contentType === 'string' ? contentType : undefined);
     reply.headers(subresource ? subresourceHeaders : headers);
     if (request.url.startsWith('/api/')) reply.header('cache-control', 'no-store');
+    // A hashed file never changes under its name, so it is never revalidated nor fetched in parts: its
+    // validator and range support would only add bytes to each file of a first visit.
+    if (String(reply.getHeader('cache-control') ?? '').includes('immutable')) {
+      reply.removeHeader('etag');
+      reply.removeHeader('accept-ranges');
+    }
     // While shutting down, a connection ends with the answer in flight, so the close need not wait for it.
     if (closing) reply.header('connection', 'close');
   });

@@ -107,6 +107,16 @@ describe('static files', () => {
     }
   });
 
+  it('sends hashed files without a validator or ranges, and the revalidated ones with their ETag', async () => {
+    for (const url of ['/assets/index-Ab12Cd34.js', '/assets/logo-Zz99.png']) {
+      const headers = (await get(url, 'br')).headers;
+      expect([url, headers.etag, headers['accept-ranges']]).toEqual([url, undefined, undefined]);
+    }
+    for (const url of ['/', '/sw.js', '/manifest.webmanifest']) {
+      expect((await get(url, 'br')).headers.etag, url).toBeDefined();
+    }
+  });
+
   it('leaves the page policy off the files a page only uses inside itself, keeping it where it applies', async () => {
     const withPolicy = ['/', '/map', '/sw.js', '/manifest.webmanifest', '/assets/shape-Bb22.svg'];
     const withoutPolicy = [
