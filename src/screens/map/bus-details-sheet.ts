@@ -1,11 +1,11 @@
 import { html, LitElement, nothing, type TemplateResult } from 'lit';
 import { styleMap } from 'lit/directives/style-map.js';
 import { colors } from '../../app/theme';
-import type { FleetArrival } from '../../shared/api';
+import type { FleetArrival, Notice } from '../../shared/api';
 import { DEFAULT_SCHOOL_NAME } from '../../shared/school';
 import './arrival-alert-switch';
 import { arrivalLine } from './arrival-text';
-import { busDetailsSheetStyles } from './bus-details-sheet.styles';
+import { busDetailsSheetStyles, sheetNoticeStyles } from './bus-details-sheet.styles';
 import type { CallTarget } from './call-target';
 import { type IconName, icon } from './icons';
 import { SheetDrag } from './sheet-drag';
@@ -18,8 +18,8 @@ const TONE_COLORS: Record<StatusTone, string> = {
   unknown: colors.grey,
 };
 
-/** `call`: the call button was pressed and the dialer is opening. */
-export type SheetCloseReason = 'dismissed' | 'call';
+/** `call`: the call button was pressed and the dialer is opening; `post-notice`: the admin writes a notice. */
+export type SheetCloseReason = 'dismissed' | 'call' | 'post-notice';
 
 export interface SheetClosedDetail {
   reason: SheetCloseReason;
@@ -46,6 +46,8 @@ export class BusDetailsSheet extends LitElement {
     arrival: { attribute: false },
     alertOn: { attribute: false },
     alertArmed: { attribute: false },
+    notices: { attribute: false },
+    canPostNotice: { attribute: false },
   };
 
   declare busName: string;
@@ -63,6 +65,10 @@ export class BusDetailsSheet extends LitElement {
   /** The "bus is near" switch, and whether its alert still waits. */
   declare alertOn: boolean;
   declare alertArmed: boolean;
+  /** The school's notices for this bus, school-wide ones included, newest first. */
+  declare notices: readonly Notice[];
+  /** The admin's sheet offers "Post a notice" for this bus. */
+  declare canPostNotice: boolean;
 
   private _closing = false;
   private readonly _drag = new SheetDrag(this, {
@@ -85,6 +91,8 @@ export class BusDetailsSheet extends LitElement {
     this.arrival = null;
     this.alertOn = false;
     this.alertArmed = false;
+    this.notices = [];
+    this.canPostNotice = false;
   }
 
   override connectedCallback(): void {
@@ -140,7 +148,13 @@ export class BusDetailsSheet extends LitElement {
           </div>
           <p class="freshness">${this.freshness}</p>
           ${this._renderArrival()}
+          ${this._renderNotices()}
           ${this._renderCallButton()}
+          ${
+            this.canPostNotice
+              ? html`<button type="button" class="post-notice" @click=${this._onPostNotice}>Post a notice</button>`
+              : nothing
+          }
         </div>
       </div>
     `;
@@ -153,6 +167,13 @@ export class BusDetailsSheet extends LitElement {
     return html`<a class="call" href=${call.href} @click=${this._onCall}>
       ${icon('call', 18)}<span>${call.label}</span>
     </a>`;
+  }
+
+  private _renderNotices(): TemplateResult | typeof nothing {
+    if (this.notices.length === 0) return nothing;
+    return html`<ul class="notices" aria-label="Notices">
+      ${this.notices.map((notice) => html`<li>${notice.text}</li>`)}
+    </ul>`;
   }
 
   /** How far the bus is from the stop, and the switch of the alert when it is near. */
@@ -256,6 +277,10 @@ export class BusDetailsSheet extends LitElement {
     void this.close('dismissed');
   };
 
+  private _onPostNotice = (): void => {
+    void this.close('post-notice');
+  };
+
   private _onCall = (): void => {
     void this.close('call');
   };
@@ -269,7 +294,7 @@ export class BusDetailsSheet extends LitElement {
       event.preventDefault();
       // The close button comes last: from the heading, Tab goes first to what the sheet is about.
       const stops = [
-        ...this.renderRoot.querySelectorAll<HTMLElement>('arrival-alert-switch, .call'),
+        ...this.renderRoot.querySelectorAll<HTMLElement>('arrival-alert-switch, .call, .post-notice'),
         ...this.renderRoot.querySelectorAll<HTMLElement>('.close'),
       ];
       const at = stops.indexOf((this.renderRoot as ShadowRoot).activeElement as HTMLElement);
@@ -278,7 +303,7 @@ export class BusDetailsSheet extends LitElement {
     }
   };
 
-  static override styles = busDetailsSheetStyles;
+  static override styles = [busDetailsSheetStyles, sheetNoticeStyles];
 }
 
 function prefersReducedMotion(): boolean {

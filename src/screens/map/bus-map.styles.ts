@@ -91,10 +91,10 @@ export const busMapStyles = [
       text-overflow: ellipsis;
       white-space: nowrap;
       background: #ffffff;
-      border: 1.5px solid ${unsafeCSS(colors.blue)};
+      border: 1.5px solid var(--bus-colour, ${unsafeCSS(colors.blue)});
       border-radius: 4px;
       box-shadow: 0 1px 3px rgba(0, 0, 0, 0.12);
-      color: ${unsafeCSS(colors.blue)};
+      color: var(--bus-colour, ${unsafeCSS(colors.blue)});
       font-family: 'Roboto', sans-serif;
       font-size: 12px;
       font-weight: bold;

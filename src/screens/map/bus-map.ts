@@ -23,6 +23,7 @@ import View from 'ol/View';
 import type { FleetBus } from '../../shared/api';
 import type { MapViewBox } from '../../shared/map-view';
 import { DEFAULT_MAP_CENTER, type MapCenter } from '../../shared/school';
+import { busColour } from './bus-colours';
 import { busMapStyles } from './bus-map.styles';
 import type { Padding } from './map-insets';
 import { type ReachableMarker, undoScroll, updateMarkerReach } from './marker-reach';
@@ -49,10 +50,26 @@ const routeStyle = new Style({
   stroke: new Stroke({ color: 'rgba(21, 101, 192, 0.7)', width: 4, lineCap: 'round', lineJoin: 'round' }),
 });
 
+/** One style per colour of the palette, made once: a line takes its bus's colour, opaque to keep its contrast. */
+const busRouteStyles = new Map<string, Style>();
+function busRouteStyle(deviceId: string): Style {
+  const colour = busColour(deviceId);
+  let style = busRouteStyles.get(colour);
+  if (!style) {
+    style = new Style({
+      stroke: new Stroke({ color: colour, width: 4, lineCap: 'round', lineJoin: 'round' }),
+    });
+    busRouteStyles.set(colour, style);
+  }
+  return style;
+}
+
 interface Marker extends ReachableMarker {
   label: HTMLElement;
   /** The words after the name while the bus is stale; null while it is live. */
   stalePhrase: string | null;
+  /** The bus the marker shows now, whose colour it wears. */
+  deviceId: string;
 }
 
 /** What a marker needs of a bus. */
@@ -107,6 +124,7 @@ export class BusMap extends LitElement {
     stops: { attribute: false },
     fitsStops: { attribute: false },
     initialCenter: { attribute: false },
+    traceDeviceIds: { attribute: false },
   };
 
   declare tileUrl: string;
@@ -121,6 +139,8 @@ export class BusMap extends LitElement {
   declare fitsStops: boolean;
   /** Where the map looks when it is built, before any bus is known. */
   declare initialCenter: MapCenter;
+  /** The bus of each route line in `traces`, for its colour; a line without one is drawn in blue. */
+  declare traceDeviceIds: readonly string[];
 
   private _map: OlMap | undefined;
   private _view: View | undefined;
@@ -144,6 +164,7 @@ export class BusMap extends LitElement {
     this.stops = [];
     this.fitsStops = false;
     this.initialCenter = INITIAL_CENTER;
+    this.traceDeviceIds = [];
     this._renewReady();
   }
 
@@ -187,7 +208,7 @@ export class BusMap extends LitElement {
     if (changed.has('tileUrl')) this._tileSource?.setUrl(this.tileUrl);
     if (changed.has('buses') || changed.has('stale')) this._syncMarkers();
     if (changed.has('stops')) this._stopPins?.sync(this.stops, this._markerRotation());
-    if (changed.has('traces')) this._syncTraces();
+    if (changed.has('traces') || changed.has('traceDeviceIds')) this._syncTraces();
     if (changed.has('showTraces')) this._routeLayer?.setVisible(this.showTraces);
     if (changed.has('traces') || changed.has('showTraces')) this._reflectTraces();
   }
@@ -251,6 +272,24 @@ export class BusMap extends LitElement {
       centerPixel && map.getCoordinateFromPixel([(centerPixel[0] ?? 0) + dx, (centerPixel[1] ?? 0) + dy]);
     if (!target) return;
     view.animate({ center: target, duration: prefersReducedMotion() ? 0 : KEYBOARD_MOVE_MS * 2 });
+  }
+
+  /**
+   * Centres the camera on one bus, zooming in to at least `minZoom`, in the middle of what `padding`
+   * (top, right, bottom, left) leaves uncovered. Does nothing when the bus is not on the map.
+   */
+  centerOnBus(
+    deviceId: string,
+    padding: readonly number[] = [0, 0, 0, 0],
+    minZoom = SINGLE_BUS_ZOOM,
+  ): boolean {
+    const view = this._view;
+    const bus = this.buses.find((candidate) => candidate.deviceId === deviceId);
+    const point = bus && projectedPoint(bus.latitude, bus.longitude);
+    if (!view || !point) return false;
+    const zoom = Math.max(view.getZoom() ?? minZoom, minZoom);
+    view.fit(boundingExtent([point]), { padding: [...padding], maxZoom: zoom });
+    return true;
   }
 
   /** Diagnostic accessor (browser tests): the view's zoom, undefined while no map exists. */
@@ -427,6 +466,10 @@ export class BusMap extends LitElement {
         }
         marker.stalePhrase = stalePhrase;
       }
+      if (marker.deviceId !== bus.deviceId) {
+        marker.deviceId = bus.deviceId;
+        marker.box.style.setProperty('--bus-colour', busColour(bus.deviceId));
+      }
       marker.overlay.setPosition(projectedPoint(bus.latitude, bus.longitude));
     });
     this._updateReachable();
@@ -453,7 +496,7 @@ export class BusMap extends LitElement {
     // Only the label and the icon take taps; the rest of the box lets gestures through to the map.
     if (box.parentElement) box.parentElement.style.pointerEvents = 'none';
     map.addOverlay(overlay);
-    return { overlay, box, button, label, stalePhrase: null, reachable: true };
+    return { overlay, box, button, label, stalePhrase: null, reachable: true, deviceId: '' };
   }
 
   private _markerRotation(): string {
@@ -470,12 +513,16 @@ export class BusMap extends LitElement {
     const source = this._routeSource;
     if (!source) return;
     const features: Feature<LineString>[] = [];
-    for (const trace of this.traces) {
+    this.traces.forEach((trace, index) => {
       const coordinates = trace
         .map(([latitude, longitude]) => projectedPoint(latitude, longitude))
         .filter((point) => point !== undefined);
-      if (coordinates.length > 0) features.push(new Feature(new LineString(coordinates)));
-    }
+      if (coordinates.length === 0) return;
+      const feature = new Feature(new LineString(coordinates));
+      const deviceId = this.traceDeviceIds[index];
+      if (deviceId !== undefined) feature.setStyle(busRouteStyle(deviceId));
+      features.push(feature);
+    });
     source.clear(true);
     source.addFeatures(features);
   }

@@ -57,14 +57,25 @@ export class MapCamera implements ReactiveController {
 
   /** A sheet rises over the lower map: the bus it tells of is moved out from under it, without zooming. */
   async revealUnderSheet(deviceId: string): Promise<void> {
+    const map = await this._afterSheetRose();
+    map?.revealBus(deviceId, this.overlays.padding(map));
+  }
+
+  /** A bus chosen from a list: its sheet rises, and the bus is centred in the map left uncovered. */
+  async centerOnBusUnderSheet(deviceId: string): Promise<void> {
+    const map = await this._afterSheetRose();
+    map?.centerOnBus(deviceId, this.overlays.padding(map));
+  }
+
+  /** The map once the open sheet has come to rest; null when either is gone meanwhile. */
+  private async _afterSheetRose(): Promise<BusMap | null> {
     await this._host.updateComplete;
     const sheet = this._part<BusDetailsSheet>('bus-details-sheet');
     await sheet?.updateComplete;
     // Measured where the panel comes to rest, not part way up its slide.
     const rising = sheet?.panel?.getAnimations?.() ?? [];
     await Promise.all(rising.map((animation) => animation.finished.catch(() => undefined)));
-    const map = this.map;
-    if (map && sheet?.isConnected) map.revealBus(deviceId, this.overlays.padding(map));
+    return sheet?.isConnected ? this.map : null;
   }
 
   private _part<T extends Element = Element>(selector: string): T | null {

@@ -1,4 +1,4 @@
-import { html, type TemplateResult } from 'lit';
+import { html, nothing, type TemplateResult } from 'lit';
 import { classMap } from 'lit/directives/class-map.js';
 import { icon } from './icons';
 
@@ -10,6 +10,8 @@ export interface MapControlsOptions {
   lifted: boolean;
   onToggleHistory: () => void;
   onRecenter: () => void;
+  /** A button of the admin's board, between the two. */
+  board?: TemplateResult | typeof nothing;
 }
 
 /** The floating row over the bottom of the map: the history switch on the left, Recenter on the right. */
@@ -25,6 +27,7 @@ export function mapControls(options: MapControlsOptions): TemplateResult {
       >
         ${icon('route', 24)}<span>${on ? 'Hide History' : 'Show History'}</span>
       </button>
+      ${options.board ?? nothing}
       <button
         type="button"
         class="fab"

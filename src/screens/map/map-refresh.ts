@@ -1,7 +1,8 @@
 import type { FleetResult } from '../../app/api';
-import type { FleetBus, FleetStop } from '../../shared/api';
+import type { FleetBus, FleetStop, Notice } from '../../shared/api';
 import type { GeoPoint } from '../../tracking/types';
 import { type AnswerClock, durationText, type FixAge, fixAge, instantMs, isStale } from './freshness';
+import { readNotices } from './notice-text';
 import { offHoursText } from './off-hours-text';
 import { opensNextText } from './opens-next-text';
 
@@ -68,6 +69,10 @@ export interface _MapScreenState {
   readonly _answerClock: AnswerClock | null;
   /** The viewer's stops, as the last answer that had buses gave them. */
   readonly _stops: readonly FleetStop[];
+  /** The device id of each of `_polylines`, in the same order; empty when the answer did not say. */
+  readonly _traceDeviceIds: readonly string[];
+  /** The school's notices for this viewer, newest first, as the last answer that carried them gave them. */
+  readonly _notices: readonly Notice[];
   /** Outside the service hours: the screen says when tracking is available, and nothing else. */
   readonly _offHours: boolean;
   /** Off hours, when tracking opens next ("Tracking opens at 06:30 tomorrow"); null when not known. */
@@ -87,6 +92,8 @@ export const INITIAL_MAP_REFRESH_STATE: _MapScreenState = Object.freeze({
   _busPoints: [],
   _answerClock: null,
   _stops: [],
+  _traceDeviceIds: [],
+  _notices: [],
   _offHours: false,
   _opensNext: null,
   _showHistory: false,
@@ -296,6 +303,7 @@ export class MapRefreshCycle {
           _markers: [],
           _polylines: [],
           _busPoints: [],
+          _notices: readNotices(answer.notices, this._state._notices),
         });
         return;
       case 'ok': {
@@ -315,6 +323,8 @@ export class MapRefreshCycle {
           _answerClock,
           _historyCapped,
           _stops: answer.stops ?? [],
+          _traceDeviceIds: answer.traceDeviceIds ?? [],
+          _notices: readNotices(answer.notices, this._state._notices),
         });
         const newCount = _busPoints.length;
         if (newCount >= 1 && (!this._state._hasCentered || newCount !== oldCount)) void this._center();

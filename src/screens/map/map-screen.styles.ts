@@ -141,11 +141,52 @@ export const mapScreenStyles = [
       font-weight: bold;
     }
 
-    .status-card {
+    /* The status card, and under it the school's notices. */
+    .top-stack {
       position: absolute;
       top: 16px;
       left: 16px;
       right: 16px;
+      display: flex;
+      flex-direction: column;
+      gap: 8px;
+    }
+
+    /* The admin's board beside the map, on wide screens; what floats over the map moves clear of it. */
+    .board-panel {
+      position: absolute;
+      top: 0;
+      bottom: 0;
+      left: 0;
+      z-index: 2;
+      width: 360px;
+    }
+
+    .with-board .top-stack,
+    .with-board .controls {
+      left: 376px;
+    }
+
+    .with-board .snackbar {
+      left: 360px;
+    }
+
+    .notice-list {
+      margin: 0;
+      padding: 0;
+      list-style: none;
+      text-align: left;
+    }
+
+    .notice-list li {
+      margin-top: 8px;
+      padding: 10px 14px;
+      border-radius: 12px;
+      background: #fff8e1;
+      color: #3e2723;
+      font-weight: 500;
+      overflow-wrap: anywhere;
+      white-space: pre-line;
     }
 
     .controls {

@@ -9,6 +9,7 @@ import type { FleetBus } from '../../shared/api';
 import { DEFAULT_MAP_CENTER, DEFAULT_SCHOOL_NAME, type MapCenter } from '../../shared/school';
 import { AgeTick } from './age-tick';
 import { freshArrivalText } from './arrival-status';
+import { BoardController } from './board-controller';
 import type { SheetClosedDetail } from './bus-details-sheet';
 import './bus-map';
 import type { BusMap, BusSelectedDetail } from './bus-map';
@@ -27,6 +28,8 @@ import { MapCamera } from './map-camera';
 import { mapControls } from './map-controls';
 import { type _MapScreenState, INITIAL_MAP_REFRESH_STATE, MapRefreshCycle } from './map-refresh';
 import { mapScreenStyles } from './map-screen.styles';
+import './notice-banner';
+import { noticesOfBus } from './notice-text';
 import { offHoursView } from './off-hours-view';
 import { SnackbarMessage } from './snackbar-message';
 import './status-card';
@@ -106,6 +109,12 @@ export class MapScreen extends LitElement {
   });
   private readonly _sheetFocus = new ReturnFocusAfterModal(this, () => this._heading);
   private readonly _camera = new MapCamera(this);
+  /** The admin's board of buses and the notices dialog. */
+  private readonly _board = new BoardController(this, {
+    enabled: () => this.isAdmin,
+    token: () => this.token,
+    choose: (deviceId) => this._chooseBus(deviceId),
+  });
 
   constructor() {
     super();
@@ -122,6 +131,11 @@ export class MapScreen extends LitElement {
     this._details = null;
     this._logoFailed = false;
     this._view = INITIAL_MAP_REFRESH_STATE;
+    // The board beside the map and the notices under the status line cover the map too.
+    this._camera.overlays.add(
+      () => this.renderRoot?.querySelector('.board-panel'),
+      () => this.renderRoot?.querySelector('notice-banner'),
+    );
     // Ages move on between refreshes: the status line, the stale markers and the sheet's line follow.
     new AgeTick(this, () => this._refresh?.reviewFreshness());
     this._hiddenPause.keepPollingWhile(() => this._alerts.anyArmed);
@@ -151,7 +165,8 @@ export class MapScreen extends LitElement {
 
   override render() {
     // While the details are open, the screen behind them is out of reach of focus and screen readers.
-    const covered = this._details !== null;
+    const covered = this._details !== null || this._board.covers;
+    const view = this._view;
     return html`
       <div
         class="screen"
@@ -159,13 +174,16 @@ export class MapScreen extends LitElement {
         aria-hidden=${covered && !INERT_SUPPORTED ? 'true' : nothing}
       >
         ${this._renderTopBar()}
-        <main class="body" @scroll=${undoScroll}>
+        <main class=${this.isAdmin && this._board.wide ? 'body with-board' : 'body'} @scroll=${undoScroll}>
           ${this._renderMapOrText()}
-          ${this._view._offHours ? nothing : html`${this._renderStatusCard()} ${this._renderControls()}`}
+          ${this._board.renderPanel(view._markers, view._answerClock, this.staleAfterSeconds)}
+          ${view._offHours ? nothing : html`${this._renderStatusCard()} ${this._renderControls()}`}
           ${this._renderSnackbar()}
         </main>
       </div>
+      ${this._board.renderSheet(view._markers, view._answerClock, this.staleAfterSeconds)}
       ${this._renderSheet()}
+      ${this._board.renderDialog(this._board.noticeBuses(view._markers))}
     `;
   }
 
@@ -185,8 +203,13 @@ export class MapScreen extends LitElement {
         hoursText: view._statusMessage,
         opensNext: view._opensNext,
         officePhone: this.officePhone,
-        // The school's notices are shown here, under the hours.
-        notices: nothing,
+        // The school's notices are shown here, under the hours: a snow day is news most then.
+        notices:
+          view._notices.length === 0
+            ? nothing
+            : html`<ul class="notice-list" aria-label="Notices">
+                ${view._notices.map((notice) => html`<li>${notice.text}</li>`)}
+              </ul>`,
       });
     }
     if (view._markers.length === 0) return html`<p class="body-text">${view._statusMessage}</p>`;
@@ -202,6 +225,7 @@ export class MapScreen extends LitElement {
         .stops=${view._stops}
         .fitsStops=${!this.isAdmin}
         .initialCenter=${this.mapCenter}
+        .traceDeviceIds=${view._traceDeviceIds}
         @bus-selected=${this._onBusSelected}
       ></bus-map>`,
     );
@@ -209,12 +233,15 @@ export class MapScreen extends LitElement {
 
   private _renderStatusCard() {
     const tone = this._offline ? 'offline' : this.isAdmin ? 'admin' : 'parent';
-    return html`<status-card
-      class="status-card"
-      .text=${this._view._statusMessage}
-      .tone=${tone}
-      .arrival=${this._offline ? null : freshArrivalText(this._view, performance.now(), this.staleAfterSeconds)}
-    ></status-card>`;
+    return html`<div class="top-stack">
+      <status-card
+        class="status-card"
+        .text=${this._view._statusMessage}
+        .tone=${tone}
+        .arrival=${this._offline ? null : freshArrivalText(this._view, performance.now(), this.staleAfterSeconds)}
+      ></status-card>
+      ${this.isAdmin ? nothing : html`<notice-banner .notices=${this._view._notices}></notice-banner>`}
+    </div>`;
   }
 
   private _renderControls() {
@@ -224,6 +251,7 @@ export class MapScreen extends LitElement {
       lifted: this._snackbar.text !== null,
       onToggleHistory: this._onToggleHistory,
       onRecenter: this._onRecenter,
+      board: this._board.renderButton(),
     });
   }
 
@@ -251,6 +279,8 @@ export class MapScreen extends LitElement {
       .arrival=${arrival}
       .alertOn=${this._alerts.isOn(details.deviceId)}
       .alertArmed=${this._alerts.isArmed(details.deviceId)}
+      .notices=${noticesOfBus(this._view._notices, details.deviceId)}
+      .canPostNotice=${this.isAdmin}
       @alert-toggle=${this._onAlertToggle}
       @sheet-closed=${this._onSheetClosed}
     ></bus-details-sheet>`;
@@ -294,6 +324,14 @@ export class MapScreen extends LitElement {
 
   private get _busMap(): BusMap | null {
     return this.renderRoot?.querySelector<BusMap>('bus-map') ?? null;
+  }
+
+  /** A bus chosen on the board: its sheet opens, and the camera puts the bus in the map left uncovered. */
+  private _chooseBus(deviceId: string): void {
+    const bus = this._view._markers.find((candidate) => candidate.deviceId === deviceId);
+    if (!bus) return;
+    this._showBusDetails(bus.name, bus.speedKnots, bus);
+    void this._camera.centerOnBusUnderSheet(deviceId);
   }
 
   private get _heading(): HTMLElement | null {
@@ -357,9 +395,11 @@ export class MapScreen extends LitElement {
 
   private _onSheetClosed = (event: CustomEvent<SheetClosedDetail>): void => {
     const call = this._details?.call;
+    const deviceId = this._details?.deviceId ?? null;
     this._details = null;
     void this._sheetFocus.closed();
     if (event.detail.reason === 'call' && call) this._snackbar.show(call.callingText);
+    if (event.detail.reason === 'post-notice') this._board.postNotice(deviceId);
   };
 
   static override styles = mapScreenStyles;

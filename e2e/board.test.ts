@@ -1,0 +1,234 @@
+import { devices, type Page } from '@playwright/test';
+import { device, position, traccarTime } from '../test/support/traccar-double';
+import { ADMIN_PASSWORD, expect, PARENT_1, signInAsAdmin, signInAsParent, test } from './fixtures';
+import { axeViolations, settle } from './support/axe';
+
+/** The board's fleet: a silent bus, a device that never reported, and a configured bus the server lacks. */
+const fleet = {
+  devices: [
+    device(1, 'bus-1', { phone: '+977 1 555 0101' }),
+    device(2, 'bus-2'),
+    device(3, 'bus-3'),
+    device(4, 'bus-4'),
+  ],
+  positions: () => [
+    position(1, 27.6801, 85.3391, { speed: 14.04 }),
+    position(2, 27.6772, 85.3445, { speed: 0 }),
+    position(3, 27.6835, 85.3368, { fixTime: traccarTime(new Date(Date.now() - 12 * 60_000 - 5_000)) }),
+  ],
+};
+
+test.use({
+  settingsOverrides: {
+    parentAccounts: [
+      {
+        email: PARENT_1,
+        busName: 'bus-1',
+        stop: { name: 'Elm Street', latitude: 27.679, longitude: 85.338 },
+      },
+      {
+        email: 'carer@example.com',
+        busName: 'bus-2',
+        stop: { name: 'Oak Road', latitude: 27.678, longitude: 85.343 },
+      },
+      { email: 'dana@example.com', busName: 'bus-9' },
+    ],
+  },
+});
+
+function board(page: Page) {
+  return page.locator('bus-board');
+}
+
+async function openBoard(page: Page): Promise<void> {
+  // On a phone the board is a sheet behind the "Buses" button; beside the map it is always there.
+  const button = page.getByRole('button', { name: 'Buses', exact: true });
+  if (await button.isVisible()) await button.click();
+  await expect(board(page).getByRole('heading', { name: 'Buses' })).toBeVisible();
+}
+
+function rowTexts(page: Page) {
+  return board(page)
+    .locator('.row .main')
+    .evaluateAll((rows) => rows.map((row) => (row.textContent ?? '').replace(/\s+/g, ' ').trim()));
+}
+
+for (const [label, use] of [
+  ['1280 × 800', { viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false }],
+  ['Pixel 7', (({ defaultBrowserType: _, ...phone }) => phone)(devices['Pixel 7'])],
+] as const) {
+  test.describe(`the admin's board at ${label}`, () => {
+    test.use(use);
+
+    test.beforeEach(async ({ stack }) => {
+      stack.double.devices = fleet.devices;
+      stack.double.positions = fleet.positions();
+    });
+
+    test("lists every bus, problems first, with families, stops and the driver's number", async ({
+      page,
+    }) => {
+      await signInAsAdmin(page);
+      await openBoard(page);
+      await expect
+        .poll(() => rowTexts(page))
+        .toEqual([
+          'bus-3 Not reporting for 12 min',
+          'bus-4 No position yet',
+          'bus-9 Not in the tracking server',
+          'bus-1 Moving, 26 km/h',
+          'bus-2 Stopped',
+        ]);
+      const first = board(page).locator('.row').filter({ hasText: 'bus-1 Moving' });
+      await expect(first).toContainText(PARENT_1);
+      await expect(first).toContainText('Stops: Elm Street');
+      await expect(first.getByRole('link', { name: /Call bus-1/ })).toHaveAttribute(
+        'href',
+        'tel:+97715550101',
+      );
+    });
+
+    test('finds the bus of a calling parent by address, and a row opens its sheet', async ({ page }) => {
+      await signInAsAdmin(page);
+      await openBoard(page);
+      await board(page).getByRole('searchbox', { name: 'Find a bus, stop or parent' }).fill('CARER@');
+      await expect.poll(() => rowTexts(page)).toEqual(['bus-2 Stopped']);
+      await board(page).getByRole('button', { name: /bus-2/ }).click();
+      const sheet = page.getByRole('dialog', { name: 'bus-2' });
+      await expect(sheet).toBeVisible();
+      await expect(sheet).toContainText('0.0 km/h');
+      // The bus is in the middle of the map that shows: beside the board's panel, where there is one, and
+      // above the open sheet.
+      await settle(page);
+      const map = await page.locator('bus-map').boundingBox();
+      const panel = (await page.locator('.board-panel').count())
+        ? await page.locator('.board-panel').boundingBox()
+        : null;
+      const icon = await page.locator('bus-map .marker-button[aria-label="bus-2"] .icon').boundingBox();
+      const panelOfSheet = await page.locator('bus-details-sheet .panel').boundingBox();
+      if (!map || !icon || !panelOfSheet) throw new Error('no map, sheet or marker');
+      const left = panel ? panel.x + panel.width : map.x;
+      expect(icon.x + icon.width / 2).toBeCloseTo((left + map.x + map.width) / 2, -1);
+      expect(icon.y + icon.height).toBeLessThanOrEqual(panelOfSheet.y);
+    });
+
+    test('is used from the keyboard: search, arrows, Enter', async ({ page }) => {
+      await signInAsAdmin(page);
+      await openBoard(page);
+      const search = board(page).getByRole('searchbox', { name: 'Find a bus, stop or parent' });
+      await search.focus();
+      await page.keyboard.type('elm street');
+      await page.keyboard.press('Enter');
+      await expect(page.getByRole('dialog', { name: 'bus-1' })).toBeVisible();
+      await page.keyboard.press('Escape');
+      await expect(page.getByRole('dialog', { name: 'bus-1' })).toBeHidden();
+      await openBoard(page);
+      await search.fill('');
+      await search.focus();
+      await page.keyboard.press('ArrowDown');
+      await page.keyboard.press('ArrowDown');
+      await expect(board(page).getByRole('button', { name: /bus-1 Moving/ })).toBeFocused();
+      await page.keyboard.press('Enter');
+      await expect(page.getByRole('dialog', { name: 'bus-1' })).toBeVisible();
+    });
+
+    test('the board has no accessibility violations', async ({ page }) => {
+      await signInAsAdmin(page);
+      await openBoard(page);
+      await expect.poll(() => rowTexts(page)).toHaveLength(5);
+      await settle(page);
+      expect(await axeViolations(page)).toEqual([]);
+    });
+
+    test('posts, shows and withdraws a notice; bad input is said and not posted', async ({
+      page,
+      browser,
+      stack,
+    }) => {
+      await signInAsAdmin(page);
+      await openBoard(page);
+      await board(page).getByRole('button', { name: 'Post a notice' }).click();
+      const dialog = page.getByRole('dialog', { name: 'Notices' });
+      await expect(dialog).toBeVisible();
+      await expect(dialog.getByRole('textbox', { name: 'Notice' })).toBeFocused();
+      await dialog.getByRole('textbox', { name: 'Notice' }).fill('x'.repeat(281));
+      await expect(dialog.getByText('281 / 280 characters')).toBeVisible();
+      await dialog.getByRole('button', { name: 'Post a notice' }).click();
+      await expect(dialog.getByRole('alert')).toHaveText('A notice holds at most 280 characters.');
+      await expect(dialog.getByText('No notices in the last 30 days.')).toBeVisible();
+
+      await dialog.getByRole('combobox', { name: 'For' }).selectOption({ label: 'bus-1' });
+      await dialog.getByRole('textbox', { name: 'Notice' }).fill('Bus 1 runs 10 minutes late today.');
+      await settle(page);
+      expect(await axeViolations(page)).toEqual([]);
+      await dialog.getByRole('button', { name: 'Post a notice' }).click();
+      await expect(dialog.getByRole('status')).toHaveText('Posted for bus-1.');
+      await expect(dialog.locator('.entry')).toContainText(['Bus 1 runs 10 minutes late today.']);
+      await expect(dialog.locator('.entry')).toContainText(['bus-1 · Active']);
+
+      // The family of bus-1 sees it under the status line.
+      const { defaultBrowserType: _, ...phone } = devices['Pixel 7'];
+      const parentContext = await browser.newContext({ ...phone, baseURL: stack.url });
+      const parent = await parentContext.newPage();
+      await signInAsParent(parent, PARENT_1);
+      const banner = parent.locator('notice-banner').getByRole('status');
+      await expect(banner).toHaveText('Bus 1 runs 10 minutes late today.');
+
+      await dialog.getByRole('button', { name: 'Withdraw "Bus 1 runs 10 minutes late today."' }).click();
+      await expect(dialog.locator('.entry')).toContainText(['bus-1 · Withdrawn']);
+      await expect(banner).toHaveText('');
+      await parentContext.close();
+    });
+  });
+}
+
+test('a parent hears a new notice once, in a polite live region, and opens the older ones', async ({
+  page,
+  stack,
+}) => {
+  await signInAsParent(page, PARENT_1);
+  const live = page.locator('notice-banner [aria-live="polite"]');
+  // The region is on the page, empty, before any notice arrives, so the first one is announced.
+  await expect(live).toHaveCount(1);
+  await expect(live).toHaveText('');
+  const admin = await (
+    await fetch(`${stack.url}/api/session`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ role: 'admin', password: ADMIN_PASSWORD }),
+    })
+  ).json();
+  for (const [deviceId, text] of [
+    [null, 'Photo day on Friday.'],
+    ['2', 'Only for bus 2.'],
+    ['1', 'New driver on bus 1.'],
+    [null, 'Early finish today at 13:00.'],
+  ]) {
+    const response = await fetch(`${stack.url}/api/notices`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${admin.token}` },
+      body: JSON.stringify({ deviceId, text }),
+    });
+    expect(response.status).toBe(201);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+  await expect(live).toHaveText('Early finish today at 13:00.');
+  // Counting how often the live region's text is written: once, however many refreshes follow.
+  const writes = await live.evaluate(async (region) => {
+    let count = 0;
+    new MutationObserver((records) => (count += records.length)).observe(region, {
+      childList: true,
+      subtree: true,
+      characterData: true,
+    });
+    await new Promise((resolve) => setTimeout(resolve, 11_000));
+    return count;
+  });
+  expect(writes).toBe(0);
+  await page.getByRole('button', { name: '+2 more' }).click();
+  await expect(page.locator('notice-banner li')).toHaveText(['New driver on bus 1.', 'Photo day on Friday.']);
+  await page.locator('bus-map').getByRole('button', { name: 'bus-1' }).click();
+  await expect(
+    page.getByRole('dialog', { name: 'bus-1' }).getByRole('list', { name: 'Notices' }),
+  ).toContainText('New driver on bus 1.');
+});

@@ -1,0 +1,122 @@
+import type { FleetBus, RosterBus } from '../../shared/api';
+import { busColour } from './bus-colours';
+import { type AnswerClock, durationText, fixAge, instantMs, isStale } from './freshness';
+import { knotsToKmh, movingStatus } from './speed-text';
+
+/** The board's name, and what its search looks in. */
+export const BOARD_TITLE = 'Buses';
+export const BOARD_SEARCH_LABEL = 'Find a bus, stop or parent';
+export const NO_POSITION_TEXT = 'No position yet';
+export const NOT_IN_TRACKING_SERVER_TEXT = 'Not in the tracking server';
+export const NOT_REPORTING_TEXT = 'Not reporting';
+
+/** Problems first, each kind in this order; then the buses that are fine. */
+export type BoardState = 'silent' | 'no-position' | 'not-listed' | 'moving' | 'stopped';
+const RANK: Record<BoardState, number> = {
+  silent: 0,
+  'no-position': 1,
+  'not-listed': 2,
+  moving: 3,
+  stopped: 3,
+};
+
+/** One row of the admin's board: a bus, how it is doing, and who follows it. */
+export interface BoardRow {
+  /** Stable across refreshes: the device id, or the configured name of a bus no device carries. */
+  key: string;
+  deviceId: string | null;
+  name: string;
+  state: BoardState;
+  stateText: string;
+  families: readonly string[];
+  stops: readonly string[];
+  phone: string | null;
+  colour: string;
+  /** Lower-cased name, stops and addresses, for the search. */
+  haystack: string;
+}
+
+/** "Moving, 26 km/h" (whole km/h, as a glance needs), "Stopped", "Not reporting for 12 min". */
+export function stateOf(
+  bus: FleetBus | undefined,
+  listed: boolean,
+  clock: AnswerClock | null,
+  monotonicNowMs: number,
+  staleAfterSeconds: number,
+): { state: BoardState; stateText: string } {
+  if (!listed) return { state: 'not-listed', stateText: NOT_IN_TRACKING_SERVER_TEXT };
+  if (!bus) return { state: 'no-position', stateText: NO_POSITION_TEXT };
+  const age = clock ? fixAge(instantMs(bus.fixTime), clock, monotonicNowMs) : ({ known: false } as const);
+  if (clock && isStale(age, staleAfterSeconds)) {
+    return {
+      state: 'silent',
+      stateText: age.known ? `${NOT_REPORTING_TEXT} for ${durationText(age.ageMs)}` : NOT_REPORTING_TEXT,
+    };
+  }
+  if (movingStatus(bus.speedKnots) === 'Stopped') return { state: 'stopped', stateText: 'Stopped' };
+  return { state: 'moving', stateText: `Moving, ${Math.round(knotsToKmh(bus.speedKnots))} km/h` };
+}
+
+const byName = new Intl.Collator('en', { numeric: true, sensitivity: 'base' });
+
+/**
+ * The board's rows: every bus of the roster (devices with and without a position, and configured buses
+ * the tracking server does not list), joined with this refresh's positions; before the roster has come,
+ * the buses on the map. Ordered problems first (not reporting, no position, not listed), then by name.
+ */
+export function boardRows(
+  roster: readonly RosterBus[] | null,
+  buses: readonly FleetBus[],
+  clock: AnswerClock | null,
+  monotonicNowMs: number,
+  staleAfterSeconds: number,
+): BoardRow[] {
+  const positions = new Map(buses.map((bus) => [bus.deviceId, bus]));
+  const entries: RosterBus[] = roster
+    ? [...roster]
+    : buses.map((bus) => ({
+        deviceId: bus.deviceId,
+        name: bus.name,
+        phone: bus.phone,
+        families: [],
+        stops: [],
+      }));
+  // A device that reports but came after the roster was fetched is on the board all the same.
+  if (roster) {
+    const known = new Set(roster.map((bus) => bus.deviceId));
+    for (const bus of buses) {
+      if (!known.has(bus.deviceId))
+        entries.push({ deviceId: bus.deviceId, name: bus.name, phone: bus.phone, families: [], stops: [] });
+    }
+  }
+  const rows = entries.map((entry): BoardRow => {
+    const bus = entry.deviceId === null ? undefined : positions.get(entry.deviceId);
+    const { state, stateText } = stateOf(
+      bus,
+      entry.deviceId !== null,
+      clock,
+      monotonicNowMs,
+      staleAfterSeconds,
+    );
+    return {
+      key: entry.deviceId ?? `name:${entry.name}`,
+      deviceId: entry.deviceId,
+      name: bus?.name ?? entry.name,
+      state,
+      stateText,
+      families: entry.families,
+      stops: entry.stops,
+      phone: bus?.phone ?? entry.phone,
+      colour: busColour(entry.deviceId ?? entry.name),
+      haystack: [bus?.name ?? entry.name, ...entry.stops, ...entry.families].join('\n').toLowerCase(),
+    };
+  });
+  return rows.sort((a, b) => RANK[a.state] - RANK[b.state] || byName.compare(a.name, b.name));
+}
+
+/** The rows whose bus name, stop name or parent address holds the query; all rows for a blank query. */
+export function filterRows(rows: readonly BoardRow[], query: string): readonly BoardRow[] {
+  const needle = query.trim().toLowerCase();
+  if (needle === '') return rows;
+  return rows.filter((row) => row.haystack.includes(needle));
+}

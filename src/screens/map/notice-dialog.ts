@@ -1,0 +1,250 @@
+import { html, LitElement, nothing } from 'lit';
+import { fetchNotices, postNotice, withdrawNotice } from '../../app/admin-api';
+import type { NoticeEntry } from '../../shared/api';
+import { boardIcon } from './board-icons';
+import { noticeDialogStyles } from './notice-dialog.styles';
+import {
+  characterCount,
+  characterCountText,
+  NOTICE_MAX_CHARACTERS,
+  NOTICES_TITLE,
+  noticeAudience,
+  noticeErrorText,
+  POST_NOTICE_LABEL,
+  untilText,
+  WHOLE_SCHOOL_LABEL,
+} from './notice-text';
+
+export interface NoticeBus {
+  deviceId: string;
+  name: string;
+}
+
+const STATE_TEXT: Record<NoticeEntry['state'], string> = {
+  active: 'Active',
+  expired: 'Expired',
+  withdrawn: 'Withdrawn',
+};
+
+/**
+ * The admin's notices to families, in a modal dialog: the form to post one (for a bus or the whole
+ * school, with a character count and an optional end), and every notice of the last 30 days with its
+ * state, the active ones with a button to withdraw them. Bad input is said in the dialog and not posted.
+ */
+export class NoticeDialog extends LitElement {
+  static override properties = {
+    token: { attribute: false },
+    buses: { attribute: false },
+    _for: { state: true },
+    _text: { state: true },
+    _expiry: { state: true },
+    _error: { state: true },
+    _confirmation: { state: true },
+    _busy: { state: true },
+    _entries: { state: true },
+  };
+
+  declare token: string;
+  /** The buses a notice may be for, in the order to offer them. */
+  declare buses: readonly NoticeBus[];
+  /** The chosen bus's device id; '' for the whole school. */
+  declare private _for: string;
+  declare private _text: string;
+  /** The end as the `datetime-local` field holds it, in the phone's zone; '' for the default. */
+  declare private _expiry: string;
+  declare private _error: string;
+  declare private _confirmation: string;
+  declare private _busy: boolean;
+  declare private _entries: readonly NoticeEntry[] | null;
+
+  constructor() {
+    super();
+    this.token = '';
+    this.buses = [];
+    this._for = '';
+    this._text = '';
+    this._expiry = '';
+    this._error = '';
+    this._confirmation = '';
+    this._busy = false;
+    this._entries = null;
+  }
+
+  /** Opens the dialog for a bus, or for the whole school with null. */
+  async show(deviceId: string | null): Promise<void> {
+    this._for = deviceId ?? '';
+    this._error = '';
+    this._confirmation = '';
+    await this.updateComplete;
+    const dialog = this._dialog;
+    if (dialog && !dialog.open) dialog.showModal();
+    this.renderRoot.querySelector<HTMLElement>('textarea')?.focus();
+    void this._loadEntries();
+  }
+
+  override render() {
+    const count = characterCount(this._text.trim());
+    return html`<dialog aria-labelledby="notices-title" @close=${this._onClose}>
+      <div class="head">
+        <h2 id="notices-title">${NOTICES_TITLE}</h2>
+        <button type="button" class="close" aria-label="Close" @click=${this._onCloseClick}>
+          ${boardIcon('close', 24)}
+        </button>
+      </div>
+      <form @submit=${this._onSubmit} novalidate>
+        <label for="notice-for">For</label>
+        <select id="notice-for" .value=${this._for} @change=${this._onFor}>
+          <option value="" ?selected=${this._for === ''}>${WHOLE_SCHOOL_LABEL}</option>
+          ${this.buses.map(
+            (bus) =>
+              html`<option value=${bus.deviceId} ?selected=${this._for === bus.deviceId}>${bus.name}</option>`,
+          )}
+        </select>
+        <label for="notice-text">Notice</label>
+        <textarea
+          id="notice-text"
+          rows="4"
+          aria-describedby="notice-count"
+          aria-invalid=${count > NOTICE_MAX_CHARACTERS ? 'true' : 'false'}
+          .value=${this._text}
+          @input=${this._onText}
+        ></textarea>
+        <p id="notice-count" class=${count > NOTICE_MAX_CHARACTERS ? 'count over' : 'count'}>
+          ${characterCountText(this._text)} characters
+        </p>
+        <label for="notice-expiry">Ends</label>
+        <input
+          id="notice-expiry"
+          type="datetime-local"
+          aria-describedby="notice-expiry-hint"
+          .value=${this._expiry}
+          @input=${this._onExpiry}
+        />
+        <p id="notice-expiry-hint" class="hint">Leave empty to end it at midnight.</p>
+        <p class="error" role="alert">${this._error}</p>
+        <p class="confirmation" role="status">${this._confirmation}</p>
+        <button type="submit" class="submit" ?disabled=${this._busy}>${POST_NOTICE_LABEL}</button>
+      </form>
+      <h3>Last 30 days</h3>
+      ${this._renderEntries()}
+    </dialog>`;
+  }
+
+  private _renderEntries() {
+    const entries = this._entries;
+    if (entries === null) return html`<p class="hint">Loading notices...</p>`;
+    if (entries.length === 0) return html`<p class="hint">No notices in the last 30 days.</p>`;
+    return html`<ul class="entries">
+      ${entries.map(
+        (entry) => html`<li class="entry ${entry.state}">
+          <p class="entry-text">${entry.text}</p>
+          <p class="entry-meta">
+            ${noticeAudience(entry)} · ${STATE_TEXT[entry.state]}
+            ${entry.state === 'active' ? untilText(entry.expiresAt) : nothing}
+          </p>
+          ${
+            entry.state === 'active'
+              ? html`<button type="button" class="withdraw" data-id=${entry.id} @click=${this._onWithdraw}
+                  aria-label=${`Withdraw "${entry.text}"`}>Withdraw</button>`
+              : nothing
+          }
+        </li>`,
+      )}
+    </ul>`;
+  }
+
+  private get _dialog(): HTMLDialogElement | null {
+    return this.renderRoot.querySelector('dialog');
+  }
+
+  private async _loadEntries(): Promise<void> {
+    const result = await fetchNotices(this.token);
+    if (result.kind === 'ok') this._entries = result.value;
+    else if (this._entries === null) this._entries = [];
+  }
+
+  /** Says what is wrong before anything is sent; the server checks again. */
+  private _localError(): string | null {
+    const count = characterCount(this._text.trim());
+    if (count === 0) return noticeErrorText('text-empty');
+    if (count > NOTICE_MAX_CHARACTERS) return noticeErrorText('text-too-long');
+    if (this._expiry !== '') {
+      const ends = new Date(this._expiry).getTime();
+      if (!Number.isFinite(ends)) return noticeErrorText('expiry-invalid');
+      if (ends <= Date.now()) return noticeErrorText('expiry-not-future');
+    }
+    return null;
+  }
+
+  private _onSubmit = async (event: Event): Promise<void> => {
+    event.preventDefault();
+    if (this._busy) return;
+    this._confirmation = '';
+    const refused = this._localError();
+    if (refused) {
+      this._error = refused;
+      this.renderRoot
+        .querySelector<HTMLElement>(refused.includes('end') ? '#notice-expiry' : 'textarea')
+        ?.focus();
+      return;
+    }
+    this._busy = true;
+    this._error = '';
+    const result = await postNotice(this.token, {
+      deviceId: this._for === '' ? null : this._for,
+      text: this._text,
+      ...(this._expiry === '' ? {} : { expiresAt: new Date(this._expiry).toISOString() }),
+    });
+    this._busy = false;
+    if (result.kind !== 'ok') {
+      this._error = noticeErrorText(result.kind === 'refused' ? result.error : 'failed');
+      return;
+    }
+    this._text = '';
+    this._expiry = '';
+    this._confirmation = `Posted for ${noticeAudience(result.value)}.`;
+    void this._loadEntries();
+  };
+
+  private _onWithdraw = async (event: Event): Promise<void> => {
+    const id = (event.currentTarget as HTMLElement).dataset.id;
+    if (!id) return;
+    const result = await withdrawNotice(this.token, id);
+    if (result.kind === 'ok') this._confirmation = 'Notice withdrawn.';
+    else this._error = 'The notice could not be withdrawn. Try again.';
+    await this._loadEntries();
+    this.renderRoot.querySelector<HTMLElement>('h3')?.focus();
+  };
+
+  private _onFor = (event: Event): void => {
+    this._for = (event.target as HTMLSelectElement).value;
+  };
+
+  private _onText = (event: Event): void => {
+    this._text = (event.target as HTMLTextAreaElement).value;
+    if (this._error) this._error = '';
+  };
+
+  private _onExpiry = (event: Event): void => {
+    this._expiry = (event.target as HTMLInputElement).value;
+    if (this._error) this._error = '';
+  };
+
+  private _onCloseClick = (): void => {
+    this._dialog?.close();
+  };
+
+  private _onClose = (): void => {
+    this.dispatchEvent(new CustomEvent('notice-dialog-closed', { bubbles: true, composed: true }));
+  };
+
+  static override styles = noticeDialogStyles;
+}
+
+customElements.define('notice-dialog', NoticeDialog);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'notice-dialog': NoticeDialog;
+  }
+}
