@@ -6,6 +6,7 @@ import type { Notice, PublicSettings, SessionAnswer } from '../shared/api';
 import { parseMapView } from '../shared/map-view';
 import { DEFAULT_MAP_CENTER, DEFAULT_SCHOOL_NAME } from '../shared/school';
 import type { Store } from '../store';
+import { StoredNotices } from '../store/notices';
 import { busAccessTable } from '../tracking/assembly';
 import { systemClock } from '../tracking/clock';
 import { TrackingClient } from '../tracking/tracking-client';
@@ -54,7 +55,7 @@ export interface AppOptions {
   requestArrivalMs?: number;
   /** How long the start waits for the Redis of `redisUrl` before it goes on without (it keeps trying). */
   redisConnectMs?: number;
-  /** Where notices are kept; absent: in this process's memory only. */
+  /** Where notices are kept; absent: in `store`, else in this process's memory only. */
   noticeStore?: NoticeStore;
   /** How often a process looks for notices that other processes sharing the store wrote. */
   noticeSyncMs?: number;
@@ -158,7 +159,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   );
   const limiter = new SignInLimit(redis?.client);
   const notices = new NoticeBoard({
-    store: options.noticeStore ?? new MemoryNoticeStore(),
+    store:
+      options.noticeStore ?? (options.store ? new StoredNotices(options.store) : new MemoryNoticeStore()),
     access: busAccessTable(settings.parentAccounts),
     onPosted: (notice) => announceNotice(notice),
   });

@@ -1,9 +1,13 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../../src/server/app';
 import type { AppSettings } from '../../src/server/app-settings';
-import { MemoryNoticeStore, type NoticeStore } from '../../src/server/notices';
 import type { ServiceHours } from '../../src/server/service-hours';
+import { openStore, type Store, type StoreSettings } from '../../src/store';
+import { startPostgres, type TestPostgres } from '../support/postgres-server';
 import { device, position, TraccarDouble } from '../support/traccar-double';
 
 const ANN = 'ann@example.com'; // bus-1
@@ -19,7 +23,22 @@ const LONDON: ServiceHours = {
 let double: TraccarDouble;
 let app: FastifyInstance;
 let wallClock: number;
-let store: NoticeStore;
+let storeSettings: StoreSettings;
+let store: Store;
+let postgres: TestPostgres | undefined;
+const folders: string[] = [];
+
+/** The notices' store: SQLite in a folder of its own, unless a test asks for PostgreSQL. */
+function sqliteSettings(): StoreSettings {
+  const dir = mkdtempSync(join(tmpdir(), 'tarvelo-notices-'));
+  folders.push(dir);
+  return { dataDir: join(dir, 'data') };
+}
+
+afterAll(async () => {
+  await postgres?.stop();
+  for (const folder of folders) rmSync(folder, { recursive: true, force: true });
+});
 
 function settingsFor(overrides: Partial<AppSettings> = {}): AppSettings {
   return {
@@ -45,7 +64,15 @@ function settingsFor(overrides: Partial<AppSettings> = {}): AppSettings {
 
 async function start(overrides: Partial<AppSettings> = {}): Promise<void> {
   await app?.close();
-  app = await buildApp({ settings: settingsFor(overrides), now: () => wallClock, noticeStore: store });
+  app = await buildApp({ settings: settingsFor(overrides), now: () => wallClock, store });
+}
+
+/** Stops the server and closes its store, then opens both again, as a restarted process does. */
+async function restart(): Promise<void> {
+  await app.close();
+  await store.close();
+  store = await openStore(storeSettings);
+  await start();
 }
 
 beforeEach(async () => {
@@ -54,12 +81,14 @@ beforeEach(async () => {
   double = await TraccarDouble.start();
   double.devices = [device(1, 'bus-1'), device(2, 'Bus-2'), device(3, 'bus-3')];
   double.positions = [position(1, 51.5, -0.12), position(2, 51.51, -0.13)];
-  store = new MemoryNoticeStore();
+  storeSettings = sqliteSettings();
+  store = await openStore(storeSettings);
   await start();
 });
 
 afterEach(async () => {
   await app.close();
+  await store.close();
   await double.close();
 });
 
@@ -292,48 +321,80 @@ describe('withdrawing and keeping notices', () => {
     await post(token, { deviceId: null, text: 'Old', expiresAt: '2026-12-22T00:00:00Z' });
     await post(token, { deviceId: null, text: 'Old but on', expiresAt: '2027-02-01T00:00:00Z' });
     wallClock = Date.parse('2027-01-21T08:00:00Z');
-    await start();
+    await restart();
     const later = await admin();
     const list = await app.inject({ url: '/api/notices', headers: { authorization: `Bearer ${later}` } });
     expect(list.json().notices.map((n: { text: string }) => n.text)).toEqual(['Old but on']);
   });
 
-  it('keeps its notices across a restart', async () => {
+  it('keeps its notices and their withdrawals across a restart', async () => {
     const token = await admin();
     await post(token, { deviceId: '1', text: 'Bus 1 late' });
-    await start();
-    expect(await noticesOf(await parent(ANN))).toEqual(['Bus 1 late']);
-  });
-});
-
-it('reaches another process sharing the store at its next look, and the withdrawal too', async () => {
-  const other = await buildApp({
-    settings: settingsFor(),
-    now: () => wallClock,
-    noticeStore: store,
-    noticeSyncMs: 20,
-  });
-  try {
-    const otherNotices = async () => {
-      const token = (
-        await other.inject({ method: 'POST', url: '/api/session', payload: { role: 'parent', email: ANN } })
-      ).json().token;
-      const answer = await other.inject({
-        url: '/api/fleet?history=false',
-        headers: { authorization: `Bearer ${token}` },
-      });
-      return answer.json().notices.map((n: { text: string }) => n.text);
-    };
-    const token = await admin();
-    const { notice } = (await post(token, { deviceId: null, text: 'Early finish' })).json();
-    await expect.poll(otherNotices, { interval: 20 }).toEqual(['Early finish']);
+    const { notice } = (await post(token, { deviceId: null, text: 'Withdrawn' })).json();
     await app.inject({
       method: 'DELETE',
       url: `/api/notices/${notice.id}`,
       headers: { authorization: `Bearer ${token}` },
     });
-    await expect.poll(otherNotices, { interval: 20 }).toEqual([]);
-  } finally {
-    await other.close();
-  }
+    await restart();
+    expect(await noticesOf(await parent(ANN))).toEqual(['Bus 1 late']);
+    const list = await app.inject({ url: '/api/notices', headers: { authorization: `Bearer ${token}` } });
+    expect(list.json().notices.map((n: { state: string }) => n.state)).toEqual(['withdrawn', 'active']);
+  });
+});
+
+describe.each([
+  ['SQLite', async () => sqliteSettings()],
+  [
+    'PostgreSQL',
+    async (): Promise<StoreSettings> => {
+      postgres ??= await startPostgres();
+      return { dataDir: '', databaseUrl: await postgres.newDatabase() };
+    },
+  ],
+])('with several processes on one %s store', (_name, settingsOfStore) => {
+  beforeAll(async () => {
+    await settingsOfStore();
+  }, 60_000);
+
+  it('a notice and its withdrawal reach the other process at its next look', async () => {
+    await app.close();
+    await store.close();
+    storeSettings = await settingsOfStore();
+    store = await openStore(storeSettings);
+    await start();
+    const otherStore = await openStore(storeSettings);
+    const other = await buildApp({
+      settings: settingsFor(),
+      now: () => wallClock,
+      store: otherStore,
+      noticeSyncMs: 20,
+    });
+    try {
+      const otherNotices = async () => {
+        const token = (
+          await other.inject({ method: 'POST', url: '/api/session', payload: { role: 'parent', email: ANN } })
+        ).json().token;
+        const answer = await other.inject({
+          url: '/api/fleet?history=false',
+          headers: { authorization: `Bearer ${token}` },
+        });
+        return answer.json().notices.map((n: { text: string }) => n.text);
+      };
+      const token = await admin();
+      const { notice } = (await post(token, { deviceId: null, text: 'Early finish' })).json();
+      await expect.poll(otherNotices, { interval: 20 }).toEqual(['Early finish']);
+      const withdrawn = await other.inject({
+        method: 'DELETE',
+        url: `/api/notices/${notice.id}`,
+        headers: { authorization: `Bearer ${token}` },
+      });
+      expect(withdrawn.statusCode).toBe(204);
+      await expect.poll(otherNotices, { interval: 20 }).toEqual([]);
+      await expect.poll(() => noticesOf(token), { interval: 20, timeout: 5000 }).toEqual([]);
+    } finally {
+      await other.close();
+      await otherStore.close();
+    }
+  });
 });
