@@ -11,19 +11,17 @@ function closedAroundNow(): string[] {
   return [-1, 0, 1].map((offset) => new Date(Date.now() + offset * day).toISOString().slice(0, 10));
 }
 
-test.use({
-  settingsOverrides: {
-    serviceHours: {
-      timeZone: 'UTC',
-      days: ['sun', 'mon', 'tue', 'wed', 'thu', 'fri', 'sat'],
-      windows: [
-        ['06:30', '09:30'],
-        ['14:00', '17:30'],
-      ],
-      closedDates: closedAroundNow(),
-    },
-  },
-});
+const SERVICE_HOURS = {
+  timeZone: 'UTC',
+  days: ['sun', 'mon', 'tue', 'wed', 'thu', 'fri', 'sat'],
+  windows: [
+    ['06:30', '09:30'],
+    ['14:00', '17:30'],
+  ],
+  closedDates: closedAroundNow(),
+} as const;
+
+test.use({ settingsOverrides: { serviceHours: SERVICE_HOURS } });
 
 test('a parent sees the service hours in place of the map, and the tracking server is not asked', async ({
   page,
@@ -43,4 +41,23 @@ test('the admin sees the buses at the same hour', async ({ page }) => {
   await signInAsAdmin(page);
   await expect(page.locator('map-screen .status-pill')).toHaveText('Admin View: Tracking 3 bus(es)');
   await expect(page.locator('map-screen bus-map')).toHaveCount(1);
+});
+
+test.describe('with a transport office', () => {
+  test.use({ settingsOverrides: { serviceHours: SERVICE_HOURS, officePhone: '+1 202 555 0100' } });
+
+  test('the off-hours screen says when tracking opens next and whom to call', async ({ page }) => {
+    await signInAsParent(page);
+    await expect(page.locator('map-screen').getByRole('status')).toHaveText(OFF_HOURS);
+    // Closed yesterday, today and tomorrow: the next window opens the day after tomorrow, on the school's clock.
+    const weekday = new Intl.DateTimeFormat('en-US', { weekday: 'long', timeZone: 'UTC' }).format(
+      Date.now() + 2 * 24 * 60 * 60 * 1000,
+    );
+    await expect(page.locator('map-screen .opens-next')).toHaveText(`Tracking opens at 06:30 on ${weekday}`);
+    await expect(page.getByRole('link', { name: '+1 202 555 0100' })).toHaveAttribute(
+      'href',
+      'tel:+12025550100',
+    );
+    expect(await axeViolations(page)).toEqual([]);
+  });
 });
