@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
+import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { startDemoFleet } from '../demo/demo-fleet-server';
 import { DEMO_STOPS } from '../demo/demo-stops';
@@ -13,8 +13,13 @@ import { loadSettingsFile, SettingsError } from './settings';
 import { withoutCredentials } from './shown-url';
 import { closeGracefully, SHUTDOWN_GRACE_MS } from './shutdown';
 
-const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
-export const DIST_DIR = join(projectRoot, 'dist');
+/** The checkout this module runs from: as src/server/main.ts or compiled into dist-server/main.js. */
+function projectRoot(): string {
+  let dir = dirname(fileURLToPath(import.meta.url));
+  while (!existsSync(join(dir, 'package.json')) && dirname(dir) !== dir) dir = dirname(dir);
+  return dir;
+}
+export const DIST_DIR = join(projectRoot(), 'dist');
 
 export const DEMO_PARENTS = [
   { email: 'parent.one@example.com', busName: 'bus-1', stop: DEMO_STOPS['bus-1'] },
