@@ -3,6 +3,7 @@ import type { Page } from '@playwright/test';
 import { device, position, traccarTime } from '../test/support/traccar-double';
 import { expect, type Stack, signInAsAdmin, signInAsParent, test } from './fixtures';
 import { axeViolations, runningAnimations } from './support/axe';
+import { BusMapHarness } from './support/bus-map-harness';
 
 // Every screen and state a user meets, checked with axe against WCAG 2.2 AA and best practices.
 
@@ -150,7 +151,7 @@ test.describe('with reduced motion asked for', () => {
     await page.getByLabel('Parent Email').fill('parent1@example.com');
     await page.getByRole('button', { name: 'LOGIN AS PARENT' }).click();
     const map = page.locator('bus-map');
-    await expect.poll(() => map.evaluate((m: HTMLElementTagNameMap['bus-map']) => m.zoom)).toBe(16);
+    await expect.poll(() => new BusMapHarness(map).zoom()).toBe(16);
     await page.getByRole('button', { name: 'bus-1' }).click();
     await expect(page.getByRole('dialog', { name: 'bus-1' })).toBeVisible();
     expect(await moving()).toBe(0);
@@ -160,6 +161,6 @@ test.describe('with reduced motion asked for', () => {
     // A zoom that glided would still be between levels on the next frame.
     await page.keyboard.press('+');
     await page.evaluate(() => new Promise(requestAnimationFrame));
-    expect(await map.evaluate((m: HTMLElementTagNameMap['bus-map']) => m.zoom)).toBe(17);
+    expect(await new BusMapHarness(map).zoom()).toBe(17);
   });
 });

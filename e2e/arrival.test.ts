@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { position } from '../test/support/traccar-double';
 import { expect, PARENT_1, PARENT_2, signInAsAdmin, signInAsParent, test } from './fixtures';
 import { axeViolations } from './support/axe';
+import { BusMapHarness } from './support/bus-map-harness';
 
 // A parent's stop on the map, the arrival line in the details sheet and the "bus is near" alert, against the
 // app's real server. bus-1 stands still south of Elm Street (1.2 km unless a test moves it), and there are no
@@ -75,8 +76,8 @@ test('the stop has a pin of its own that shows its name, framed with the bus', a
   await expect(pin).toHaveAttribute('aria-expanded', 'true');
   // One bus near its stop: the camera frames both, no closer than it shows a bus alone.
   const map = page.locator('map-screen bus-map');
-  await expect.poll(() => map.evaluate((m: HTMLElementTagNameMap['bus-map']) => m.zoom)).toBe(16);
-  const center = await map.evaluate((m: HTMLElementTagNameMap['bus-map']) => m.center);
+  await expect.poll(() => new BusMapHarness(map).zoom()).toBe(16);
+  const center = await new BusMapHarness(map).center();
   expect(center?.[0]).toBeGreaterThan(ELM.latitude - 300 / METERS_PER_DEGREE);
   expect(center?.[0]).toBeLessThan(ELM.latitude);
   await pin.click();

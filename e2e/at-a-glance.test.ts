@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { jsonNumber, position, traccarTime } from '../test/support/traccar-double';
 import { expect, PARENT_1, PARENT_2, signInAsAdmin, signInAsParent, test } from './fixtures';
+import { BusMapHarness } from './support/bus-map-harness';
 
 // What a parent sees without tapping: the bus and their stop framed together clear of everything over the
 // map, the arrival under the status line, an honest sheet for a silent bus, and the offline state.
@@ -78,7 +79,7 @@ async function settled(page: Page): Promise<void> {
   await expect
     .poll(async () => {
       const now = JSON.stringify(
-        await map.evaluate((m: HTMLElementTagNameMap['bus-map']) => [m.center, m.zoom]),
+        await new BusMapHarness(map).view().then((view) => [view?.center, view?.zoom]),
       );
       const same = now === last;
       last = now;

@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { test as base, expect, type Page } from '@playwright/test';
 import { build, type PreviewServer, preview } from 'vite';
 import type { BusMapPage } from './pages/bus-map-page';
+import { BusMapHarness } from './support/bus-map-harness';
 
 // <bus-map> on its own (the page is not part of the built app), built for production as the app is, so
 // that the libraries run as phones run them, and served with its tile per worker.
@@ -78,16 +79,17 @@ function pointOnScreen(page: Page, latitude: number, longitude: number) {
   return page.evaluate(
     ([lat, lon]) => {
       const map = window.busMapPage.map();
-      if (!map?.center || map.zoom === undefined) throw new Error('no map');
+      const view = window.busMapPage.view();
+      if (!map || !view || view.zoom === undefined) throw new Error('no map');
       const radius = 6378137;
       const mercator = (la: number, lo: number) => [
         (radius * lo * Math.PI) / 180,
         radius * Math.log(Math.tan(Math.PI / 4 + (la * Math.PI) / 360)),
       ];
       const [px = 0, py = 0] = mercator(lat, lon);
-      const [cx = 0, cy = 0] = mercator(map.center[0], map.center[1]);
-      const resolution = (2 * Math.PI * radius) / 256 / 2 ** map.zoom;
-      const r = map.rotation ?? 0;
+      const [cx = 0, cy = 0] = mercator(view.center[0], view.center[1]);
+      const resolution = (2 * Math.PI * radius) / 256 / 2 ** view.zoom;
+      const r = view.rotation;
       const dx = px - cx;
       const dy = py - cy;
       const host = map.getBoundingClientRect();
@@ -172,12 +174,12 @@ test('only the label and the icon answer a tap; the empty part of the box lets t
   // A drag that starts on the empty corner of a marker is the map's: the view moves.
   const corner = await marker.boundingBox();
   if (!corner) throw new Error('marker not drawn');
-  const before = await page.evaluate(() => window.busMapPage.map()?.center);
+  const before = await page.evaluate(() => window.busMapPage.view()?.center);
   await page.mouse.move(corner.x + 6, corner.y + corner.height - 4);
   await page.mouse.down();
   await page.mouse.move(corner.x + 106, corner.y + corner.height + 96, { steps: 8 });
   await page.mouse.up();
-  await expect.poll(() => page.evaluate(() => window.busMapPage.map()?.center)).not.toEqual(before);
+  await expect.poll(() => page.evaluate(() => window.busMapPage.view()?.center)).not.toEqual(before);
 });
 
 test('the marker button works from the keyboard and reports the bus as given at that moment', async ({
@@ -234,8 +236,8 @@ test('markers are updated in place and follow the list as it grows and shrinks',
 test('the map opens on the school at zoom 15 and is taken apart when removed', async ({ page }) => {
   await mount(page, [bus(1, 27.7, 85.3)]);
   const view = await page.evaluate(() => ({
-    zoom: window.busMapPage.map()?.zoom,
-    center: window.busMapPage.map()?.center,
+    zoom: window.busMapPage.view()?.zoom,
+    center: window.busMapPage.view()?.center,
   }));
   expect(view.zoom).toBe(15);
   expect(view.center?.[0]).toBeCloseTo(27.6796, 6);
@@ -245,9 +247,12 @@ test('the map opens on the school at zoom 15 and is taken apart when removed', a
   const leftOver = await page.evaluate(() => {
     const map = window.busMapPage.map();
     window.busMapPage.unmount();
-    return { viewport: map?.shadowRoot?.querySelector('.ol-viewport') ?? null, zoom: map?.zoom };
+    return {
+      viewport: map?.shadowRoot?.querySelector('.ol-viewport') ?? null,
+      view: window.busMapPage.view(map),
+    };
   });
-  expect(leftOver).toEqual({ viewport: null, zoom: undefined });
+  expect(leftOver).toEqual({ viewport: null, view: null });
 });
 
 test.describe('centring on the buses', () => {
@@ -255,8 +260,8 @@ test.describe('centring on the buses', () => {
     await mount(page, [bus(1, 27.7, 85.31)]);
     await page.evaluate(() => window.busMapPage.map()?.centerOnBuses());
     const view = await page.evaluate(() => ({
-      zoom: window.busMapPage.map()?.zoom,
-      center: window.busMapPage.map()?.center,
+      zoom: window.busMapPage.view()?.zoom,
+      center: window.busMapPage.view()?.center,
     }));
     expect(view.zoom).toBe(16);
     expect(view.center?.[0]).toBeCloseTo(27.7, 6);
@@ -294,8 +299,8 @@ test.describe('centring on the buses', () => {
     await mount(page, [bus(1, 27.69, 85.33), bus(2, 27.69, 85.33)]);
     await page.evaluate(() => window.busMapPage.map()?.centerOnBuses());
     const view = await page.evaluate(() => ({
-      zoom: window.busMapPage.map()?.zoom,
-      center: window.busMapPage.map()?.center,
+      zoom: window.busMapPage.view()?.zoom,
+      center: window.busMapPage.view()?.center,
     }));
     expect(view.zoom).toBe(16);
     expect(view.center?.[0]).toBeCloseTo(27.69, 6);
@@ -310,7 +315,7 @@ test.describe('centring on the buses', () => {
       map.buses = [];
       map.centerOnBuses();
     });
-    expect(await page.evaluate(() => window.busMapPage.map()?.zoom)).toBe(15);
+    expect(await page.evaluate(() => window.busMapPage.view()?.zoom)).toBe(15);
   });
 });
 
@@ -321,8 +326,8 @@ test('route lines are drawn only while shown, and a new list replaces the old li
     [27.683, 85.344],
   ];
   await mount(page, [bus(1, 27.6796, 85.3402)], [trace], false);
-  const map = page.locator('bus-map');
-  await expect(map).toHaveAttribute('data-traces', '0');
+  const traces = new BusMapHarness(page.locator('bus-map'));
+  await expect.poll(() => traces.tracesShown()).toBe(0);
   const blueAt = (latitude: number, longitude: number) =>
     pointOnScreen(page, latitude, longitude).then((point) =>
       page.evaluate(({ x, y }) => {
@@ -352,18 +357,18 @@ test('route lines are drawn only while shown, and a new list replaces the old li
   const set = (values: Record<string, unknown>) =>
     page.evaluate((v) => Object.assign(window.busMapPage.map() ?? {}, v), values);
   await set({ showTraces: true });
-  await expect(map).toHaveAttribute('data-traces', '1');
+  await expect.poll(() => traces.tracesShown()).toBe(1);
   await expect.poll(() => blueAt(...between)).toBe(true);
 
   await set({ traces: [trace, trace.map(([la, lo]) => [la + 0.001, lo])] });
-  await expect(map).toHaveAttribute('data-traces', '2');
+  await expect.poll(() => traces.tracesShown()).toBe(2);
   await set({ traces: [] });
-  await expect(map).toHaveAttribute('data-traces', '0');
+  await expect.poll(() => traces.tracesShown()).toBe(0);
   await expect.poll(() => blueAt(...between)).toBe(false);
 
   await set({ traces: [trace] });
   await set({ showTraces: false });
-  await expect(map).toHaveAttribute('data-traces', '0');
+  await expect.poll(() => traces.tracesShown()).toBe(0);
   await expect.poll(() => blueAt(...between)).toBe(false);
 });
 
@@ -389,7 +394,7 @@ test('markers turn with the map around their anchor point', async ({ page }) => 
   await page.keyboard.up('Shift');
   await page.keyboard.up('Alt');
 
-  const rotation = await page.evaluate(() => window.busMapPage.map()?.rotation ?? 0);
+  const rotation = await page.evaluate(() => window.busMapPage.view()?.rotation ?? 0);
   expect(Math.abs(rotation)).toBeGreaterThan(0.3);
   await expect(page.locator('bus-map .marker')).toHaveCSS('transform', /matrix/);
   // The icon keeps its distance from the anchor, and the box's axis has turned like the map.

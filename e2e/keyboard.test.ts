@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { device } from '../test/support/traccar-double';
 import { expect, PARENT_1, signInAsParent, test } from './fixtures';
+import { BusMapHarness } from './support/bus-map-harness';
 import { focused } from './support/focus';
 
 // A user with a keyboard only: every step reached with Tab, Enter and the arrows, with focus always
@@ -15,8 +16,8 @@ async function expectFocus(page: Page, name: string | RegExp, role?: string): Pr
     .toMatchObject({ indicated: true, onScreen: true, ...(role ? { role } : {}) });
 }
 
-function mapProperty(page: Page, key: 'zoom' | 'center') {
-  return page.locator('bus-map').evaluate((map: HTMLElementTagNameMap['bus-map'], k) => map[k], key);
+async function mapProperty(page: Page, key: 'zoom' | 'center') {
+  return (await new BusMapHarness(page.locator('bus-map')).view())?.[key];
 }
 
 test('sign in, use the map and a bus sheet, and log out with the keyboard alone', async ({ page, stack }) => {

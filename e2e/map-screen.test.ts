@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { device, position, traccarTime } from '../test/support/traccar-double';
 import { expect, PARENT_2, signInAsAdmin, signInAsParent, test } from './fixtures';
+import { BusMapHarness } from './support/bus-map-harness';
 
 // The map screen against the app's real server and a tracking-server double, refreshing on its real
 // five-second timer.
@@ -44,7 +45,7 @@ test.describe('status line', () => {
     await expect(page.getByRole('heading', { name: /TarveloTracker/ })).toContainText('Parent Portal');
     await expect(page.getByRole('button', { name: 'bus-2' })).toBeVisible();
     await expect(page.getByRole('button', { name: 'bus-1' })).toHaveCount(0);
-    await expect.poll(() => busMap(page).evaluate((m: HTMLElementTagNameMap['bus-map']) => m.zoom)).toBe(16);
+    await expect.poll(() => new BusMapHarness(busMap(page)).zoom()).toBe(16);
     // The bus stands where the status card above and the buttons below leave the most room around it.
     const icon = await page.locator('map-screen bus-map .marker .icon').boundingBox();
     const card = await page.locator('map-screen status-card').boundingBox();
@@ -259,7 +260,7 @@ test.describe('controls', () => {
     ]);
     await signInAsParent(page);
     const map = busMap(page);
-    await expect(map).toHaveAttribute('data-traces', '0');
+    await expect.poll(() => new BusMapHarness(map).tracesShown()).toBe(0);
 
     const historyButton = page.getByRole('button', { name: 'Show History' });
     // The label says what a press does; a pressed state on top would contradict it ("Hide History, pressed").
@@ -267,13 +268,13 @@ test.describe('controls', () => {
     await historyButton.click();
     const hideButton = page.getByRole('button', { name: 'Hide History' });
     await expect(hideButton).not.toHaveAttribute('aria-pressed');
-    await expect(map).toHaveAttribute('data-traces', '1', { timeout: 12_000 });
+    await expect.poll(() => new BusMapHarness(map).tracesShown(), { timeout: 12_000 }).toBe(1);
     expect(stack.double.requests.some((r) => r.path === '/api/reports/route')).toBe(true);
 
     // No refresh answers from here on: the lines must go with the switch alone.
     await page.route('**/api/fleet**', () => {});
     await hideButton.click();
-    await expect(map).toHaveAttribute('data-traces', '0');
+    await expect.poll(() => new BusMapHarness(map).tracesShown()).toBe(0);
     await expect(page.getByRole('button', { name: 'Show History' })).toBeVisible();
   });
 
@@ -281,7 +282,7 @@ test.describe('controls', () => {
     page,
     stack,
   }) => {
-    const zoom = () => busMap(page).evaluate((m: HTMLElementTagNameMap['bus-map']) => m.zoom);
+    const zoom = () => new BusMapHarness(busMap(page)).zoom();
     const fleetAnswer = () =>
       page.waitForResponse((r) => r.url().includes('/api/fleet'), { timeout: 12_000 });
     stack.double.positions = [position(1, 27.6801, 85.3391), position(2, 27.6772, 85.3445)];
@@ -324,15 +325,15 @@ test.describe('controls', () => {
   test('recentre brings the camera back onto the buses', async ({ page }) => {
     await signInAsParent(page);
     const map = busMap(page);
-    await expect.poll(() => map.evaluate((m: HTMLElementTagNameMap['bus-map']) => m.zoom)).toBe(16);
+    await expect.poll(() => new BusMapHarness(map).zoom()).toBe(16);
     // Zoom out as a user would; the refreshes leave the camera where the user put it.
     const box = await map.boundingBox();
     if (!box) throw new Error('the map has no box');
     // Beside the bus, whose marker takes the wheel itself.
     await page.mouse.move(box.x + 40, box.y + box.height / 2);
     await page.mouse.wheel(0, 600);
-    await expect.poll(() => map.evaluate((m: HTMLElementTagNameMap['bus-map']) => m.zoom)).toBeLessThan(15.5);
+    await expect.poll(() => new BusMapHarness(map).zoom()).toBeLessThan(15.5);
     await page.getByRole('button', { name: 'Recenter' }).click();
-    await expect.poll(() => map.evaluate((m: HTMLElementTagNameMap['bus-map']) => m.zoom)).toBe(16);
+    await expect.poll(() => new BusMapHarness(map).zoom()).toBe(16);
   });
 });

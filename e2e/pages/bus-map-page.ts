@@ -2,6 +2,7 @@
 // and read what it drew. Tiles come from one local image so that nothing leaves the machine.
 import '../../src/screens/map/bus-map';
 import type { BusMap, BusSelectedDetail, MapBus } from '../../src/screens/map/bus-map';
+import { type BusMapView, busMapView } from '../support/bus-map-view';
 
 export const LOCAL_TILE_URL = '/e2e/fixtures/tile.png?{z}/{x}/{y}';
 
@@ -9,6 +10,8 @@ export interface BusMapPage {
   mount(buses: readonly MapBus[], traces?: [number, number][][], showTraces?: boolean): Promise<void>;
   unmount(): void;
   map(): BusMap | null;
+  /** The camera and route lines of `map` (by default the one mounted), read from outside the element. */
+  view(map?: BusMap | null): BusMapView | null;
   selections: BusSelectedDetail[];
 }
 
@@ -31,6 +34,9 @@ const page: BusMapPage = {
   },
   map() {
     return holder.querySelector('bus-map');
+  },
+  view(map = page.map()) {
+    return busMapView(map);
   },
 };
 

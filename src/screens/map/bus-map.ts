@@ -14,7 +14,7 @@ import VectorLayer from 'ol/layer/Vector';
 import OlMap from 'ol/Map';
 import { unByKey } from 'ol/Observable';
 import Overlay from 'ol/Overlay';
-import { fromLonLat, toLonLat, transformExtent } from 'ol/proj';
+import { fromLonLat, transformExtent } from 'ol/proj';
 import VectorSource from 'ol/source/Vector';
 import XYZ from 'ol/source/XYZ';
 import Stroke from 'ol/style/Stroke';
@@ -210,7 +210,6 @@ export class BusMap extends LitElement {
     if (changed.has('stops')) this._stopPins?.sync(this.stops, this._markerRotation());
     if (changed.has('traces') || changed.has('traceDeviceIds')) this._syncTraces();
     if (changed.has('showTraces')) this._routeLayer?.setVisible(this.showTraces);
-    if (changed.has('traces') || changed.has('showTraces')) this._reflectTraces();
   }
 
   /**
@@ -292,19 +291,6 @@ export class BusMap extends LitElement {
     return true;
   }
 
-  /** Diagnostic accessor (browser tests): the view's zoom, undefined while no map exists. */
-  get zoom(): number | undefined {
-    return this._view?.getZoom();
-  }
-
-  /** Diagnostic accessor (browser tests): the view's centre as [latitude, longitude]. */
-  get center(): [number, number] | undefined {
-    const center = this._view?.getCenter();
-    if (!center) return undefined;
-    const [longitude, latitude] = toLonLat(center);
-    return [latitude ?? Number.NaN, longitude ?? Number.NaN];
-  }
-
   /** The latitude/longitude box the map shows (all of it when turned), undefined while no map exists. */
   get viewBox(): MapViewBox | undefined {
     const size = this._map?.getSize();
@@ -323,16 +309,6 @@ export class BusMap extends LitElement {
       north: clamp(north as number, 90),
       east: clamp(east as number, 180),
     };
-  }
-
-  /** Diagnostic accessor (browser tests): the view's rotation in radians, clockwise. */
-  get rotation(): number | undefined {
-    return this._view?.getRotation();
-  }
-
-  /** Diagnostic accessor (browser tests): route lines on screen; 0 while the route layer is hidden. */
-  get tracesShown(): number {
-    return this.showTraces && this._routeSource ? this._routeSource.getFeatures().length : 0;
   }
 
   private _build(): void {
@@ -388,7 +364,6 @@ export class BusMap extends LitElement {
     );
 
     this._syncTraces();
-    this._reflectTraces();
     this._stopPins = new StopPins(map);
     this._stopPins.sync(this.stops, this._markerRotation());
     this._syncMarkers();
@@ -525,10 +500,6 @@ export class BusMap extends LitElement {
     });
     source.clear(true);
     source.addFeatures(features);
-  }
-
-  private _reflectTraces(): void {
-    this.dataset.traces = String(this.tracesShown);
   }
 
   private _onMapClick(event: Event): void {
