@@ -125,6 +125,11 @@ test('each marker box is 150 by 80 and stands on its point, centred, with its la
     expect(box.y + box.height).toBeCloseTo(point.y, 0);
     expect(button.x + button.width / 2).toBeCloseTo(point.x, 0);
     expect(button.y + button.height).toBeLessThanOrEqual(point.y);
+    // The bus stands on its point: its wheels end 120 of the symbol's 960 units above the icon's foot.
+    const icon = await page.locator('bus-map .marker .icon').nth(index).boundingBox();
+    if (!icon) throw new Error('icon not drawn');
+    expect(icon.x + icon.width / 2).toBeCloseTo(point.x, 0);
+    expect(Math.abs(icon.y + icon.height - (45 * 120) / 960 - point.y)).toBeLessThan(1);
   }
 });
 

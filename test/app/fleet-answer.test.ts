@@ -30,3 +30,25 @@ describe('the arrival in a fleet answer', () => {
     expect(parseFleetAnswer(answerWith(arrival)) !== null).toBe(accepted);
   });
 });
+
+describe('the speed in a fleet answer', () => {
+  const withSpeed = (speedKnots: unknown) => {
+    const answer = answerWith({ etaSeconds: 180 });
+    return { ...answer, positions: answer.positions.map((bus) => ({ ...bus, speedKnots })) };
+  };
+
+  it('reads a speed the server could not put in a number (null) as unknown, keeping the bus', () => {
+    const answer = parseFleetAnswer(withSpeed(null));
+    expect(answer?.outcome === 'ok' && answer.positions.map((bus) => [bus.name, bus.speedKnots])).toEqual([
+      ['bus-1', Number.NaN],
+    ]);
+  });
+
+  it.each([
+    ['a text', '12'],
+    ['a flag', true],
+    ['an object', {}],
+  ])('refuses %s speed', (_name, speed) => {
+    expect(parseFleetAnswer(withSpeed(speed))).toBeNull();
+  });
+});
