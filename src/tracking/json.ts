@@ -14,11 +14,14 @@ function isDigit(code: number): boolean {
 /**
  * True when the text may hold an integer that a double cannot keep exactly: a run of 16 or more digits that
  * is neither a fraction nor a mantissa. Every such run crosses a multiple of 16, so only every 16th character
- * is looked at first. Digits inside a string can make it answer true for nothing; that costs only speed.
+ * is looked at first, and such a run through it also holds the character 8 before it or 8 after it. Digits
+ * inside a string can make it answer true for nothing; that costs only speed.
  */
 export function mayHoldUnsafeInteger(text: string, start = 0, end = text.length): boolean {
+  const half = SHORTEST_UNSAFE_DIGITS / 2;
   for (let i = start + SHORTEST_UNSAFE_DIGITS - 1; i < end; i += SHORTEST_UNSAFE_DIGITS) {
     if (!isDigit(text.charCodeAt(i))) continue;
+    if (!isDigit(text.charCodeAt(i - half)) && !isDigit(text.charCodeAt(i + half))) continue;
     let first = i;
     while (first > start && isDigit(text.charCodeAt(first - 1))) first--;
     let after = i + 1;

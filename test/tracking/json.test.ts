@@ -65,6 +65,15 @@ describe('parseTrackingJson', () => {
     expect(mayHoldUnsafeInteger(text)).toBe(expected);
   });
 
+  it('finds an integer of 16 or more digits wherever it sits, and none of 15', () => {
+    fc.assert(
+      fc.property(fc.nat(40), fc.integer({ min: 15, max: 40 }), (pad, digits) => {
+        const text = `[${'"a",'.repeat(pad)}1${'0'.repeat(digits - 1)},"b"]`;
+        expect(mayHoldUnsafeInteger(text)).toBe(digits >= 16);
+      }),
+    );
+  });
+
   it.each([
     '',
     '[',
