@@ -22,6 +22,8 @@ export interface SchoolMorning {
   viewers: number;
   parentAccounts: number;
   buses: number;
+  /** Each parent entry names a stop on its bus's loop, so every parent's refresh carries an arrival. */
+  stops?: boolean;
   periodMs: number;
   warmUpMs: number;
   durationMs: number;
@@ -204,11 +206,18 @@ function viewerPlans(base: string, viewers: number, parentAccounts: number, buse
   );
 }
 
-function parentAccountsFor(parentAccounts: number, buses: number) {
-  return Array.from({ length: parentAccounts }, (_, i) => ({
-    email: `parent${i}@example.com`,
-    busName: `bus-${(i % buses) + 1}`,
-  }));
+function parentAccountsFor(parentAccounts: number, buses: number, stops = false) {
+  return Array.from({ length: parentAccounts }, (_, i) => {
+    const bus = (i % buses) + 1;
+    // On the bus's loop round the school, a little further on for each family of that bus.
+    const angle = bus + (Math.floor(i / buses) % 20) * 0.3;
+    const stop = {
+      name: `Stop ${i}`,
+      latitude: SCHOOL.latitude + 0.01 * Math.sin(angle),
+      longitude: SCHOOL.longitude + 0.01 * Math.cos(angle),
+    };
+    return { email: `parent${i}@example.com`, busName: `bus-${bus}`, ...(stops ? { stop } : {}) };
+  });
 }
 
 /** Runs the viewers in a worker thread; `onMeasuring` is called when the measured window opens. */
@@ -271,7 +280,7 @@ export async function measureSchoolMorning(
     [
       settings({
         serverBaseUrl: double.baseUrl,
-        parentAccounts: parentAccountsFor(morning.parentAccounts, morning.buses),
+        parentAccounts: parentAccountsFor(morning.parentAccounts, morning.buses, morning.stops),
       }),
       settings({ serverBaseUrl: `${double.baseUrl}/large` }),
     ],

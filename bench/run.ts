@@ -182,6 +182,29 @@ if (burst) {
 }
 if (profileDir) console.log(`CPU profile of the server process: ${profileDir}`);
 
+// The same morning with every parent's entry naming a stop: each refresh then carries an arrival.
+{
+  const { morning: withStops } = await measureSchoolMorning(
+    {
+      viewers: 1000,
+      parentAccounts: 1000,
+      buses: 50,
+      periodMs: 5000,
+      warmUpMs: 10_000,
+      durationMs: 30_000,
+      stops: true,
+    },
+    0,
+    false,
+  );
+  report(
+    '/api/fleet p99, every parent with a stop / 20 ms',
+    withStops.p99Ms / 20,
+    `p99 ${withStops.p99Ms.toFixed(1)} ms, p50 ${withStops.p50Ms.toFixed(1)} ms; event loop late p99 ` +
+      `${withStops.eventLoopDelayP99Ms.toFixed(1)} ms; ${withStops.errors.length} failed; machine load ${loadavg()[0]?.toFixed(1)}`,
+  );
+}
+
 const { benchMap } = await import('./map-commit');
 await benchMap(report);
 

@@ -8,8 +8,8 @@ import {
   type TripQuery,
   travelMsOnTrip,
 } from './earlier-trips';
-import { closestOnLeg, distanceMeters, type LatLon, legCourse } from './geo';
-import { rangeFromPace } from './pace-range';
+import { distanceMeters, type LatLon, legCourse } from './geo';
+import { rangeFromPace, type TrackPaces, trackPaces } from './pace-range';
 
 /** One fix of the bus's recent track. */
 export interface TrackFix {
@@ -52,6 +52,8 @@ export const EARLIER_DAYS_USED = 5;
 const RECEDING_TOLERANCE_M = 10;
 /** Fixes further apart than this are not joined: the bus may have gone anywhere in between. */
 const MAX_LEG_GAP_MS = 5 * 60_000;
+/** Metres per degree of latitude on the mean earth. */
+const METERS_PER_DEGREE = 111_195;
 
 /** The approximate arrival of a bus at a stop; null without a fix. */
 export function estimateArrival(input: ArrivalInput): ArrivalEstimate | null {
@@ -62,7 +64,8 @@ export function estimateArrival(input: ArrivalInput): ArrivalEstimate | null {
     .filter((trip) => hasFixNear(trip.route, trip.anchorMs))
     .slice(0, EARLIER_DAYS_USED);
   const approach = stopApproach(days, input.stop);
-  const headings = headingsOf(input.track);
+  const facts = trackFacts(input.track);
+  const { headings } = facts;
   const course = headings.at(-1) ?? null;
   const without = { distanceMeters: distance, etaSeconds: null, etaMaxSeconds: null, basis: null };
   // Only the way the earlier days came: a bus going by on the other side of the street is neither at nor past it.
@@ -85,7 +88,7 @@ export function estimateArrival(input: ArrivalInput): ArrivalEstimate | null {
       basis: 'earlier-trips',
     };
   }
-  const range = rangeFromPace(input.track, distance, fixAgeSeconds);
+  const range = rangeFromPace(facts.paces, distance, fixAgeSeconds);
   return {
     state: 'approaching',
     distanceMeters: distance,
@@ -93,6 +96,26 @@ export function estimateArrival(input: ArrivalInput): ArrivalEstimate | null {
     etaMaxSeconds: range.highSeconds,
     basis: 'speed',
   };
+}
+
+interface TrackFacts {
+  readonly headings: readonly (number | null)[];
+  readonly paces: TrackPaces;
+}
+
+const factsOfTrack = new WeakMap<readonly TrackFix[], { key: string; facts: TrackFacts }>();
+
+/**
+ * What the track says whatever the stop, worked out once for all the stops of a bus. A kept track grows in
+ * place, so its first and last fixes say whether it is still the same.
+ */
+function trackFacts(track: readonly TrackFix[]): TrackFacts {
+  const key = `${track.length}:${track[0]?.atMs}:${track.at(-1)?.atMs}`;
+  const known = factsOfTrack.get(track);
+  if (known?.key === key) return known.facts;
+  const facts = { headings: headingsOf(track), paces: trackPaces(track) };
+  factsOfTrack.set(track, { key, facts });
+  return facts;
 }
 
 /**
@@ -137,15 +160,25 @@ function hasPassed(
 ): boolean {
   const current = track.at(-1) as TrackFix;
   const from = track.findIndex((fix) => fix.atMs >= current.atMs - PASSED_LOOKBACK_MS);
+  // Within a few kilometres a flat map around the stop is exact enough, and many times cheaper.
+  const east = new Float64Array(track.length);
+  const north = new Float64Array(track.length);
+  const eastPerDegree = METERS_PER_DEGREE * Math.cos((stop.latitude * Math.PI) / 180);
+  for (let index = from; index < track.length; index++) {
+    const { point } = track[index] as TrackFix;
+    east[index] = (point.longitude - stop.longitude) * eastPerDegree;
+    north[index] = (point.latitude - stop.latitude) * METERS_PER_DEGREE;
+  }
+  const metersAt = (index: number) => Math.hypot(east[index] as number, north[index] as number);
   let closeLeg = -1;
   let closeMeters = 0;
   for (let index = from; index < track.length - 1; index++) {
     const start = track[index] as TrackFix;
-    const end = track[index + 1] as TrackFix;
-    if (end.atMs - start.atMs > MAX_LEG_GAP_MS) continue;
-    const { meters } = closestOnLeg(stop, start.point, end.point);
+    if ((track[index + 1] as TrackFix).atMs - start.atMs > MAX_LEG_GAP_MS) continue;
+    const meters = legMetersFromStop(east, north, index);
+    if (meters > PASSED_RADIUS_M) continue;
     const heading = start.speedKnots >= MOVING_KNOTS ? headings[index] : headings[index + 1];
-    if (meters <= PASSED_RADIUS_M && approachesStop(approach, heading ?? null)) {
+    if (approachesStop(approach, heading ?? null)) {
       closeLeg = index;
       closeMeters = meters;
     }
@@ -153,13 +186,23 @@ function hasPassed(
   if (closeLeg < 0) return false;
   let farthest = closeMeters;
   for (let index = closeLeg + 1; index < track.length; index++) {
-    const fix = track[index] as TrackFix;
-    if (fix.speedKnots < MOVING_KNOTS) continue;
-    const meters = distanceMeters(fix.point, stop);
+    if ((track[index] as TrackFix).speedKnots < MOVING_KNOTS) continue;
+    const meters = metersAt(index);
     if (meters < farthest - RECEDING_TOLERANCE_M) return false;
     farthest = Math.max(farthest, meters);
   }
-  return distanceMeters(current.point, stop) > closeMeters + RECEDING_TOLERANCE_M;
+  return metersAt(track.length - 1) > closeMeters + RECEDING_TOLERANCE_M;
+}
+
+/** How close the leg from fix `index` to the next comes to the stop, on the flat map around it. */
+function legMetersFromStop(east: Float64Array, north: Float64Array, index: number): number {
+  const ax = east[index] as number;
+  const ay = north[index] as number;
+  const dx = (east[index + 1] as number) - ax;
+  const dy = (north[index + 1] as number) - ay;
+  const lengthSquared = dx * dx + dy * dy;
+  const share = lengthSquared === 0 ? 0 : Math.min(1, Math.max(0, -(ax * dx + ay * dy) / lengthSquared));
+  return Math.hypot(ax + dx * share, ay + dy * share);
 }
 
 /**

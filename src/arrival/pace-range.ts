@@ -42,20 +42,8 @@ export interface PaceRange {
  * the whole recent track's, which has seen the route's mix of stops and open road. A range wider than half
  * its middle plus a minute says too little: it is narrowed around its middle.
  */
-export function rangeFromPace(
-  track: readonly TrackFix[],
-  distance: number,
-  fixAgeSeconds: number,
-): PaceRange {
-  const short = paceOver(track, SHORT_WINDOW_MS);
-  const long = paceOver(track, LONG_WINDOW_MS);
-  const longest = paceOver(track, LONGEST_WINDOW_MS);
-  const paces = [short?.pace, long?.pace].filter((pace): pace is number => pace !== undefined);
-  // Too little track for a pace: the speed it drives at now, with stops to come.
-  if (paces.length === 0) paces.push(...movingSpeed(track));
-  const fastest = Math.max(FASTEST_PACE_FLOOR, ...paces);
-  const slowest = Math.max(SLOWEST_PACE, Math.min(fastest, ...paces, longest?.pace ?? fastest));
-  const detour = long ? detourOf(long) : DETOUR_FACTOR;
+export function rangeFromPace(paces: TrackPaces, distance: number, fixAgeSeconds: number): PaceRange {
+  const { fastest, slowest, detour } = paces;
   const meters = distance * detour;
   // The fix is a few seconds old: the bus has driven on since.
   let low = Math.max(0, (EARLY_SHARE * meters) / fastest - SLACK_SECONDS - fixAgeSeconds);
@@ -68,6 +56,26 @@ export function rangeFromPace(
     high = low > 0 ? low + widest : Math.min(high, WIDTH_SLACK_SECONDS / (1 - WIDTH_SHARE / 2));
   }
   return { lowSeconds: low, highSeconds: high };
+}
+
+/** What a track says of its bus's pace, whatever the stop: worked out once per track. */
+export interface TrackPaces {
+  /** m/s, standing included */
+  readonly fastest: number;
+  readonly slowest: number;
+  readonly detour: number;
+}
+
+export function trackPaces(track: readonly TrackFix[]): TrackPaces {
+  const short = paceOver(track, SHORT_WINDOW_MS);
+  const long = paceOver(track, LONG_WINDOW_MS);
+  const longest = paceOver(track, LONGEST_WINDOW_MS);
+  const paces = [short?.pace, long?.pace].filter((pace): pace is number => pace !== undefined);
+  // Too little track for a pace: the speed it drives at now, with stops to come.
+  if (paces.length === 0) paces.push(...movingSpeed(track));
+  const fastest = Math.max(FASTEST_PACE_FLOOR, ...paces);
+  const slowest = Math.max(SLOWEST_PACE, Math.min(fastest, ...paces, longest?.pace ?? fastest));
+  return { fastest, slowest, detour: long ? detourOf(long) : DETOUR_FACTOR };
 }
 
 interface Pace {
