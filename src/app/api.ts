@@ -14,6 +14,7 @@ export const NEUTRAL_PUBLIC_SETTINGS: PublicSettings = {
   parentAccessCodes: false,
   schoolName: DEFAULT_SCHOOL_NAME,
   mapCenter: DEFAULT_MAP_CENTER,
+  pushPublicKey: null,
 };
 
 /** The public settings; when they cannot be had, the neutral hint, no test accounts, the default tiles. */
@@ -55,6 +56,10 @@ export function readPublicSettings(value: unknown): PublicSettings {
     mapCenter: isMapCenter(body.mapCenter)
       ? { latitude: body.mapCenter.latitude, longitude: body.mapCenter.longitude }
       : NEUTRAL_PUBLIC_SETTINGS.mapCenter,
+    pushPublicKey:
+      typeof body.pushPublicKey === 'string' && /^[A-Za-z0-9_-]{80,100}$/.test(body.pushPublicKey)
+        ? body.pushPublicKey
+        : null,
   };
 }
 

@@ -5,7 +5,7 @@ import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import type { Notice, PublicSettings, SessionAnswer } from '../shared/api';
 import { parseMapView } from '../shared/map-view';
 import { DEFAULT_MAP_CENTER, DEFAULT_SCHOOL_NAME } from '../shared/school';
-import type { Store } from '../store';
+import { describeFailure, type Store, StoreError } from '../store';
 import { StoredNotices } from '../store/notices';
 import { busAccessTable } from '../tracking/assembly';
 import { systemClock } from '../tracking/clock';
@@ -21,8 +21,15 @@ import { clientErrorHandler, frameworkErrorHandler, refuseWithoutHost } from './
 import { serverTimeZone } from './local-midnight';
 import { MemoryNoticeStore, NoticeBoard, type NoticeStore } from './notices';
 import { offHoursAnswer } from './off-hours';
+import { AlertRegistry } from './push/alert-registry';
+import { AlertService } from './push/alert-service';
+import { AlertWatcher } from './push/alert-watcher';
+import { entryDigestKey, vapidKeys } from './push/push-keys';
+import { webPushSender } from './push/push-sender';
+import { DEFAULT_PUSH_SERVICES, pushServiceRule } from './push-services';
 import { RedisLink } from './redis-link';
 import { type LogOptions, loggerOptions, RequestLines } from './request-log';
+import { alertRoutes } from './routes/alerts';
 import { noticeRoutes } from './routes/notices';
 import { rosterRoutes } from './routes/roster';
 import { needsNoPolicy, securityHeaders } from './security-headers';
@@ -32,6 +39,7 @@ import { distinctParentEmails } from './settings';
 import { SharedSignOuts } from './shared-state';
 import { atGraceDeadline } from './shutdown';
 import { SignInLimit } from './sign-in-limiter';
+import { StopTable } from './stop-table';
 import { trustedProxies } from './trusted-proxies';
 
 export const NEUTRAL_EMAIL_HINT = 'name@example.com';
@@ -61,6 +69,8 @@ export interface AppOptions {
   noticeSyncMs?: number;
   /** The durable store (opened and closed by the caller); absent: the features that keep data are off. */
   store?: Store;
+  /** How often the alert watcher looks at the buses; tests make it quicker. */
+  alertWatchMs?: number;
 }
 
 /** Other processes' notices reach this one within this; one small read of the store each time. */
@@ -107,6 +117,27 @@ function readRemember(body: unknown): boolean {
  * not wired up in this process yet: this is where it goes.
  */
 function announceNotice(_notice: Notice): void {}
+
+/**
+ * Push to closed phones, when `pushContact` turns it on: the key pair and the digest key from the store,
+ * and the start's check that ends the alerts of entries changed or gone.
+ */
+async function startPush(store: Store, settings: AppSettings, now: () => number) {
+  try {
+    const keys = await vapidKeys(store);
+    const service = new AlertService(new AlertRegistry(store), {
+      accounts: settings.parentAccounts,
+      stops: new StopTable(settings.parentAccounts),
+      digestKey: await entryDigestKey(store),
+      allowed: pushServiceRule(settings.pushServices ?? DEFAULT_PUSH_SERVICES),
+      defaultLanguage: 'en',
+    });
+    await service.checkAtStart(now());
+    return { keys, service };
+  } catch (error) {
+    throw new StoreError(`${store.where}: ${describeFailure(error)}`);
+  }
+}
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { settings } = options;
@@ -178,6 +209,22 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     roundLog: app.log,
     noticesJson: (viewer) => notices.forViewer(viewer, now()).json,
   });
+  const push = options.store && settings.pushContact ? await startPush(options.store, settings, now) : null;
+  if (push) {
+    const watcher = new AlertWatcher({
+      registry: push.service.registry,
+      watchRound: (nowMs) => fleet.watchRound(nowMs),
+      stopOf: (email, busName) => push.service.stopOf(email, busName),
+      send: webPushSender(push.keys, settings.pushContact as string),
+      expireUnrenewed: (nowMs) => push.service.expireUnrenewed(nowMs),
+      isOpen: (nowMs) => !schedule || schedule.isOpen(nowMs),
+      now,
+      log: app.log,
+      intervalMs: options.alertWatchMs,
+    });
+    app.addHook('onReady', async () => watcher.start());
+    app.addHook('onClose', async () => watcher.stop());
+  }
   const viewerOf = async (request: FastifyRequest): Promise<ViewerIdentity | null> => {
     const viewer = await sessions.verify(bearerToken(request));
     // A parent's session also ends when the school has given the family a new access code.
@@ -250,6 +297,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       parentAccessCodes,
       schoolName: settings.schoolName ?? DEFAULT_SCHOOL_NAME,
       mapCenter: settings.mapCenter ?? DEFAULT_MAP_CENTER,
+      pushPublicKey: push?.keys.publicKey ?? null,
     };
   });
 
@@ -280,6 +328,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   app.delete('/api/session', async (request, reply) => {
+    const sessionId = sessions.sessionIdOf(bearerToken(request));
+    // Log-out ends the alerts of that phone's session too; the sign-out itself never waits on the store.
+    if (push && sessionId) {
+      await push.service.registry.endSession(sessionId).catch((error: Error) => {
+        request.log.warn(
+          { errorName: error.name },
+          'alerts: the alerts of a signed-out session could not be ended',
+        );
+      });
+    }
     await sessions.revoke(bearerToken(request));
     return reply.code(204).send();
   });
@@ -306,6 +364,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   await app.register(rosterRoutes, { viewerOf, fleet });
+  await app.register(alertRoutes, {
+    viewerOf,
+    sessionIdOf: (request) => sessions.sessionIdOf(bearerToken(request)),
+    fleet,
+    alerts: push?.service ?? null,
+    now,
+  });
   await app.register(noticeRoutes, {
     viewerOf,
     fleet,

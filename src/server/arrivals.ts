@@ -1,6 +1,7 @@
 import { arrivalAnswer } from '../arrival/arrival-answer';
 import { estimateArrival } from '../arrival/arrival-estimate';
 import { SteadyEstimates } from '../arrival/steady-estimate';
+import type { FleetArrival } from '../shared/api';
 import type { DeviceTable } from '../tracking/assembly';
 import type { RequestOutcome } from '../tracking/types';
 import type { BusStop } from './app-settings';
@@ -8,6 +9,12 @@ import type { MarkerTable } from './fleet-snapshots';
 import { RecentTracks } from './recent-tracks';
 import { deviceOfBus, type StopTable } from './stop-table';
 import { type DayRouteFetcher, TripArchive } from './trip-archive';
+
+/** A bus's arrival at a stop, and when the fix it was worked out from was taken. */
+export interface StopArrival {
+  readonly answer: FleetArrival;
+  readonly fixAtMs: number;
+}
 
 /**
  * The approximate arrivals of the buses at the parents' stops. What the shared answers give is worked out
@@ -19,6 +26,7 @@ export class Arrivals {
   private readonly steady = new SteadyEstimates();
   private readonly trackedIds = new WeakMap<DeviceTable, Set<bigint>>();
   private readonly fragments = new WeakMap<RequestOutcome, Map<string, string | null>>();
+  private readonly estimates = new WeakMap<RequestOutcome, Map<string, StopArrival | null>>();
 
   constructor(
     private readonly stops: StopTable,
@@ -62,14 +70,19 @@ export class Arrivals {
     return members;
   }
 
-  private member(deviceId: bigint, stop: BusStop, positions: RequestOutcome, nowMs: number): string | null {
-    let cache = this.fragments.get(positions);
+  /**
+   * The arrival of a bus at a stop as the browser receives it, with the time of the fix it was worked out
+   * from; null without a fix. Worked out once per positions answer and stop, whoever asks.
+   */
+  arrivalAt(deviceId: bigint, stop: BusStop, positions: RequestOutcome, nowMs: number): StopArrival | null {
+    let cache = this.estimates.get(positions);
     if (!cache) {
       cache = new Map();
-      this.fragments.set(positions, cache);
+      this.estimates.set(positions, cache);
     }
     const key = JSON.stringify([deviceId.toString(), stop.name, stop.latitude, stop.longitude]);
-    if (cache.has(key)) return cache.get(key) ?? null;
+    const cached = cache.get(key);
+    if (cached !== undefined) return cached;
     const track = this.tracks.track(deviceId);
     const current = track.at(-1);
     const estimate =
@@ -81,8 +94,23 @@ export class Arrivals {
         nowMs,
         staleAfterMs: this.staleAfterMs,
       });
-    const steadied = estimate && this.steady.steady(key, estimate, current, nowMs);
-    const member = steadied ? `"arrival":${JSON.stringify(arrivalAnswer(stop.name, steadied))}` : null;
+    const steadied = current && estimate && this.steady.steady(key, estimate, current, nowMs);
+    const arrival =
+      current && steadied ? { answer: arrivalAnswer(stop.name, steadied), fixAtMs: current.atMs } : null;
+    cache.set(key, arrival);
+    return arrival;
+  }
+
+  private member(deviceId: bigint, stop: BusStop, positions: RequestOutcome, nowMs: number): string | null {
+    let cache = this.fragments.get(positions);
+    if (!cache) {
+      cache = new Map();
+      this.fragments.set(positions, cache);
+    }
+    const key = JSON.stringify([deviceId.toString(), stop.name, stop.latitude, stop.longitude]);
+    if (cache.has(key)) return cache.get(key) ?? null;
+    const arrival = this.arrivalAt(deviceId, stop, positions, nowMs);
+    const member = arrival ? `"arrival":${JSON.stringify(arrival.answer)}` : null;
     cache.set(key, member);
     return member;
   }

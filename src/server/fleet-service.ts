@@ -1,4 +1,4 @@
-import type { FleetAnswer } from '../shared/api';
+import type { FleetAnswer, FleetArrival } from '../shared/api';
 import type { MapViewBox } from '../shared/map-view';
 import {
   type BusAccess,
@@ -19,7 +19,7 @@ import type {
   RequestOutcome,
   ViewerIdentity,
 } from '../tracking/types';
-import type { AppSettings } from './app-settings';
+import type { AppSettings, BusStop } from './app-settings';
 import { Arrivals } from './arrivals';
 import {
   FleetSnapshots,
@@ -31,7 +31,7 @@ import {
 import { chooseHistory } from './history-choice';
 import { Roster } from './roster';
 import { SharedRequests } from './shared-requests';
-import { StopTable } from './stop-table';
+import { deviceOfBus, StopTable } from './stop-table';
 import { type RoundLog, TrackingRounds } from './tracking-rounds';
 
 /**
@@ -140,6 +140,56 @@ export class FleetService {
       return `{"outcome":"ok","buses":${this.roster.busesJson(devices)}}`;
     } catch {
       return UNAVAILABLE;
+    }
+  }
+
+  /**
+   * One tracking round for the alerts to closed phones, with no viewer: the device list and positions are
+   * the viewers' shared ones, so the watcher and the viewers cost the tracking server one round between
+   * them. Null when the tracking server did not give both.
+   */
+  async watchRound(nowMs: number): Promise<WatchedRound | null> {
+    const stop = new AbortController();
+    const timer = setTimeout(() => stop.abort(BOUND_REACHED), this.refreshBoundMs);
+    try {
+      const headers = buildRequestHeaders(this.settings.apiUsername, this.settings.apiPassword);
+      const devices = await this.lists.get(
+        'devices',
+        (shared) => this.client.fetchDevices(headers, shared),
+        stop.signal,
+      );
+      if (devices.status !== 200 || !devices.body) {
+        this.rounds.recordFailure({ outcome: 'devices-status', httpStatus: devices.status });
+        return null;
+      }
+      const table = await this.snapshots.deviceTable(devices);
+      const positions = await this.lists.get(
+        'positions',
+        (shared) => this.client.fetchPositions(headers, shared),
+        stop.signal,
+      );
+      if (positions.status !== 200 || !positions.body) {
+        this.rounds.recordFailure({ outcome: 'positions-status', httpStatus: positions.status });
+        return null;
+      }
+      const markers = await this.snapshots.markerTable(positions, table);
+      this.arrivals.observe(positions, markers, table);
+      this.rounds.recordSuccess();
+      return {
+        arrival: (busName, busStop) => {
+          const deviceId = deviceOfBus(table, busName);
+          if (deviceId === null || !markers.entries.has(deviceId)) return null;
+          const arrival = this.arrivals.arrivalAt(deviceId, busStop, positions, nowMs);
+          const name = table.names.get(deviceId);
+          return arrival && name !== undefined ? { deviceId: deviceId.toString(), name, ...arrival } : null;
+        },
+      };
+    } catch (error) {
+      if (isDeviceFault(error)) this.rounds.recordSuccess();
+      else this.rounds.recordFailure({ outcome: 'unavailable', httpStatus: null });
+      return null;
+    } finally {
+      clearTimeout(timer);
     }
   }
 
@@ -257,6 +307,14 @@ export class FleetService {
       (shared) => this.client.fetchRoute(headers, deviceId, from, to, shared),
       signal,
     );
+}
+
+/** What one watcher's round found: the arrival of an entry's bus at its stop, or null without one. */
+export interface WatchedRound {
+  arrival(
+    busName: string,
+    stop: BusStop,
+  ): { deviceId: string; name: string; answer: FleetArrival; fixAtMs: number } | null;
 }
 
 const NO_TRACES: TraceParts = { lines: '', ids: '' };

@@ -26,6 +26,12 @@ export const DEMO_PARENTS = [
   { email: 'parent.two@example.com', busName: 'bus-2', stop: DEMO_STOPS['bus-2'] },
 ] as const;
 
+/** The push services ask for a way to reach the sender; the demo has no school behind it. */
+const DEMO_PUSH_CONTACT = 'mailto:demo@tarvelo-tracker.invalid';
+
+/** Where the demo's lines name the store, known only once it is open. */
+const STORE_LINE = Symbol('store line');
+
 export interface RunningServer {
   url: string;
   /** Stops taking connections and lets the requests in flight finish, for at most `graceMs`. */
@@ -45,7 +51,7 @@ export async function runServer(
 
   let settings: AppSettings;
   let stopDemo: (() => Promise<void>) | undefined;
-  const demoLines: string[] = [];
+  const demoLines: (string | typeof STORE_LINE)[] = [];
   if (settingsFile) {
     settings = await loadSettingsFile(settingsFile, env, print);
   } else {
@@ -65,12 +71,15 @@ export async function runServer(
       trustProxy: false,
       staleAfterSeconds: fleet.staleAfterSeconds,
       officePhone: fleet.officePhone,
+      // A browser that can receive push gets the demo bus's alert while the app is closed, too.
+      pushContact: DEMO_PUSH_CONTACT,
       dataDir: env.TARVELO_DATA_DIR || DEFAULT_DATA_DIR,
       ...(env.DATABASE_URL ? { databaseUrl: env.DATABASE_URL } : {}),
     });
     demoLines.push(
       'Demo mode: no settings file, so three simulated buses drive around the school.',
       `  Parent sign-in: ${DEMO_PARENTS.map((p) => `${p.email} (${p.busName})`).join(', ')}`,
+      STORE_LINE,
       `  School Admin password: ${adminPassword}`,
     );
   }
@@ -101,7 +110,8 @@ export async function runServer(
     host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host;
   const url = `http://${shownHost}:${port}`;
   print(`TarveloTracker is running: open ${url}`);
-  for (const line of demoLines) print(line);
+  for (const line of demoLines)
+    print(line === STORE_LINE ? `  Alerts and notices are kept in ${store.where}` : line);
   if (settingsFile)
     print(
       `  Settings: ${settingsFile}; tracking server: ${settings.serverBaseUrl ? withoutCredentials(settings.serverBaseUrl) : '(not set)'}`,

@@ -64,6 +64,19 @@ export class SessionTokens {
     return payload.tag === undefined || payload.isAdmin ? viewer : { ...viewer, accessTag: payload.tag };
   }
 
+  /** The random id of a token this server signed, expired or not; null for any other text. */
+  sessionIdOf(token: string | undefined): string | null {
+    if (!token || token.length > 4096) return null;
+    const [body, signature, extra] = token.split('.');
+    if (!body || !signature || extra !== undefined || !sameText(signature, this.sign(body))) return null;
+    try {
+      const id = (JSON.parse(Buffer.from(body, 'base64url').toString('utf8')) as Partial<TokenPayload>)?.id;
+      return typeof id === 'string' ? id : null;
+    } catch {
+      return null;
+    }
+  }
+
   async revoke(token: string | undefined): Promise<void> {
     const payload = this.payloadOf(token);
     if (!payload) return;

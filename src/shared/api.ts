@@ -16,6 +16,8 @@ export interface PublicSettings {
   schoolName: string;
   /** Where the map looks before any bus is known. */
   mapCenter: MapCenter;
+  /** The server's VAPID public key (base64url, uncompressed P-256 point) to subscribe with; null: no push. */
+  pushPublicKey: string | null;
 }
 
 export interface SessionViewer {

@@ -31,6 +31,7 @@ const settings: PublicSettings = {
   parentAccessCodes: false,
   schoolName: 'Hillside Primary',
   mapCenter: { latitude: 51.5072, longitude: -0.1276 },
+  pushPublicKey: null,
 };
 
 describe('the kept session', () => {

@@ -92,6 +92,7 @@ describe('public settings and headers', () => {
       staleAfterSeconds: 120,
       officePhone: null,
       parentAccessCodes: false,
+      pushPublicKey: null,
       schoolName: 'Ostrelle',
       mapCenter: { latitude: 27.6796, longitude: 85.3402 },
     });

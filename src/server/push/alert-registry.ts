@@ -1,0 +1,257 @@
+import { sql } from 'kysely';
+import type { Store } from '../../store';
+
+/** A parent's alert as registered, to be kept. */
+export interface AlertRegistration {
+  readonly endpoint: string;
+  readonly p256dh: string;
+  readonly auth: string;
+  readonly deviceId: string;
+  readonly busName: string;
+  readonly stopName: string;
+  readonly leadMinutes: number;
+  readonly language: string;
+  readonly sessionId: string;
+  readonly parentEmail: string;
+  readonly entryDigest: string;
+}
+
+/** What the watcher needs of each alert every round: no keys, which only a send reads. */
+export interface WatchedAlert {
+  readonly id: number;
+  readonly deviceId: string;
+  readonly busName: string;
+  readonly stopName: string;
+  readonly parentEmail: string;
+  readonly leadMinutes: number;
+  readonly language: string;
+  readonly approach: number;
+  readonly armedAfter: string | null;
+  /** Where the alert of the current approach went off; null while it has not. */
+  readonly firedAtMeters: number | null;
+}
+
+export interface PushTarget {
+  readonly id: number;
+  readonly endpoint: string;
+  readonly p256dh: string;
+  readonly auth: string;
+}
+
+export interface SendCandidate {
+  readonly id: number;
+  readonly approach: number;
+  readonly firedAtMeters: number;
+}
+
+/** A parent with more phones than this keeps the alerts renewed last: one family cannot fill the store. */
+export const MAX_ALERTS_PER_PARENT = 20;
+
+/** The alert subscriptions and their send claims, in the store. */
+export class AlertRegistry {
+  constructor(private readonly store: Store) {}
+
+  /**
+   * Keeps a registration. The same endpoint for the same bus replaces the earlier one and renews it; where
+   * the bus is on its approach (and whether this approach was sent) is kept, so opening the app again
+   * never sends an alert twice.
+   */
+  async register(alert: AlertRegistration, nowIso: string): Promise<void> {
+    const fields = {
+      p256dh: alert.p256dh,
+      auth: alert.auth,
+      bus_name: alert.busName,
+      stop_name: alert.stopName,
+      lead_minutes: alert.leadMinutes,
+      language: alert.language,
+      session_id: alert.sessionId,
+      parent_email: alert.parentEmail,
+      entry_digest: alert.entryDigest,
+      renewed_at: nowIso,
+    };
+    await this.store.writeTransaction(async (trx) => {
+      await trx
+        .insertInto('alert_subscriptions')
+        .values({
+          ...fields,
+          endpoint: alert.endpoint,
+          device_id: alert.deviceId,
+          armed_after: null,
+          created_at: nowIso,
+        })
+        .onConflict((c) => c.columns(['endpoint', 'device_id']).doUpdateSet(fields))
+        .execute();
+      const kept = trx
+        .selectFrom('alert_subscriptions')
+        .select('id')
+        .where('parent_email', '=', alert.parentEmail)
+        .orderBy('renewed_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(MAX_ALERTS_PER_PARENT);
+      await trx
+        .deleteFrom('alert_subscriptions')
+        .where('parent_email', '=', alert.parentEmail)
+        .where('id', 'not in', kept)
+        .execute();
+    });
+  }
+
+  /** The switch turned off: that parent's alert of that bus on that phone. */
+  async remove(parentEmail: string, deviceId: string, endpoint: string): Promise<void> {
+    await this.store.db
+      .deleteFrom('alert_subscriptions')
+      .where('parent_email', '=', parentEmail)
+      .where('device_id', '=', deviceId)
+      .where('endpoint', '=', endpoint)
+      .execute();
+  }
+
+  /** Log-out: every alert registered under that session. */
+  async endSession(sessionId: string): Promise<number> {
+    const result = await this.store.db
+      .deleteFrom('alert_subscriptions')
+      .where('session_id', '=', sessionId)
+      .executeTakeFirst();
+    return Number(result.numDeletedRows);
+  }
+
+  /** A push service said the phone's subscription is gone. */
+  async removeSubscription(id: number): Promise<void> {
+    await this.store.db.deleteFrom('alert_subscriptions').where('id', '=', id).execute();
+  }
+
+  /** Ends the alerts whose family entry is no longer configured as it was (a new code, a removed entry). */
+  async keepOnlyEntries(digests: ReadonlySet<string>): Promise<number> {
+    const rows = await this.store.db
+      .selectFrom('alert_subscriptions')
+      .select(['id', 'entry_digest'])
+      .execute();
+    const ended = rows.filter((row) => !digests.has(row.entry_digest)).map((row) => row.id);
+    let count = 0;
+    // In slices: a store of many alerts must not meet a database's limit of parameters per statement.
+    for (let start = 0; start < ended.length; start += 500) {
+      const slice = ended.slice(start, start + 500);
+      const result = await this.store.db
+        .deleteFrom('alert_subscriptions')
+        .where('id', 'in', slice)
+        .executeTakeFirst();
+      count += Number(result.numDeletedRows);
+    }
+    return count;
+  }
+
+  /** Ends the alerts of phones that have not opened the app since `beforeIso`. */
+  async expireUnrenewed(beforeIso: string): Promise<number> {
+    const result = await this.store.db
+      .deleteFrom('alert_subscriptions')
+      .where('renewed_at', '<', beforeIso)
+      .executeTakeFirst();
+    return Number(result.numDeletedRows);
+  }
+
+  async count(): Promise<number> {
+    const row = await this.store.db
+      .selectFrom('alert_subscriptions')
+      .select((e) => e.fn.countAll<number | string>().as('n'))
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
+  }
+
+  /** Every alert, with whether its current approach was sent. */
+  async watched(): Promise<WatchedAlert[]> {
+    const rows = await this.store.db
+      .selectFrom('alert_subscriptions as s')
+      .leftJoin('send_claims as c', (join) =>
+        join
+          .onRef('c.subscription_id', '=', 's.id')
+          .on(sql<boolean>`c.approach_key = cast(s.approach as text)`),
+      )
+      .select([
+        's.id',
+        's.device_id',
+        's.bus_name',
+        's.stop_name',
+        's.parent_email',
+        's.lead_minutes',
+        's.language',
+        's.approach',
+        's.armed_after',
+        'c.fired_at_meters',
+      ])
+      .execute();
+    return rows.map((row) => ({
+      id: row.id,
+      deviceId: row.device_id,
+      busName: row.bus_name,
+      stopName: row.stop_name,
+      parentEmail: row.parent_email,
+      leadMinutes: row.lead_minutes,
+      language: row.language,
+      approach: row.approach,
+      armedAfter: row.armed_after,
+      firedAtMeters: row.fired_at_meters ?? null,
+    }));
+  }
+
+  /**
+   * Claims the sending of these alerts' current approaches, all in one statement: whichever processes
+   * race, each claim goes to exactly one, and the targets returned are this process's to send.
+   */
+  async claim(candidates: readonly SendCandidate[], nowIso: string): Promise<PushTarget[]> {
+    if (candidates.length === 0) return [];
+    const won: number[] = [];
+    for (let start = 0; start < candidates.length; start += 200) {
+      const rows = await this.store.db
+        .insertInto('send_claims')
+        .values(
+          candidates.slice(start, start + 200).map((candidate) => ({
+            subscription_id: candidate.id,
+            approach_key: String(candidate.approach),
+            fired_at_meters: Math.round(candidate.firedAtMeters),
+            claimed_at: nowIso,
+          })),
+        )
+        .onConflict((c) => c.columns(['subscription_id', 'approach_key']).doNothing())
+        .returning('subscription_id')
+        .execute();
+      for (const row of rows) won.push(row.subscription_id);
+    }
+    return this.targets(won);
+  }
+
+  /** Gives a claim back after a send that failed, so that the next round tries again. */
+  async release(id: number, approach: number): Promise<void> {
+    await this.store.db
+      .deleteFrom('send_claims')
+      .where('subscription_id', '=', id)
+      .where('approach_key', '=', String(approach))
+      .execute();
+  }
+
+  /**
+   * Arms the next approach once the bus has gone: it counts only from fixes after `fixIso`, so a process
+   * that still sees the older fixes cannot take the old approach for a new one. Only the first process to
+   * see the bus go moves it on.
+   */
+  async rearm(id: number, approach: number, fixIso: string): Promise<void> {
+    await this.store.db
+      .updateTable('alert_subscriptions')
+      .set({ approach: approach + 1, armed_after: fixIso })
+      .where('id', '=', id)
+      .where('approach', '=', approach)
+      .execute();
+  }
+
+  private async targets(ids: readonly number[]): Promise<PushTarget[]> {
+    const targets: PushTarget[] = [];
+    for (let start = 0; start < ids.length; start += 500) {
+      const rows = await this.store.db
+        .selectFrom('alert_subscriptions')
+        .select(['id', 'endpoint', 'p256dh', 'auth'])
+        .where('id', 'in', ids.slice(start, start + 500))
+        .execute();
+      targets.push(...rows);
+    }
+    return targets;
+  }
+}

@@ -1,0 +1,50 @@
+import webpush from 'web-push';
+import type { PushTarget } from './alert-registry';
+import type { VapidKeys } from './push-keys';
+import type { PushMessage } from './push-message';
+
+/** An alert is worth nothing once the bus has come and gone: a phone offline longer gets none. */
+export const PUSH_TTL_SECONDS = 900;
+const SEND_TIMEOUT_MS = 10_000;
+
+export type SendOutcome =
+  | { kind: 'sent' }
+  /** The push service says the subscription is no more (404, 410): the alert ends. */
+  | { kind: 'gone'; status: number }
+  /** Anything else: tried again on the next round. */
+  | { kind: 'failed'; status: number | null; reason: string };
+
+export type PushSend = (target: PushTarget, message: PushMessage) => Promise<SendOutcome>;
+
+/**
+ * Posts one message to a phone's push service: signed with the server's VAPID key (RFC 8292), encrypted
+ * for the phone's keys (aes128gcm, RFC 8291), urgent, and dropped by the service after 15 minutes.
+ */
+export function webPushSender(keys: VapidKeys, contact: string): PushSend {
+  const vapidDetails = { subject: contact, publicKey: keys.publicKey, privateKey: keys.privateKey };
+  return async (target, message) => {
+    try {
+      await webpush.sendNotification(
+        { endpoint: target.endpoint, keys: { p256dh: target.p256dh, auth: target.auth } },
+        JSON.stringify(message),
+        {
+          vapidDetails,
+          TTL: PUSH_TTL_SECONDS,
+          urgency: 'high',
+          contentEncoding: 'aes128gcm',
+          timeout: SEND_TIMEOUT_MS,
+        },
+      );
+      return { kind: 'sent' };
+    } catch (error) {
+      const status = (error as { statusCode?: unknown }).statusCode;
+      if (status === 404 || status === 410) return { kind: 'gone', status };
+      const code = (error as { code?: unknown }).code;
+      return {
+        kind: 'failed',
+        status: typeof status === 'number' ? status : null,
+        reason: typeof code === 'string' ? code : error instanceof Error ? error.name : 'unknown',
+      };
+    }
+  };
+}
