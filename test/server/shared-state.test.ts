@@ -60,6 +60,13 @@ describe('several processes with one Redis', () => {
 
   afterEach(async () => {
     await Promise.all(servers.map((server) => server.stop()));
+    // Each test begins with an empty Redis: an earlier test's sign-in must not start this one's window.
+    const client = new Redis(redis.url);
+    try {
+      await client.flushall();
+    } finally {
+      client.disconnect();
+    }
   });
 
   async function start(count: number): Promise<ServerProcess[]> {
