@@ -68,9 +68,11 @@ export function estimateArrival(input: ArrivalInput): ArrivalEstimate | null {
   const { headings } = facts;
   const course = headings.at(-1) ?? null;
   const without = { distanceMeters: distance, etaSeconds: null, etaMaxSeconds: null, basis: null };
-  // Only the way the earlier days came: a bus going by on the other side of the street is neither at nor past it.
-  if (distance <= AT_STOP_RADIUS_M && approachesStop(approach, course))
+  // Only the way the earlier days came: a bus going by on the other side of the street is neither at nor past
+  // it. One not seen moving at all (waiting there since before its track) is at it.
+  if (distance <= AT_STOP_RADIUS_M && (course === null || approachesStop(approach, course))) {
     return { state: 'at-stop', ...without };
+  }
   if (hasPassed(input.track, headings, input.stop, approach)) return { state: 'passed', ...without };
   const fixAgeMs = Math.max(0, input.nowMs - current.atMs);
   if (fixAgeMs > (input.staleAfterMs ?? Number.POSITIVE_INFINITY))

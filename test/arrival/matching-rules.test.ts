@@ -120,6 +120,12 @@ const cases: Case[] = [
     eta: 500 / V + 60 + 800 / V,
   },
   {
+    name: 'a bus waiting at the stop since before its track began is at it',
+    track: today(trip(1500, [0, 8], [stand(3600)]), { noiseMeters: 15 }),
+    days: [earlierDay(outAndBackDay, 1)],
+    expected: { state: 'at-stop', etaSeconds: null },
+  },
+  {
     name: 'whole days: the next visit along the matching run, never one after the layover at the school',
     track: today(trip(250, [-3000, 0], [drive(0)])),
     // The day before yesterday's second run turned back before the stop.
