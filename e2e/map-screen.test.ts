@@ -57,7 +57,8 @@ test.describe('status line', () => {
     const above = foot - 80 - (card.y + card.height);
     const below = controls.y - foot;
     expect(above).toBeGreaterThan(0);
-    expect(Math.abs(above - below)).toBeLessThan(2);
+    // The icon's square hangs 6 px below the wheels: that much more room is kept below.
+    expect(Math.abs(above - (below - 6))).toBeLessThan(2);
   });
 
   test('no live position: the text in the middle and in the pill, both buttons still there', async ({

@@ -1,7 +1,7 @@
 import type { ReactiveController, ReactiveControllerHost } from 'lit';
 import type { BusDetailsSheet } from './bus-details-sheet';
 import type { BusMap } from './bus-map';
-import { MapOverlays } from './map-insets';
+import { type Box, MapOverlays } from './map-insets';
 
 type Host = ReactiveControllerHost & HTMLElement & { renderRoot: ParentNode };
 
@@ -20,7 +20,7 @@ export class MapCamera implements ReactiveController {
     this.overlays = new MapOverlays().add(
       () => this._part('status-card'),
       () => this._part('.controls'),
-      () => this._part<BusDetailsSheet>('bus-details-sheet')?.panel,
+      () => this._sheetAtRest(),
     );
     host.addController(this);
   }
@@ -55,27 +55,40 @@ export class MapCamera implements ReactiveController {
     return true;
   }
 
-  /** A sheet rises over the lower map: the bus it tells of is moved out from under it, without zooming. */
+  /** A sheet rises over the lower map: the bus it tells of glides out from under it, without zooming. */
   async revealUnderSheet(deviceId: string): Promise<void> {
-    const map = await this._afterSheetRose();
+    const map = await this._afterSheetOpened();
     map?.revealBus(deviceId, this.overlays.padding(map));
   }
 
   /** A bus chosen from a list: its sheet rises, and the bus is centred in the map left uncovered. */
   async centerOnBusUnderSheet(deviceId: string): Promise<void> {
-    const map = await this._afterSheetRose();
+    const map = await this._afterSheetOpened();
     map?.centerOnBus(deviceId, this.overlays.padding(map));
   }
 
-  /** The map once the open sheet has come to rest; null when either is gone meanwhile. */
-  private async _afterSheetRose(): Promise<BusMap | null> {
+  /**
+   * The map once the open sheet has been drawn (the camera moves while the panel slides up, framed by
+   * where the panel comes to rest); null when either is gone meanwhile.
+   */
+  private async _afterSheetOpened(): Promise<BusMap | null> {
     await this._host.updateComplete;
     const sheet = this._part<BusDetailsSheet>('bus-details-sheet');
     await sheet?.updateComplete;
-    // Measured where the panel comes to rest, not part way up its slide.
-    const rising = sheet?.panel?.getAnimations?.() ?? [];
-    await Promise.all(rising.map((animation) => animation.finished.catch(() => undefined)));
     return sheet?.isConnected ? this.map : null;
+  }
+
+  /**
+   * Where an open sheet's panel rests: at the bottom of the screen, as tall as it is. While it slides up
+   * (or is dragged) its drawn box lies lower than that, and would leave the bus under its resting place.
+   */
+  private _sheetAtRest(): Box | null {
+    const sheet = this._part<BusDetailsSheet>('bus-details-sheet');
+    const panel = sheet?.panel;
+    if (!sheet?.isConnected || !panel) return null;
+    const drawn = panel.getBoundingClientRect();
+    const bottom = sheet.getBoundingClientRect().bottom;
+    return { left: drawn.left, right: drawn.right, top: bottom - panel.offsetHeight, bottom };
   }
 
   private _part<T extends Element = Element>(selector: string): T | null {

@@ -14,14 +14,17 @@ export interface Box {
   readonly bottom: number;
 }
 
-/** How far a marker reaches from its point: the bus marker's box lies above it, centred on it. */
-export const MARKER_REACH: Padding = [80, 75, 0, 75];
-/** Space between a marker and the edge of what is visible. */
+/**
+ * How far a marker reaches from its point: the bus marker's box lies above it, centred on it, and the
+ * icon's square hangs 6 px below (the wheels stand on the point).
+ */
+export const MARKER_REACH: Padding = [80, 75, 6, 75];
+/** Space between a marker and the edge of what is visible, where there is room for it. */
 export const FIT_MARGIN_PX = 16;
 /** The least a fit leaves around its points, even with nothing over the map. */
 export const MIN_FIT_PADDING_PX = 60;
 /** What is left for the points themselves, however crowded the screen; the padding gives way first. */
-export const MIN_FRAME_PX = 24;
+export const MIN_FRAME_PX = 16;
 
 const NONE: Padding = [0, 0, 0, 0];
 
@@ -48,32 +51,44 @@ export function coveredInsets(map: Box, overlays: readonly Box[]): Padding {
 /**
  * The padding of a fit in a map of `width` × `height`: on each edge, what the overlays cover, the room a
  * marker takes on that side of its point, and a margin; never less than the minimum inset. On a screen
- * too small for all of it the paddings shrink in proportion, leaving the points a frame of their own.
+ * too small for all of it the margins give way first, then everything in proportion, always leaving the
+ * points a frame of their own.
  */
 export function fitPadding(width: number, height: number, covered: Padding): Padding {
-  const padding = covered.map((inset, side) =>
-    Math.max(MIN_FIT_PADDING_PX, inset + (MARKER_REACH[side] ?? 0) + FIT_MARGIN_PX),
-  ) as Padding;
-  const [top, right, bottom, left] = padding;
-  const vertical = shrink(top + bottom, height);
-  const horizontal = shrink(left + right, width);
-  return [top * vertical, right * horizontal, bottom * vertical, left * horizontal];
+  const base = covered.map((inset, side) => inset + (MARKER_REACH[side] ?? 0)) as Padding;
+  const full = base.map((inset) => Math.max(MIN_FIT_PADDING_PX, inset + FIT_MARGIN_PX)) as Padding;
+  const [top, bottom] = axis(height, [base[0], base[2]], [full[0], full[2]]);
+  const [left, right] = axis(width, [base[3], base[1]], [full[3], full[1]]);
+  return [top, right, bottom, left];
 }
 
-/** The factor that leaves at least the minimum frame of `length`; 1 when there is room. */
-function shrink(total: number, length: number): number {
+/** The two paddings of one axis of `length`: the full ones where they fit, else as much as there is room for. */
+function axis(length: number, base: [number, number], full: [number, number]): [number, number] {
   const room = Math.max(0, length - MIN_FRAME_PX);
-  return total <= room || total === 0 ? 1 : room / total;
+  if (full[0] + full[1] <= room) return full;
+  const baseTotal = base[0] + base[1];
+  if (baseTotal <= room) {
+    // The margins share what is left, each in proportion to what it would have had.
+    const margins = full[0] + full[1] - baseTotal;
+    const share = margins === 0 ? 0 : (room - baseTotal) / margins;
+    return [base[0] + (full[0] - base[0]) * share, base[1] + (full[1] - base[1]) * share];
+  }
+  const scale = baseTotal === 0 ? 0 : room / baseTotal;
+  return [base[0] * scale, base[1] * scale];
 }
+
+/** Something over the map: an element, measured as it is drawn, or the box it takes when at rest. */
+export type OverlaySource = () => Element | Box | null | undefined;
 
 /**
  * The overlays of one map screen, measured when a fit needs them. Each source gives an element floating
- * over the map (or null while it is not there); add one for each new thing that covers the map.
+ * over the map, or the box it will rest in (for one still sliding into place), or null while it is not
+ * there; add one for each new thing that covers the map.
  */
 export class MapOverlays {
-  private readonly _sources: (() => Element | null | undefined)[] = [];
+  private readonly _sources: OverlaySource[] = [];
 
-  add(...sources: (() => Element | null | undefined)[]): this {
+  add(...sources: OverlaySource[]): this {
     this._sources.push(...sources);
     return this;
   }
@@ -82,10 +97,11 @@ export class MapOverlays {
   covered(map: Element): Padding {
     const boxes: Box[] = [];
     for (const source of this._sources) {
-      const element = source();
-      if (!element?.isConnected) continue;
-      const box = element.getBoundingClientRect();
-      if (box.width > 0 && box.height > 0) boxes.push(box);
+      const found = source();
+      if (!found) continue;
+      if (found instanceof Element && !found.isConnected) continue;
+      const box = found instanceof Element ? found.getBoundingClientRect() : found;
+      if (box.right > box.left && box.bottom > box.top) boxes.push(box);
     }
     return coveredInsets(map.getBoundingClientRect(), boxes);
   }

@@ -157,6 +157,8 @@ export const loginScreenStyles = [
       --md-outlined-text-field-hover-outline-color: transparent;
       --md-outlined-text-field-focus-outline-color: var(--tt-blue);
       --md-outlined-text-field-focus-outline-width: 2px;
+      /* The hint shows from the start: lighter than typed text (4.6:1 on white), so it is not taken for it. */
+      --md-outlined-text-field-input-text-placeholder-color: #757575;
     }
     .field-icon {
       display: inline-flex;

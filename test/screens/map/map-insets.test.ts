@@ -36,18 +36,26 @@ describe('what the overlays cover', () => {
 });
 
 describe('the padding of a fit', () => {
-  it('leaves room for the overlays, the marker above its point and a margin', () => {
-    expect(fitPadding(1440, 844, [94, 0, 86, 0])).toEqual([190, 91, 102, 91]);
+  it('leaves room for the overlays, the marker around its point and a margin', () => {
+    expect(fitPadding(1440, 844, [94, 0, 86, 0])).toEqual([190, 91, 108, 91]);
   });
 
   it('never goes under the 60 px inset', () => {
     expect(fitPadding(1440, 844, [0, 0, 0, 0])).toEqual([96, 91, 60, 91]);
   });
 
-  it('shrinks in proportion where the screen is too small, leaving the points a frame', () => {
+  it('gives up the margins first where the screen is short, keeping the marker clear of the overlays', () => {
+    // A 320 × 640 phone with a two-line status card and an open sheet: 109 px between them.
+    const [top, , bottom] = fitPadding(320, 584, [115, 0, 360, 0]);
+    expect(top).toBeGreaterThanOrEqual(115 + 80);
+    expect(bottom).toBeGreaterThanOrEqual(360 + 6);
+    expect(top + bottom).toBeCloseTo(584 - 16);
+  });
+
+  it('shrinks everything in proportion where even that does not fit, leaving the points a frame', () => {
     const [top, right, bottom, left] = fitPadding(320, 300, [94, 0, 360, 0]);
-    expect(top + bottom).toBeCloseTo(300 - 24);
-    expect(top / bottom).toBeCloseTo(190 / 376);
+    expect(top + bottom).toBeCloseTo(300 - 16);
+    expect(top / bottom).toBeCloseTo(174 / 366);
     expect([right, left]).toEqual([91, 91]);
   });
 });
