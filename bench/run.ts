@@ -212,3 +212,4 @@ const { benchArrival } = await import('./arrival-accuracy');
 await benchArrival(report);
 await (await import('./sign-in-limit')).benchSignInLimit(report);
 await (await import('./json-reader')).benchJsonReader(report);
+await (await import('./tracking-hang')).benchTrackingHang(report);

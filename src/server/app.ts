@@ -188,7 +188,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     redis && new SharedSignOuts(redis, now),
     settings.adminPassword,
   );
-  const limiter = new SignInLimit(redis?.client);
+  const limiter = new SignInLimit(redis?.countingClient);
   const notices = new NoticeBoard({
     store:
       options.noticeStore ?? (options.store ? new StoredNotices(options.store) : new MemoryNoticeStore()),

@@ -74,7 +74,10 @@ export class FleetService {
   private readonly client: TrackingClient;
   private readonly clock: Clock;
   private readonly refreshBoundMs: number;
-  private readonly ending = new AbortController();
+  /** Set once the server is stopping: refreshes then end at once with `unavailable`. */
+  private ending = false;
+  /** The bounds of the refreshes in flight, to end them when the server stops. */
+  private readonly inFlight = new Set<AbortController>();
   private readonly noticesJson: (viewer: ViewerIdentity) => string;
 
   constructor(options: FleetServiceOptions) {
@@ -109,7 +112,8 @@ export class FleetService {
    * and its viewers are better answered than cut off.
    */
   endRefreshes(): void {
-    this.ending.abort(SERVER_STOPPING);
+    this.ending = true;
+    for (const stop of this.inFlight) stop.abort(SERVER_STOPPING);
   }
 
   /** `view` is the part of the map the viewer has on screen, when the client said. */
@@ -119,7 +123,7 @@ export class FleetService {
       json = await this.boundedRefresh(viewer, history, view);
     } catch (error) {
       // A stopping server's own doing, not the tracking server's: no failure to tell.
-      if (this.ending.signal.aborted) return UNAVAILABLE;
+      if (this.ending) return UNAVAILABLE;
       // A bus's broken record fails only the refreshes that show it: the tracking round itself went through.
       if (isDeviceFault(error)) this.rounds.recordSuccess();
       else this.rounds.recordFailure({ outcome: 'unavailable', httpStatus: null });
@@ -212,14 +216,13 @@ export class FleetService {
   ): Promise<FleetJson> {
     const stop = new AbortController();
     const timer = setTimeout(() => stop.abort(BOUND_REACHED), this.refreshBoundMs);
-    const end = () => stop.abort(SERVER_STOPPING);
-    if (this.ending.signal.aborted) end();
-    this.ending.signal.addEventListener('abort', end, { once: true });
+    if (this.ending) stop.abort(SERVER_STOPPING);
+    this.inFlight.add(stop);
     try {
       return await this.run(viewer, history, view, stop.signal);
     } finally {
       clearTimeout(timer);
-      this.ending.signal.removeEventListener('abort', end);
+      this.inFlight.delete(stop);
     }
   }
 

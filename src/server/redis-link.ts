@@ -8,6 +8,11 @@ export interface RedisLog {
 
 /** A Redis command must answer within this, or the process goes on with its own memory. */
 const COMMAND_TIMEOUT_MS = 1000;
+/**
+ * The sign-in count may wait longer: falling back on memory there lets each process judge its own share of
+ * a burst of guesses, and a sign-in can afford a slow second where a refresh cannot.
+ */
+const COUNT_TIMEOUT_MS = 5000;
 
 /**
  * The connection to the Redis that several server processes share. A command on an unreachable Redis does
@@ -16,6 +21,8 @@ const COMMAND_TIMEOUT_MS = 1000;
  */
 export class RedisLink {
   private readonly redis: Redis;
+  /** A second connection, for the sign-in count: its commands wait up to `COUNT_TIMEOUT_MS`. */
+  private readonly counting: Redis;
   private state: 'connecting' | 'reachable' | 'unreachable' = 'connecting';
   /** Commands fail while the connection stands (time-outs, a full or read-only Redis): told once. */
   private commandsFailing = false;
@@ -25,14 +32,18 @@ export class RedisLink {
     url: string,
     private readonly log: RedisLog,
   ) {
-    this.redis = new Redis(url, {
+    const options = {
       lazyConnect: true,
       enableOfflineQueue: false,
       maxRetriesPerRequest: 0,
       commandTimeout: COMMAND_TIMEOUT_MS,
       connectTimeout: 2000,
-      retryStrategy: (attempt) => Math.min(attempt * 500, 5000),
-    });
+      retryStrategy: (attempt: number) => Math.min(attempt * 500, 5000),
+    };
+    this.redis = new Redis(url, options);
+    this.counting = new Redis(url, { ...options, commandTimeout: COUNT_TIMEOUT_MS });
+    // Its state is told by the main connection; an error here only means the count falls back on memory.
+    this.counting.on('error', () => {});
     this.redis.on('ready', () => this.mark('reachable'));
     // The URL may hold a password: only the error's code is told.
     this.redis.on('error', (error: NodeJS.ErrnoException) => this.mark('unreachable', error.code));
@@ -44,9 +55,9 @@ export class RedisLink {
     return this.state === 'reachable' && !this.commandsFailing;
   }
 
-  /** The connection itself, for a library that speaks to Redis on its own (and falls back on its own). */
-  get client(): Redis {
-    return this.redis;
+  /** The connection for the sign-in count, which speaks to Redis on its own (and falls back on its own). */
+  get countingClient(): Redis {
+    return this.counting;
   }
 
   /** Calls `listener` whenever Redis answers again after it was unreachable or its commands failed. */
@@ -57,7 +68,10 @@ export class RedisLink {
   /** Connects, waiting at most `waitMs`; an unreachable Redis is told once and retried in the background. */
   async connect(waitMs: number): Promise<void> {
     const timeout = new Promise<void>((resolve) => setTimeout(resolve, waitMs).unref());
-    await Promise.race([this.redis.connect().catch(() => {}), timeout]);
+    await Promise.race([
+      Promise.all([this.redis.connect().catch(() => {}), this.counting.connect().catch(() => {})]),
+      timeout,
+    ]);
     if (this.state === 'connecting') this.mark('unreachable', 'timeout');
   }
 
@@ -85,6 +99,7 @@ export class RedisLink {
   async close(): Promise<void> {
     this.state = 'unreachable';
     this.redis.disconnect();
+    this.counting.disconnect();
   }
 
   private mark(state: 'reachable' | 'unreachable', code?: string): void {

@@ -3,7 +3,13 @@ export const JOIN_GRACE_MS = 1000;
 
 interface Entry<T> {
   key: string;
+  /** What its callers get: its own request's outcome, or the value of a later request of its key that
+   * answered first. */
   promise: Promise<T>;
+  answer: (value: T) => void;
+  request: (signal: AbortSignal) => Promise<T>;
+  /** Sends a fresh request in its place once it has waited too long; cleared when it settles. */
+  hedge?: ReturnType<typeof setTimeout>;
   startedAt: number;
   settledAt: number | null;
   /** Callers with a signal still waiting for the answer in flight. */
@@ -31,8 +37,9 @@ interface Entry<T> {
  * request whose answer changes slowly, and the request rate stays one per window.
  *
  * A request still in flight more than `JOIN_GRACE_MS` past the window is joined by no new caller, who starts
- * a fresh one instead: a tracking server that hung on one request and then recovered is not waited on
- * until that request's own time-out.
+ * a fresh one instead; callers that wait on a request a window long get a fresh one sent for them too. The
+ * first of these to succeed answers every caller of an earlier one: a tracking server that hung on one
+ * request and then recovered is not waited on until that request's own time-out.
  */
 export class SharedRequests<T> {
   private readonly entries = new Map<string, Entry<T>>();
@@ -95,14 +102,30 @@ export class SharedRequests<T> {
   }
 
   private entryFor(key: string, request: (signal: AbortSignal) => Promise<T>): Entry<T> {
-    const now = this.now();
     const existing = this.entries.get(key);
-    if (existing && this.joinable(existing, now)) return existing;
+    if (existing && this.joinable(existing, this.now())) return existing;
+    return this.start(key, request, existing);
+  }
+
+  /** Sends a fresh request for `key`, in the place of `existing` (settled long enough ago, or hanging). */
+  private start(
+    key: string,
+    request: (signal: AbortSignal) => Promise<T>,
+    existing: Entry<T> | undefined,
+  ): Entry<T> {
     const controller = new AbortController();
+    const own = request(controller.signal);
+    let answer: (value: T) => void = () => {};
+    const promise = new Promise<T>((resolve, reject) => {
+      answer = resolve;
+      own.then(resolve, reject);
+    });
     const entry: Entry<T> = {
       key,
-      promise: request(controller.signal),
-      startedAt: now,
+      promise,
+      answer,
+      request,
+      startedAt: this.now(),
       settledAt: null,
       waiting: 0,
       kept: false,
@@ -120,21 +143,49 @@ export class SharedRequests<T> {
     const settle = () => {
       entry.settledAt = this.now();
       entry.previous = undefined;
+      clearTimeout(entry.hedge);
       this.unanswered.delete(entry);
       if (this.windowMs === 0 && this.entries.get(key) === entry) this.entries.delete(key);
     };
-    entry.promise.then((value) => {
+    own.then((value) => {
       entry.value = { value };
-      // An answer stands for every request of its key sent before it.
+      // An answer stands for every request of its key sent before it, and reaches their callers.
       for (const other of this.unanswered) {
-        if (other.key === key && other.startedAt <= entry.startedAt) this.unanswered.delete(other);
+        if (other.key === key && other.startedAt <= entry.startedAt && other !== entry) {
+          this.unanswered.delete(other);
+          other.answer(value);
+        }
       }
       settle();
     }, settle);
     this.unanswered.add(entry);
     this.entries.set(key, entry);
+    this.scheduleHedge(entry);
     this.dropStale();
     return entry;
+  }
+
+  /**
+   * Once callers have waited on `entry` for a window (at least `JOIN_GRACE_MS`), a fresh request is sent for
+   * them: a hung tracking server is then asked no more often than a healthy one, once per window, and
+   * answers them within a window of its recovery.
+   */
+  private scheduleHedge(entry: Entry<T>): void {
+    const limit = Math.max(this.windowMs, JOIN_GRACE_MS);
+    const check = () => {
+      if (entry.settledAt !== null || this.entries.get(entry.key) !== entry) return;
+      const age = this.now() - entry.startedAt;
+      if (age <= limit) {
+        entry.hedge = setTimeout(check, limit - age + 1);
+        entry.hedge.unref?.();
+        return;
+      }
+      if (entry.waiting === 0 && !entry.kept) return;
+      // Nobody else asked for it: it is kept for those who wait on the one it replaces.
+      this.start(entry.key, entry.request, entry).kept = true;
+    };
+    entry.hedge = setTimeout(check, limit + 1);
+    entry.hedge.unref?.();
   }
 
   private leave(key: string, entry: Entry<T>): void {

@@ -7,8 +7,44 @@ export const SIGN_IN_MAX_FAILURES = 10;
 const KEY_PREFIX = 'tarvelo:sign-in';
 
 /**
+ * The library's counting script, which also forgets a client whose count a success brought back to 0: the
+ * window of a later failure then opens with that failure, not with the success before it.
+ */
+const COUNT_SCRIPT = `redis.call('set', KEYS[1], 0, 'EX', ARGV[2], 'NX')
+local consumed = redis.call('incrby', KEYS[1], ARGV[1])
+if consumed <= 0 then
+  redis.call('del', KEYS[1])
+  return {0, 0}
+end
+local ttl = redis.call('pttl', KEYS[1])
+if ttl == -1 then
+  redis.call('expire', KEYS[1], ARGV[2])
+  ttl = 1000 * ARGV[2]
+end
+return {consumed, ttl}`;
+
+interface MemoryRecords {
+  get(key: string): { consumedPoints: number } | null;
+  delete(key: string): boolean;
+}
+
+/** The memory count, forgetting a client whose count a success brought back to 0, as the script does. */
+class MemoryCount extends RateLimiterMemory {
+  override reward(key: string | number, points = 1, options = {}): Promise<RateLimiterRes> {
+    // The library lowers the count at once, inside the promise it returns: the check below sees it, and
+    // no other attempt can come in between.
+    const rewarded = super.reward(key, points, options);
+    const self = this as unknown as { _memoryStorage: MemoryRecords; getKey(key: string | number): string };
+    const stored = self.getKey(key);
+    const left = self._memoryStorage.get(stored);
+    if (left && left.consumedPoints <= 0) self._memoryStorage.delete(stored);
+    return rewarded;
+  }
+}
+
+/**
  * The limit on refused sign-ins per client: at most `SIGN_IN_MAX_FAILURES` within a window that opens with
- * the client's first counted attempt. Only refusals count; a success neither counts nor resets, and a
+ * the client's first counted failure. Only refusals count; a success neither counts nor resets, and a
  * limited client is refused even with the right answer.
  *
  * Each attempt is counted before it is judged, in one atomic step (a script in Redis, one synchronous step
@@ -25,11 +61,12 @@ export class SignInLimit {
       points: SIGN_IN_MAX_FAILURES,
       duration: SIGN_IN_WINDOW_MS / 1000,
     };
-    const memory = new RateLimiterMemory(options);
+    const memory = new MemoryCount(options);
     this.limiter = redis
       ? new RateLimiterRedis({
           ...options,
           storeClient: redis,
+          customIncrTtlLuaScript: COUNT_SCRIPT,
           insuranceLimiter: memory,
           // A Redis that is not connected is not waited for: the attempt is counted in memory at once.
           rejectIfRedisNotReady: true,

@@ -224,6 +224,18 @@ describe('sign-in', () => {
     expect((await signIn({ role: 'admin', password: ADMIN_PASSWORD })).statusCode).toBe(200);
   });
 
+  it('opens the window with the first failure, not with a success before it', async () => {
+    vi.spyOn(Date, 'now').mockImplementation(() => wallClock);
+    expect((await signIn({ role: 'parent', email: PARENT_1 })).statusCode).toBe(200);
+    wallClock += 300 * 1000;
+    for (let i = 0; i < 10; i++) {
+      expect((await signIn({ role: 'admin', password: 'guess' })).statusCode).toBe(401);
+      wallClock += 1000;
+    }
+    const limited = await signIn({ role: 'admin', password: ADMIN_PASSWORD });
+    expect([limited.statusCode, limited.headers['retry-after']]).toEqual([429, String(600 - 10)]);
+  });
+
   it('takes the client address from X-Forwarded-For only behind a trusted proxy', async () => {
     const failFrom = (forwardedFor: string) =>
       app.inject({

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { SharedRequests } from '../../src/server/shared-requests';
 
 /** A request that settles when told to, and remembers whether it was cancelled. */
@@ -140,5 +140,47 @@ describe('SharedRequests and a request that hangs', () => {
     await Promise.resolve();
     await Promise.resolve();
     expect(shared.unansweredSince()).toBeNull();
+  });
+});
+
+describe('SharedRequests with callers waiting on a request that hangs', () => {
+  it('sends a fresh request for them once they have waited a window, and answers them with it', async () => {
+    vi.useFakeTimers();
+    try {
+      const shared = new SharedRequests<string>(1000, Date.now);
+      const { request, calls } = pendingRequest();
+      const bound = new AbortController();
+      const waiting = shared.get('k', request, bound.signal);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(calls).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(2);
+      expect(calls).toHaveLength(2);
+      // Still hanging a window later: another one.
+      await vi.advanceTimersByTimeAsync(1001);
+      expect(calls).toHaveLength(3);
+      calls[2]?.resolve('recovered');
+      await expect(waiting).resolves.toBe('recovered');
+      expect(shared.unansweredSince()).toBeNull();
+      // Nobody waits any more: nothing more is sent.
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(calls).toHaveLength(3);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('sends nothing for a request nobody waits on any more', async () => {
+    vi.useFakeTimers();
+    try {
+      const shared = new SharedRequests<string>(1000, Date.now);
+      const { request, calls } = pendingRequest();
+      const bound = new AbortController();
+      void shared.get('k', request, bound.signal).catch(() => {});
+      bound.abort(new Error('bound'));
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(calls).toHaveLength(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -110,6 +110,14 @@ describe('several processes with one Redis', () => {
 
   it('adds failed sign-ins on both processes up to one limit', async () => {
     const [a, b] = (await start(2)) as [ServerProcess, ServerProcess];
+    // A success first leaves no count behind, so the window opens with the first failure.
+    expect((await signIn(a.url, { role: 'parent', email: 'ann@example.com' })).status).toBe(200);
+    const client = new Redis(redis.url);
+    try {
+      expect(await client.keys('tarvelo:sign-in*')).toEqual([]);
+    } finally {
+      client.disconnect();
+    }
     for (let i = 0; i < 10; i++) {
       const refused = await signIn(i % 2 ? a.url : b.url, { role: 'admin', password: `guess-${i}` });
       expect(refused.status).toBe(401);

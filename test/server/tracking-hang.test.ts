@@ -46,7 +46,7 @@ async function adminAuthorization(): Promise<string> {
 
 const positionsAsked = () => double.requests.filter((r) => r.path === '/api/positions').length;
 
-it('is not ready once a positions request has hung for 5 s, and a refresh after the share window and 1 s asks afresh', async () => {
+it('is not ready once a positions request has hung for 5 s; a refresh after the share window and 1 s asks afresh, and its answer reaches the viewer who waited', async () => {
   const authorization = await adminAuthorization();
   double.reply('/api/positions', { hang: true });
   const hung = app.inject({ url: '/api/fleet?history=false', headers: { authorization } });
@@ -66,10 +66,9 @@ it('is not ready once a positions request has hung for 5 s, and a refresh after 
   const fresh = await app.inject({ url: '/api/fleet?history=false', headers: { authorization } });
   expect(fresh.json().outcome).toBe('ok');
   expect(positionsAsked()).toBe(2);
-  // Its answer stands for the request that hangs.
+  // Its answer stands for the request that hangs, and reaches the viewer who waited on that one.
   expect((await app.inject('/readyz')).json()).toEqual({ status: 'ready' });
-  await double.close();
-  expect((await hung).json()).toEqual({ outcome: 'unavailable' });
+  expect((await hung).json().outcome).toBe('ok');
 });
 
 it('lets a refresh join a request in flight until the share window and 1 s have passed', async () => {
