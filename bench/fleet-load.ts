@@ -29,6 +29,10 @@ export interface SchoolMorning {
   durationMs: number;
   /** Write a CPU profile of the server process into this directory. */
   profileDir?: string;
+  /** How many of the viewers are the admin (the transport office's screens); default 1. */
+  admins?: number;
+  /** Active notices posted before the morning: half school-wide, half for one bus each; default none. */
+  notices?: number;
 }
 
 export interface MorningResult {
@@ -188,9 +192,15 @@ function largeFleet(double: TraccarDouble, prefix: string, devices: number): num
   return devicesText.length + positionsText.length;
 }
 
-function viewerPlans(base: string, viewers: number, parentAccounts: number, buses: number): ViewerPlan[] {
+function viewerPlans(
+  base: string,
+  viewers: number,
+  parentAccounts: number,
+  buses: number,
+  admins = 1,
+): ViewerPlan[] {
   return Array.from({ length: viewers }, (_, v) =>
-    v === 0
+    v < admins
       ? {
           base,
           signIn: { role: 'admin', password: ADMIN_PASSWORD },
@@ -289,7 +299,8 @@ export async function measureSchoolMorning(
   const [schoolPort, largePort] = server.ports;
   const base = `http://127.0.0.1:${schoolPort}`;
   try {
-    const plans = viewerPlans(base, morning.viewers, morning.parentAccounts, morning.buses);
+    await postNotices(base, morning.notices ?? 0, morning.buses);
+    const plans = viewerPlans(base, morning.viewers, morning.parentAccounts, morning.buses, morning.admins);
     const result = await steadyRun(double, server, {
       type: 'run',
       viewers: plans,
@@ -354,6 +365,29 @@ export async function measureSchoolMorning(
     await server.stop();
     stopFleet();
     await double.close();
+  }
+}
+
+/** The school's notices of the morning, posted as the admin posts them; they stay active all morning. */
+async function postNotices(base: string, count: number, buses: number): Promise<void> {
+  if (count === 0) return;
+  const signIn = await fetch(`${base}/api/session`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ role: 'admin', password: ADMIN_PASSWORD }),
+  });
+  const { token } = (await signIn.json()) as { token: string };
+  for (let n = 0; n < count; n++) {
+    const response = await fetch(`${base}/api/notices`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+      body: JSON.stringify({
+        deviceId: n % 2 === 0 ? null : String((n % buses) + 1),
+        text: `Notice ${n + 1}: the buses of the east side run about ten minutes late this morning.`,
+        expiresAt: new Date(Date.now() + 3_600_000).toISOString(),
+      }),
+    });
+    if (response.status !== 201) throw new Error(`posting a notice answered ${response.status}`);
   }
 }
 

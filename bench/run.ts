@@ -110,12 +110,14 @@ const { morning, heavy, burst } = await measureSchoolMorning(
     warmUpMs: soak ? 60_000 : 10_000,
     durationMs: soak ? 600_000 : 30_000,
     profileDir,
+    // The school has its notices up: they must cost the refreshes nothing.
+    notices: 20,
   },
   50_000,
 );
 const loadAverage = loadavg()[0]?.toFixed(1);
 report(
-  '/api/fleet p99, 1,000 viewers, history / 20 ms',
+  '/api/fleet p99, 1,000 viewers, history, 20 notices / 20 ms',
   morning.p99Ms / 20,
   `p99 ${morning.p99Ms.toFixed(1)} ms, p50 ${morning.p50Ms.toFixed(1)} ms, max ${morning.maxMs.toFixed(1)} ms; ` +
     `${morning.refreshesPerSecond.toFixed(1)} refreshes/s of 200 asked; ` +
@@ -205,8 +207,33 @@ if (profileDir) console.log(`CPU profile of the server process: ${profileDir}`);
   );
 }
 
+{
+  // The transport office watches too: 10 of the 1,000 viewers are the admin, each with every route line.
+  const { morning: office } = await measureSchoolMorning(
+    {
+      viewers: 1000,
+      parentAccounts: 1000,
+      buses: 50,
+      periodMs: 5000,
+      warmUpMs: 10_000,
+      durationMs: 30_000,
+      admins: 10,
+      notices: 20,
+    },
+    0,
+    false,
+  );
+  report(
+    '/api/fleet p99, 10 of 1,000 viewers admins / 20 ms',
+    office.p99Ms / 20,
+    `p99 ${office.p99Ms.toFixed(1)} ms, p50 ${office.p50Ms.toFixed(1)} ms, max ${office.maxMs.toFixed(1)} ms; ` +
+      `${office.errors.length} failed; event loop late p99 ${office.eventLoopDelayP99Ms.toFixed(1)} ms`,
+  );
+}
+
 const { benchMap } = await import('./map-commit');
 await benchMap(report);
+await (await import('./board-commit')).benchBoard(report);
 
 const { benchArrival } = await import('./arrival-accuracy');
 await benchArrival(report);

@@ -2,6 +2,7 @@ import { devices, type Page } from '@playwright/test';
 import { device, position, traccarTime } from '../test/support/traccar-double';
 import { ADMIN_PASSWORD, expect, PARENT_1, signInAsAdmin, signInAsParent, test } from './fixtures';
 import { axeViolations, settle } from './support/axe';
+import { BusMapHarness } from './support/bus-map-harness';
 
 /** The board's fleet: a silent bus, a device that never reported, and a configured bus the server lacks. */
 const fleet = {
@@ -232,3 +233,123 @@ test('a parent hears a new notice once, in a polite live region, and opens the o
     page.getByRole('dialog', { name: 'bus-1' }).getByRole('list', { name: 'Notices' }),
   ).toContainText('New driver on bus 1.');
 });
+
+type Box = { x: number; y: number; width: number; height: number };
+
+function overlaps(a: Box, b: Box): boolean {
+  return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+}
+
+/** The boxes of what is visible now among `selector`'s elements, shadow roots included. */
+async function boxesOf(page: Page, selector: string): Promise<Box[]> {
+  const boxes: Box[] = [];
+  for (const element of await page.locator(selector).all()) {
+    const box = (await element.isVisible()) ? await element.boundingBox() : null;
+    if (box && box.width > 0 && box.height > 0) boxes.push(box);
+  }
+  return boxes;
+}
+
+/** Each marker's label and icon, and each stop pin, that lies under an overlay or outside the map. */
+async function coveredMarkers(page: Page, overlays: string[]): Promise<string[]> {
+  const [map] = await boxesOf(page, 'map-screen bus-map');
+  if (!map) return ['no map'];
+  const targets = [
+    ...(await boxesOf(page, 'map-screen bus-map .marker .label')),
+    ...(await boxesOf(page, 'map-screen bus-map .marker .icon')),
+    ...(await boxesOf(page, 'map-screen bus-map .stop-pin')),
+  ];
+  const problems: string[] = [];
+  for (const overlay of overlays) {
+    for (const cover of await boxesOf(page, overlay)) {
+      for (const target of targets)
+        if (overlaps(target, cover)) problems.push(`${JSON.stringify(target)} under ${overlay}`);
+    }
+  }
+  for (const target of targets) {
+    const out =
+      target.x < map.x ||
+      target.y < map.y ||
+      target.x + target.width > map.x + map.width ||
+      target.y + target.height > map.y + map.height;
+    if (out) problems.push(`${JSON.stringify(target)} outside the map`);
+  }
+  return problems;
+}
+
+/** Until the camera has stopped moving after a fit. */
+async function cameraAtRest(page: Page): Promise<void> {
+  const map = page.locator('map-screen bus-map');
+  let last = '';
+  await expect
+    .poll(async () => {
+      const now = JSON.stringify(
+        await new BusMapHarness(map).view().then((view) => [view?.center, view?.zoom]),
+      );
+      const same = now === last;
+      last = now;
+      return same;
+    })
+    .toBe(true);
+}
+
+const SCREEN_OVERLAYS = [
+  'map-screen status-card',
+  'map-screen .controls .fab',
+  'map-screen .board-panel',
+  'map-screen notice-banner',
+];
+
+for (const [width, height] of [
+  [1440, 900],
+  [412, 915],
+  [320, 640],
+] as const) {
+  test.describe(`at ${width} × ${height}`, () => {
+    test.use({ viewport: { width, height } });
+
+    test('after sign-in no bus or stop sits under the board, the status card, a notice or a button', async ({
+      page,
+      stack,
+    }) => {
+      stack.double.devices = fleet.devices;
+      // Spread east to west, so that a fit that forgot the board would put the westmost bus under it.
+      stack.double.positions = [
+        position(1, 27.68, 85.3),
+        position(2, 27.681, 85.36),
+        position(3, 27.679, 85.33),
+      ];
+      await signInAsAdmin(page);
+      await expect(page.locator('map-screen bus-map .marker')).toHaveCount(3);
+      await cameraAtRest(page);
+      expect(await coveredMarkers(page, SCREEN_OVERLAYS)).toEqual([]);
+      // And once more after Recenter, the same.
+      await page.getByRole('button', { name: 'Recenter' }).click();
+      await cameraAtRest(page);
+      expect(await coveredMarkers(page, SCREEN_OVERLAYS)).toEqual([]);
+    });
+
+    test("a parent's notices push the fit down, clear of the banner", async ({ page, stack }) => {
+      stack.double.positions = [position(1, 27.6901, 85.3391)];
+      const admin = await (
+        await fetch(`${stack.url}/api/session`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ role: 'admin', password: ADMIN_PASSWORD }),
+        })
+      ).json();
+      for (const text of ['A long notice: '.repeat(12), 'Second notice']) {
+        await fetch(`${stack.url}/api/notices`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', authorization: `Bearer ${admin.token}` },
+          body: JSON.stringify({ deviceId: null, text }),
+        });
+      }
+      await signInAsParent(page, PARENT_1);
+      await expect(page.locator('notice-banner [aria-live]')).toHaveText('Second notice');
+      await page.getByRole('button', { name: 'Recenter' }).click();
+      await cameraAtRest(page);
+      expect(await coveredMarkers(page, SCREEN_OVERLAYS)).toEqual([]);
+    });
+  });
+}

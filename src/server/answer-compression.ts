@@ -58,6 +58,11 @@ function brotliOptions(text: string) {
  */
 export class AnswerCompressor {
   private readonly recent: Record<ContentEncoding, Map<string, Buffer>> = { br: new Map(), gzip: new Map() };
+  /**
+   * The last large texts with their compression, done or under way. Looked up by the text itself: viewers
+   * who share an answer (every admin within a second) hold the very same string, which compares at once.
+   */
+  private recentLarge: { text: string; encoding: ContentEncoding; compressed: Promise<Buffer> }[] = [];
 
   // Parents of one bus get the same text within a second: with 50 buses that is 50 texts a second, each
   // asked for several times, so a second's worth of texts and more is kept.
@@ -65,9 +70,8 @@ export class AnswerCompressor {
 
   async compress(text: string, encoding: ContentEncoding): Promise<Buffer> {
     const offLoop = text.length >= COMPRESS_OFF_LOOP_FROM_BYTES;
-    // A large text is not kept: looking it up would cost about as much as compressing it on the pool.
-    if (offLoop)
-      return encoding === 'br' ? brotliOffLoop(text, brotliOptions(text)) : gzipOffLoop(text, GZIP);
+    // A large text is not hashed into the map: that would cost about as much as compressing it on the pool.
+    if (offLoop) return this.compressLarge(text, encoding);
     const recent = this.recent[encoding];
     const known = recent.get(text);
     if (known) {
@@ -85,4 +89,19 @@ export class AnswerCompressor {
     }
     return compressed;
   }
+
+  private compressLarge(text: string, encoding: ContentEncoding): Promise<Buffer> {
+    const known = this.recentLarge.find((entry) => entry.encoding === encoding && entry.text === text);
+    if (known) return known.compressed;
+    const compressed = encoding === 'br' ? brotliOffLoop(text, brotliOptions(text)) : gzipOffLoop(text, GZIP);
+    // A failure is that request's alone: the next one compresses afresh.
+    compressed.catch(() => {
+      this.recentLarge = this.recentLarge.filter((entry) => entry.compressed !== compressed);
+    });
+    this.recentLarge = [{ text, encoding, compressed }, ...this.recentLarge.slice(0, LARGE_KEPT - 1)];
+    return compressed;
+  }
 }
+
+/** Two encodings of the admins' answers with history and without. */
+const LARGE_KEPT = 4;

@@ -68,6 +68,7 @@ export class FleetService {
   /** The approximate arrivals at the parents' stops, with the earlier trips they are worked out from. */
   private readonly arrivals: Arrivals;
   private readonly snapshots = new FleetSnapshots();
+  private readonly answers = new SharedAnswers();
   private readonly lists: SharedRequests<RequestOutcome>;
   private readonly routes: SharedRequests<RequestOutcome>;
   private readonly settings: AppSettings;
@@ -274,7 +275,21 @@ export class FleetService {
     const serverTime = JSON.stringify(instantText(wholeSecond(this.clock.nowMicros())));
     const notices = this.noticesJson(viewer);
     const capped = choice.capped ? `,"historyCapped":${choice.ids.length}` : '';
-    return `{"outcome":"ok","serverTime":${serverTime},"positions":[${markers}],"traces":[${traces.lines}],"traceDeviceIds":[${traces.ids}]${capped},"stops":${stops},"notices":${notices}}`;
+    return this.answers.join([
+      '{"outcome":"ok","serverTime":',
+      serverTime,
+      ',"positions":[',
+      markers,
+      '],"traces":[',
+      traces.lines,
+      '],"traceDeviceIds":[',
+      traces.ids,
+      `]${capped},"stops":`,
+      stops,
+      ',"notices":',
+      notices,
+      '}',
+    ]);
   }
 
   /**
@@ -321,6 +336,31 @@ export interface WatchedRound {
 }
 
 const NO_TRACES: TraceParts = { lines: '', ids: '' };
+
+/** From this size an answer is kept for the next viewer who would get the very same one. */
+const SHARE_ANSWERS_FROM_CHARS = 16 * 1024;
+
+/**
+ * The large answers of the last moments, by their parts. Every admin within one second gets the same
+ * answer, route lines and all: joined once, it is the very same text for each, which the compression then
+ * recognises at once too, instead of each admin's copy of fifty route lines being joined and compressed
+ * again. Parts are compared as they come: the large ones are the shared objects themselves.
+ */
+class SharedAnswers {
+  private recent: { parts: readonly string[]; json: string }[] = [];
+
+  join(parts: readonly string[]): string {
+    const known = this.recent.find(
+      (entry) =>
+        entry.parts.length === parts.length && entry.parts.every((part, index) => part === parts[index]),
+    );
+    if (known) return known.json;
+    const json = parts.join('');
+    // With history and without, say: two kinds of large answer are asked for at once.
+    if (json.length >= SHARE_ANSWERS_FROM_CHARS) this.recent = [{ parts, json }, ...this.recent.slice(0, 1)];
+    return json;
+  }
+}
 
 function newestPoint(table: MarkerTable, deviceId: bigint): GeoPoint | null {
   const kept = table.newest.get(deviceId);

@@ -1,5 +1,10 @@
+import { brotliDecompressSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { chooseEncoding } from '../../src/server/answer-compression';
+import {
+  AnswerCompressor,
+  COMPRESS_OFF_LOOP_FROM_BYTES,
+  chooseEncoding,
+} from '../../src/server/answer-compression';
 
 describe('choosing the encoding of an answer', () => {
   it.each([
@@ -17,5 +22,20 @@ describe('choosing the encoding of an answer', () => {
     [['gzip', 'br'], 'br'],
   ] as const)('Accept-Encoding %j → %s', (header, expected) => {
     expect(chooseEncoding(header as string | string[] | undefined)).toBe(expected);
+  });
+});
+
+describe('compressing large answers', () => {
+  it('compresses the answer that several viewers share once, and a different one anew', async () => {
+    const compressor = new AnswerCompressor();
+    const shared = `{"traces":"${'x'.repeat(COMPRESS_OFF_LOOP_FROM_BYTES)}"}`;
+    const [first, second] = await Promise.all([
+      compressor.compress(shared, 'br'),
+      compressor.compress(shared, 'br'),
+    ]);
+    expect(second).toBe(first);
+    const other = `{"traces":"${'y'.repeat(COMPRESS_OFF_LOOP_FROM_BYTES)}"}`;
+    const third = await compressor.compress(other, 'br');
+    expect(brotliDecompressSync(third).toString()).toBe(other);
   });
 });
