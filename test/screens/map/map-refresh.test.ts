@@ -307,6 +307,33 @@ describe('MapRefreshCycle outcomes', () => {
     expect(centerings()).toBe(2);
   });
 
+  it.each([
+    [
+      'on the school clock the server gives',
+      { timeZone: 'Asia/Kathmandu', serverTime: '2026-12-21T03:45:00.000Z' },
+      'Tracking opens at 14:00 today',
+    ],
+    [
+      'the next morning, across midnight',
+      { timeZone: 'Asia/Kathmandu', serverTime: '2026-12-20T16:00:00.000Z' },
+      'Tracking opens at 14:00 tomorrow',
+    ],
+    ['nothing without the school time zone (an older server)', {}, null],
+  ])('off hours, says when tracking opens: %s', async (_, extra, opensNext) => {
+    const { cycle, fleet } = setUp();
+    cycle.start();
+    await fleet.answer({
+      outcome: 'off-hours',
+      nextStart: '2026-12-21T08:15:00.000Z',
+      windows: [
+        ['06:30', '09:30'],
+        ['14:00', '17:30'],
+      ],
+      ...extra,
+    });
+    expect(cycle.state._opensNext).toBe(opensNext);
+  });
+
   it('a fleet call that throws counts as a connection problem and the loop goes on', async () => {
     const timers = new FakeTimers();
     const changes: _MapScreenState[] = [];
