@@ -24,6 +24,7 @@ import { offHoursAnswer } from './off-hours';
 import { AlertRegistry } from './push/alert-registry';
 import { AlertService } from './push/alert-service';
 import { AlertWatcher } from './push/alert-watcher';
+import { pushNotice } from './push/notice-push';
 import { entryDigestKey, vapidKeys } from './push/push-keys';
 import { webPushSender } from './push/push-sender';
 import { DEFAULT_PUSH_SERVICES, pushServiceRule } from './push-services';
@@ -113,12 +114,6 @@ function readRemember(body: unknown): boolean {
 }
 
 /**
- * Tells the phones with alerts of a new notice (school-wide: every phone), tagged "notice-<id>". Push is
- * not wired up in this process yet: this is where it goes.
- */
-function announceNotice(_notice: Notice): void {}
-
-/**
  * Push to closed phones, when `pushContact` turns it on: the key pair and the digest key from the store,
  * and the start's check that ends the alerts of entries changed or gone.
  */
@@ -193,7 +188,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     store:
       options.noticeStore ?? (options.store ? new StoredNotices(options.store) : new MemoryNoticeStore()),
     access: busAccessTable(settings.parentAccounts),
-    onPosted: (notice) => announceNotice(notice),
+    // A new notice also goes to the phones with alerts (school-wide: every phone), tagged "notice-<id>".
+    onPosted: (notice) => announce(notice),
   });
   await notices.load(now());
   const noticeSync = setInterval(() => {
@@ -210,12 +206,19 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     noticesJson: (viewer) => notices.forViewer(viewer, now()).json,
   });
   const push = options.store && settings.pushContact ? await startPush(options.store, settings, now) : null;
+  const sendPush = push && webPushSender(push.keys, settings.pushContact as string);
+  const announce = (notice: Notice): void => {
+    if (!options.store || !sendPush) return;
+    pushNotice(options.store, sendPush, notice, app.log).catch((error: Error) =>
+      app.log.warn({ notice: notice.id, errorName: error.name }, 'notices: the phones could not be told'),
+    );
+  };
   if (push) {
     const watcher = new AlertWatcher({
       registry: push.service.registry,
       watchRound: (nowMs) => fleet.watchRound(nowMs),
       stopOf: (email, busName) => push.service.stopOf(email, busName),
-      send: webPushSender(push.keys, settings.pushContact as string),
+      send: sendPush ?? webPushSender(push.keys, settings.pushContact as string),
       expireUnrenewed: (nowMs) => push.service.expireUnrenewed(nowMs),
       isOpen: (nowMs) => !schedule || schedule.isOpen(nowMs),
       now,

@@ -1,0 +1,68 @@
+import type { Notice } from '../../shared/api';
+import type { Store } from '../../store';
+import type { PushTarget } from './alert-registry';
+import type { PushMessage } from './push-message';
+import type { PushSend } from './push-sender';
+
+export interface NoticePushLog {
+  info(fields: object, message: string): void;
+  warn(fields: object, message: string): void;
+}
+
+/** A notice as the phone shows it: from the school, or about one bus; tagged so that it stands alone. */
+export function noticeMessage(notice: Notice): PushMessage {
+  return {
+    title: notice.busName === null ? 'Notice from the school' : `Notice about ${notice.busName}`,
+    body: notice.text,
+    tag: `notice-${notice.id}`,
+    url: '/',
+  };
+}
+
+/** One phone with alerts: its push address, and the ids of its alerts (one per bus it follows). */
+interface Phone {
+  target: PushTarget;
+  alertIds: number[];
+}
+
+/**
+ * The phones that hear of a notice: those with an alert for its bus, or every phone with an alert for a
+ * school-wide one; each phone once, however many buses it follows.
+ */
+async function phonesFor(store: Store, deviceId: string | null): Promise<Phone[]> {
+  let query = store.db.selectFrom('alert_subscriptions').select(['id', 'endpoint', 'p256dh', 'auth']);
+  if (deviceId !== null) query = query.where('device_id', '=', deviceId);
+  const phones = new Map<string, Phone>();
+  for (const row of await query.orderBy('id').execute()) {
+    const phone = phones.get(row.endpoint);
+    if (phone) phone.alertIds.push(row.id);
+    else phones.set(row.endpoint, { target: row, alertIds: [row.id] });
+  }
+  return [...phones.values()];
+}
+
+/**
+ * Pushes a new notice to the phones with alerts. Only the process that stored the notice sends it, so it
+ * goes out once; a phone whose push service says it is gone (404, 410) loses its alerts, as it would on
+ * an arrival. Nothing of a subscription (its address or keys) reaches the log.
+ */
+export async function pushNotice(
+  store: Store,
+  send: PushSend,
+  notice: Notice,
+  log: NoticePushLog,
+): Promise<{ sent: number; gone: number; failed: number }> {
+  const message = noticeMessage(notice);
+  const counts = { sent: 0, gone: 0, failed: 0 };
+  for (const phone of await phonesFor(store, notice.deviceId)) {
+    const outcome = await send(phone.target, message);
+    if (outcome.kind === 'sent') counts.sent++;
+    else if (outcome.kind === 'gone') {
+      counts.gone++;
+      await store.db.deleteFrom('alert_subscriptions').where('id', 'in', phone.alertIds).execute();
+    } else counts.failed++;
+  }
+  if (counts.failed > 0) log.warn({ notice: notice.id, ...counts }, 'notices: some phones could not be told');
+  else log.info({ notice: notice.id, ...counts }, 'notices: phones told');
+  return counts;
+}
