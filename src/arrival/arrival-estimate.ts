@@ -171,13 +171,13 @@ function hasPassed(
     east[index] = (point.longitude - stop.longitude) * eastPerDegree;
     north[index] = (point.latitude - stop.latitude) * METERS_PER_DEGREE;
   }
-  const metersAt = (index: number) => Math.hypot(east[index] as number, north[index] as number);
+  const metersAt = (index: number) => Math.sqrt((east[index] as number) ** 2 + (north[index] as number) ** 2);
   let closeLeg = -1;
   let closeMeters = 0;
   for (let index = from; index < track.length - 1; index++) {
     const start = track[index] as TrackFix;
     if ((track[index + 1] as TrackFix).atMs - start.atMs > MAX_LEG_GAP_MS) continue;
-    const meters = legMetersFromStop(east, north, index);
+    const meters = legMetersFromStop(east, north, index, PASSED_RADIUS_M);
     if (meters > PASSED_RADIUS_M) continue;
     const heading = start.speedKnots >= MOVING_KNOTS ? headings[index] : headings[index + 1];
     if (approachesStop(approach, heading ?? null)) {
@@ -196,15 +196,24 @@ function hasPassed(
   return metersAt(track.length - 1) > closeMeters + RECEDING_TOLERANCE_M;
 }
 
-/** How close the leg from fix `index` to the next comes to the stop, on the flat map around it. */
-function legMetersFromStop(east: Float64Array, north: Float64Array, index: number): number {
+/**
+ * How close the leg from fix `index` to the next comes to the stop, on the flat map around it; a leg whose
+ * ends are both beyond `radius` on one side is only said to be further.
+ */
+function legMetersFromStop(east: Float64Array, north: Float64Array, index: number, radius: number): number {
   const ax = east[index] as number;
   const ay = north[index] as number;
-  const dx = (east[index + 1] as number) - ax;
-  const dy = (north[index + 1] as number) - ay;
+  const bx = east[index + 1] as number;
+  const by = north[index + 1] as number;
+  if ((ax > radius && bx > radius) || (ax < -radius && bx < -radius)) return Number.POSITIVE_INFINITY;
+  if ((ay > radius && by > radius) || (ay < -radius && by < -radius)) return Number.POSITIVE_INFINITY;
+  const dx = bx - ax;
+  const dy = by - ay;
   const lengthSquared = dx * dx + dy * dy;
   const share = lengthSquared === 0 ? 0 : Math.min(1, Math.max(0, -(ax * dx + ay * dy) / lengthSquared));
-  return Math.hypot(ax + dx * share, ay + dy * share);
+  const x = ax + dx * share;
+  const y = ay + dy * share;
+  return Math.sqrt(x * x + y * y);
 }
 
 /**
