@@ -53,6 +53,10 @@ export interface AppSettings {
   readonly schoolName?: string;
   /** Where the map looks before any bus is known. Absent: the default centre. */
   readonly mapCenter?: MapCenter;
+  /** The languages offered to families, in the picker's order; absent: English only. */
+  readonly languages?: readonly string[];
+  /** A phone that prefers none of `languages` gets this one; absent: English. */
+  readonly defaultLanguage?: string;
 }
 
 export const DEFAULT_STALE_AFTER_SECONDS = 120;

@@ -20,6 +20,7 @@ import { FleetService, REFRESH_BOUND_MS } from './fleet-service';
 import { clientErrorHandler, frameworkErrorHandler, refuseWithoutHost } from './framework-answers';
 import { serverTimeZone } from './local-midnight';
 import { MemoryNoticeStore, NoticeBoard, type NoticeStore } from './notices';
+import { DEFAULT_LANGUAGE_SETTINGS } from './languages';
 import { offHoursAnswer } from './off-hours';
 import { AlertRegistry } from './push/alert-registry';
 import { AlertService } from './push/alert-service';
@@ -301,6 +302,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       schoolName: settings.schoolName ?? DEFAULT_SCHOOL_NAME,
       mapCenter: settings.mapCenter ?? DEFAULT_MAP_CENTER,
       pushPublicKey: push?.keys.publicKey ?? null,
+      languages: [...(settings.languages ?? DEFAULT_LANGUAGE_SETTINGS.languages)],
+      defaultLanguage: settings.defaultLanguage ?? DEFAULT_LANGUAGE_SETTINGS.defaultLanguage,
     };
   });
 

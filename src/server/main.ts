@@ -75,6 +75,9 @@ export async function runServer(
       pushContact: DEMO_PUSH_CONTACT,
       dataDir: env.TARVELO_DATA_DIR || DEFAULT_DATA_DIR,
       ...(env.DATABASE_URL ? { databaseUrl: env.DATABASE_URL } : {}),
+      // The demo shows the app in both of its languages.
+      languages: ['en', 'ne'],
+      defaultLanguage: 'en',
     });
     demoLines.push(
       'Demo mode: no settings file, so three simulated buses drive around the school.',

@@ -14,6 +14,7 @@ import {
   type ParentAccount,
 } from './app-settings';
 import { DEFAULT_PUSH_SERVICES, isPushContact, PushServicesError, pushServiceRule } from './push-services';
+import { LanguagesError, parseLanguages } from './languages';
 import { tileSources } from './security-headers';
 import { parseServiceHours, ServiceHoursError } from './service-hours';
 import { TrustProxyError, trustedProxies } from './trusted-proxies';
@@ -50,6 +51,8 @@ const STRUCTURED_KEYS: ReadonlySet<string> = new Set([
   'serviceHours',
   'pushServices',
   'mapCenter',
+  'languages',
+  'defaultLanguage',
 ]);
 const ACCOUNT_KEYS = ['email', 'busName'] as const;
 const OPTIONAL_ACCOUNT_KEYS = ['stop', 'accessCode'] as const;
@@ -152,6 +155,9 @@ export function parseSettings(
   if ([...schoolName].length < 1 || [...schoolName].length > SCHOOL_NAME_MAX) {
     throw new SettingsError(`${file}: schoolName must be text of 1 to ${SCHOOL_NAME_MAX} characters`);
   }
+  const { languages, defaultLanguage } = readPart(file, () =>
+    parseLanguages(raw.languages, raw.defaultLanguage),
+  );
   const text_ = (key: string, fallback = ''): string => (raw[key] as string | undefined) ?? fallback;
   const tileUrl = text_('tileUrl', DEFAULT_TILE_URL);
   // Its hosts go into the page's content security policy.
@@ -209,6 +215,8 @@ export function parseSettings(
     serviceHours,
     schoolName,
     mapCenter,
+    languages,
+    defaultLanguage,
     ...(redisUrl === undefined ? {} : { redisUrl }),
     dataDir,
     ...(databaseUrl === undefined ? {} : { databaseUrl }),
@@ -235,7 +243,8 @@ function readPart<T>(file: string, read: () => T): T {
     if (
       error instanceof TrustProxyError ||
       error instanceof ServiceHoursError ||
-      error instanceof PushServicesError
+      error instanceof PushServicesError ||
+      error instanceof LanguagesError
     ) {
       throw new SettingsError(`${file}: ${error.message}`);
     }

@@ -95,6 +95,8 @@ describe('public settings and headers', () => {
       pushPublicKey: null,
       schoolName: 'Ostrelle',
       mapCenter: { latitude: 27.6796, longitude: 85.3402 },
+      languages: ['en'],
+      defaultLanguage: 'en',
     });
     await start({
       showTestAccounts: true,

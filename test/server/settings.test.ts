@@ -70,6 +70,8 @@ describe('settings file', () => {
       pushServices: ['https://push.school.example'],
       schoolName: 'Hillside Primary',
       mapCenter: { latitude: -33.8688, longitude: 151.2093 },
+      languages: ['en'],
+      defaultLanguage: 'en',
     });
     expect(Object.isFrozen(settings) && Object.isFrozen(settings.parentAccounts)).toBe(true);
   });
