@@ -2,6 +2,7 @@ import type { FleetAnswer, PublicSettings, SessionAnswer, SessionError } from '.
 import { type MapViewBox, mapViewText } from '../shared/map-view';
 import { DEFAULT_MAP_CENTER, DEFAULT_SCHOOL_NAME, isMapCenter } from '../shared/school';
 import { abortAfter } from './abort-after';
+import { APP_LANGUAGES } from './language';
 
 /** The browser's calls to the app's own server (never to the tracking server). */
 
@@ -15,6 +16,8 @@ export const NEUTRAL_PUBLIC_SETTINGS: PublicSettings = {
   schoolName: DEFAULT_SCHOOL_NAME,
   mapCenter: DEFAULT_MAP_CENTER,
   pushPublicKey: null,
+  languages: ['en'],
+  defaultLanguage: 'en',
 };
 
 /** The public settings; when they cannot be had, the neutral hint, no test accounts, the default tiles. */
@@ -60,6 +63,24 @@ export function readPublicSettings(value: unknown): PublicSettings {
       typeof body.pushPublicKey === 'string' && /^[A-Za-z0-9_-]{80,100}$/.test(body.pushPublicKey)
         ? body.pushPublicKey
         : null,
+    ...readLanguages(body.languages, body.defaultLanguage),
+  };
+}
+
+/** The offered languages the app has texts for; English alone when none is left. */
+function readLanguages(
+  languages: unknown,
+  defaultLanguage: unknown,
+): Pick<PublicSettings, 'languages' | 'defaultLanguage'> {
+  const offered = Array.isArray(languages)
+    ? [...new Set(languages.filter((l): l is string => typeof l === 'string' && APP_LANGUAGES.includes(l)))]
+    : [];
+  if (offered.length === 0) return { languages: ['en'], defaultLanguage: 'en' };
+  const fallback = offered[0] as string;
+  return {
+    languages: offered,
+    defaultLanguage:
+      typeof defaultLanguage === 'string' && offered.includes(defaultLanguage) ? defaultLanguage : fallback,
   };
 }
 

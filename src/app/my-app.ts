@@ -1,8 +1,9 @@
 import { css, html, LitElement, nothing } from 'lit';
 import { LoginScreen, type SignedInDetail, type SignedInEvent } from '../screens/sign_in/login-screen';
-import { SESSION_ENDED_TEXT, UNREACHABLE_TEXT } from '../screens/sign_in/sign-in-messages';
+import { sessionEndedText, unreachableText } from '../screens/sign_in/sign-in-messages';
 import type { PublicSettings, SessionAnswer } from '../shared/api';
 import { NEUTRAL_PUBLIC_SETTINGS, signOut } from './api';
+import { appName, documentLanguage, type LocalText } from './language';
 import {
   forgetSavedSession,
   loadSavedSession,
@@ -11,9 +12,6 @@ import {
   saveSession,
 } from './saved-session';
 import { themeTokens } from './theme';
-
-export const APP_TITLE = 'TarveloTracker';
-export const APP_LOCALE = 'en-US';
 
 type MapScreenModule = typeof import('../screens/map/map-screen');
 
@@ -71,12 +69,12 @@ export class MyApp extends LitElement {
 
   override connectedCallback(): void {
     super.connectedCallback();
-    document.title = APP_TITLE;
-    document.documentElement.lang = APP_LOCALE;
+    document.title = appName();
+    document.documentElement.lang = documentLanguage();
     if (!this._screen) {
       const saved = loadSavedSession(this.storage);
       if (saved) void this._openSavedSession(saved);
-      else this._screen = this._newLoginScreen('', false);
+      else this._screen = this._newLoginScreen(null, false);
     }
     this._registerWorkerAfterLoad();
   }
@@ -125,7 +123,7 @@ export class MyApp extends LitElement {
   }
 
   /** `takesFocus`: the new screen replaces one that had focus, which would otherwise fall to the page body. */
-  private _newLoginScreen(notice: string, takesFocus: boolean): LoginScreen {
+  private _newLoginScreen(notice: LocalText | null, takesFocus: boolean): LoginScreen {
     const login = new LoginScreen();
     login.focusOnOpen = takesFocus;
     void this.publicSettingsRequest.then((settings) => {
@@ -149,7 +147,7 @@ export class MyApp extends LitElement {
     } catch {
       // Without the map there is nothing to use the session for.
       signOut(session.token);
-      login.showFailure(UNREACHABLE_TEXT);
+      login.showFailure(unreachableText);
       return;
     }
     if (this._screen !== login) return;
@@ -165,7 +163,7 @@ export class MyApp extends LitElement {
       module = await loadMapScreen();
     } catch {
       // The session stays kept: only the map's code could not be had, this time.
-      this._screen = this._newLoginScreen(UNREACHABLE_TEXT, false);
+      this._screen = this._newLoginScreen(unreachableText, false);
       return;
     }
     if (this._screen) return;
@@ -191,14 +189,15 @@ export class MyApp extends LitElement {
     map.officePhone = settings.officePhone;
     map.schoolName = settings.schoolName;
     map.mapCenter = settings.mapCenter;
+    map.languages = settings.languages;
     map.addEventListener('log-out', () => {
       forgetSavedSession(this.storage);
       signOut(session.token);
-      this._screen = this._newLoginScreen('', true);
+      this._screen = this._newLoginScreen(null, true);
     });
     map.addEventListener('session-ended', () => {
       forgetSavedSession(this.storage);
-      this._screen = this._newLoginScreen(SESSION_ENDED_TEXT, true);
+      this._screen = this._newLoginScreen(sessionEndedText, true);
     });
     return map;
   }

@@ -18,6 +18,10 @@ export interface PublicSettings {
   mapCenter: MapCenter;
   /** The server's VAPID public key (base64url, uncompressed P-256 point) to subscribe with; null: no push. */
   pushPublicKey: string | null;
+  /** The languages the school offers ("en", "ne"), in the order its picker lists them. */
+  languages: string[];
+  /** The language of a phone that prefers none of them. */
+  defaultLanguage: string;
 }
 
 export interface SessionViewer {

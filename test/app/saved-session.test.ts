@@ -32,6 +32,8 @@ const settings: PublicSettings = {
   schoolName: 'Hillside Primary',
   mapCenter: { latitude: 51.5072, longitude: -0.1276 },
   pushPublicKey: null,
+  languages: ['en'],
+  defaultLanguage: 'en',
 };
 
 describe('the kept session', () => {
