@@ -1,19 +1,25 @@
 import { css, html, LitElement, unsafeCSS } from 'lit';
+import { msg, updateWhenLocaleChanges } from './localize';
 import { colors, themeTokens } from './theme';
 
-export const UPDATE_READY_TEXT = 'A new version is available.';
+export const updateReadyText = () => msg('A new version is available.');
 
 /**
  * Says that a new version of the app is ready. It stays until the viewer reloads (fires `reload`) or
  * dismisses it (fires `dismiss`): nothing reloads under someone looking at the map.
  */
 export class UpdateSnackbar extends LitElement {
+  constructor() {
+    super();
+    updateWhenLocaleChanges(this);
+  }
+
   override render() {
     return html`
       <div class="snackbar" role="status" aria-live="polite">
-        <span class="text">${UPDATE_READY_TEXT}</span>
-        <button type="button" class="action" @click=${() => this._fire('reload')}>Reload</button>
-        <button type="button" class="close" aria-label="Dismiss" @click=${() => this._fire('dismiss')}>
+        <span class="text">${updateReadyText()}</span>
+        <button type="button" class="action" @click=${() => this._fire('reload')}>${msg('Reload')}</button>
+        <button type="button" class="close" aria-label=${msg('Dismiss')} @click=${() => this._fire('dismiss')}>
           <svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true">
             <path fill="currentColor" d="M6.4 19 5 17.6l5.6-5.6L5 6.4 6.4 5l5.6 5.6L17.6 5 19 6.4 13.4 12l5.6 5.6-1.4 1.4-5.6-5.6Z" />
           </svg>

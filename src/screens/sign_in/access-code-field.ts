@@ -4,8 +4,9 @@ import shownIcon from '@material-symbols/svg-400/outlined/visibility.svg?raw';
 import hiddenIcon from '@material-symbols/svg-400/outlined/visibility_off.svg?raw';
 import { html } from 'lit';
 import { svgIcon } from '../../app/icon';
+import { msg } from '../../app/localize';
 
-export const ACCESS_CODE_LABEL = 'Access code';
+export const accessCodeLabel = () => msg('Access code');
 
 export interface AccessCodeFieldOptions {
   value: string;
@@ -31,7 +32,7 @@ export function accessCodeField(options: AccessCodeFieldOptions) {
   return html`
     <md-outlined-text-field
       class="field access-code"
-      label=${ACCESS_CODE_LABEL}
+      label=${accessCodeLabel()}
       type=${shown ? 'text' : 'password'}
       autocomplete="current-password"
       .value=${value}
@@ -43,7 +44,7 @@ export function accessCodeField(options: AccessCodeFieldOptions) {
         slot="trailing-icon"
         type="button"
         class="code-toggle"
-        aria-label=${shown ? 'Hide access code' : 'Show access code'}
+        aria-label=${shown ? msg('Hide access code') : msg('Show access code')}
         @click=${options.onToggle}
       >
         ${svgIcon(shown ? hiddenIcon : shownIcon, 24)}

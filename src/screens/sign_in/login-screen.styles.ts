@@ -65,7 +65,7 @@ export const loginScreenStyles = [
     }
     .app-name {
       margin-top: 4px;
-      font-family: 'MonotypeCorsiva', cursive;
+      font-family: 'MonotypeCorsiva', 'Noto Sans Devanagari', cursive;
       font-size: 20px;
       line-height: 28px;
       color: var(--tt-grey);

@@ -12,17 +12,26 @@ import { html, LitElement, nothing } from 'lit';
 import { type SignInRequest, type SignInResult, signIn } from '../../app/api';
 import { FocusOnFirstRender } from '../../app/focus-controllers';
 import { svgIcon } from '../../app/icon';
+import { appName, type LocalText } from '../../app/language';
+import { msg, updateWhenLocaleChanges } from '../../app/localize';
 import type { PublicSettings, SessionAnswer } from '../../shared/api';
 import { accessCodeField } from './access-code-field';
 import { accessCodeFieldStyles } from './access-code-field.styles';
 import { tieErrorLine } from './error-line-tie';
 import { loginScreenStyles } from './login-screen.styles';
-import { refusesInput, signInErrorText } from './sign-in-messages';
+import { refusesInput, signInError } from './sign-in-messages';
 
 export type Role = 'Parent' | 'Admin';
 
 const ROLES: readonly Role[] = ['Parent', 'Admin'];
-const TAB_LABELS: Record<Role, string> = { Parent: 'Parent', Admin: 'School Admin' };
+const TAB_LABELS: Record<Role, () => string> = {
+  Parent: () => msg('Parent'),
+  Admin: () => msg('School Admin'),
+};
+const LOGIN_LABELS: Record<Role, () => string> = {
+  Parent: () => msg('LOGIN AS PARENT'),
+  Admin: () => msg('LOGIN AS ADMIN'),
+};
 
 export interface SignedInDetail extends SessionAnswer {
   /** The viewer ticked "Keep me signed in on this phone". */
@@ -41,7 +50,7 @@ type Refusal = Exclude<SignInResult, { kind: 'signed-in' }>;
 export class LoginScreen extends LitElement {
   static override properties = {
     publicSettings: { attribute: false },
-    notice: {},
+    notice: { attribute: false },
     focusOnOpen: { attribute: false },
     _selectedRole: { state: true },
     _emailController: { state: true },
@@ -58,7 +67,7 @@ export class LoginScreen extends LitElement {
   /** Null until the server's public settings have arrived: the card is drawn without them. */
   declare publicSettings: PublicSettings | null;
   /** A message from the shell shown in the error line when the screen opens (say, why the last session ended). */
-  declare notice: string;
+  declare notice: LocalText | null;
   /** Whether the role tabs take focus when the screen opens (it replaced a screen that had focus). */
   declare focusOnOpen: boolean;
   declare private _selectedRole: Role;
@@ -69,7 +78,8 @@ export class LoginScreen extends LitElement {
   /** What the access-code field holds, when the deployment asks for codes. */
   declare private _accessCodeController: string;
   declare private _accessCodeShown: boolean;
-  declare private _errorText: string;
+  /** Worded when drawn, so that it follows a change of language. */
+  declare private _errorText: LocalText | null;
   /** Whether the error line refuses what was typed, so the field is marked invalid. */
   declare private _errorRefusesInput: boolean;
   declare private _isLoading: boolean;
@@ -84,18 +94,19 @@ export class LoginScreen extends LitElement {
   constructor() {
     super();
     this.publicSettings = null;
-    this.notice = '';
+    this.notice = null;
     this.focusOnOpen = false;
     this._selectedRole = 'Parent';
     this._emailController = '';
     this._passwordController = '';
     this._accessCodeController = '';
     this._accessCodeShown = false;
-    this._errorText = '';
+    this._errorText = null;
     this._errorRefusesInput = false;
     this._isLoading = false;
     this._logoFailed = false;
     this._remember = false;
+    updateWhenLocaleChanges(this);
     new FocusOnFirstRender(this, () =>
       this.focusOnOpen ? this.renderRoot.querySelector<HTMLElement>(`#tab-${this._selectedRole}`) : null,
     );
@@ -114,7 +125,7 @@ export class LoginScreen extends LitElement {
   }
 
   /** Shows why a sign-in the server accepted could not go on, and lets the user try again. */
-  showFailure(text: string): void {
+  showFailure(text: LocalText): void {
     this._isLoading = false;
     this._errorText = text;
     this._errorRefusesInput = false;
@@ -138,7 +149,7 @@ export class LoginScreen extends LitElement {
       for (const field of this.renderRoot.querySelectorAll<MdOutlinedTextField>(
         'md-outlined-text-field, hinted-text-field',
       )) {
-        void tieErrorLine(field, line, this._errorRefusesInput && this._errorText !== '');
+        void tieErrorLine(field, line, this._errorRefusesInput && this._errorText !== null);
       }
     }
   }
@@ -150,7 +161,7 @@ export class LoginScreen extends LitElement {
           ${this._renderLogo()}
           <h1 class="heading">
             <scale-down-text class="school">${this.publicSettings?.schoolName ?? ''}</scale-down-text>
-            <scale-down-text class="app-name">TarveloTracker</scale-down-text>
+            <scale-down-text class="app-name">${appName()}</scale-down-text>
           </h1>
           ${this._renderRoleTabs()}
           <div class="fields" role="tabpanel" id="role-panel" aria-labelledby="tab-${this._selectedRole}">
@@ -161,8 +172,9 @@ export class LoginScreen extends LitElement {
             .checked=${this._remember}
             @remember-change=${this._onRememberChange}
           ></remember-checkbox>
-          ${this._errorText ? html`<div class="error" id="error-line" role="alert">${this._errorText}</div>` : nothing}
+          ${this._errorText ? html`<div class="error" id="error-line" role="alert">${this._errorText()}</div>` : nothing}
           ${this._renderLoginButton()}
+          <language-picker class="language" .languages=${this.publicSettings?.languages ?? []}></language-picker>
         </main>
       </div>
     `;
@@ -170,7 +182,7 @@ export class LoginScreen extends LitElement {
 
   private _renderLogo() {
     if (this._logoFailed) {
-      return html`<span class="logo-fallback" role="img" aria-label="School logo">${svgIcon(busIcon, 80)}</span>`;
+      return html`<span class="logo-fallback" role="img" aria-label=${msg('School logo')}>${svgIcon(busIcon, 80)}</span>`;
     }
     const logo = logos.signIn;
     return html`<img
@@ -179,14 +191,14 @@ export class LoginScreen extends LitElement {
       srcset=${logo.srcset}
       width=${logo.width}
       height=${logo.height}
-      alt="School logo"
+      alt=${msg('School logo')}
       @error=${this._onLogoError}
     />`;
   }
 
   private _renderRoleTabs() {
     return html`
-      <div class="tabs" role="tablist" aria-label="Sign in as" @keydown=${this._onTabKeydown}>
+      <div class="tabs" role="tablist" aria-label=${msg('Sign in as')} @keydown=${this._onTabKeydown}>
         <div class="role-block" aria-hidden="true"></div>
         ${ROLES.map((role) => {
           const selected = role === this._selectedRole;
@@ -201,7 +213,7 @@ export class LoginScreen extends LitElement {
               tabindex=${selected ? 0 : -1}
               @click=${() => this._selectRole(role)}
             >
-              <span class="tab-label">${TAB_LABELS[role]}</span>
+              <span class="tab-label">${TAB_LABELS[role]()}</span>
             </button>
           `;
         })}
@@ -228,7 +240,7 @@ export class LoginScreen extends LitElement {
     return html`
       <hinted-text-field
         class="field"
-        label="Parent Email"
+        label=${msg('Parent Email')}
         type="email"
         inputmode="email"
         autocomplete="email"
@@ -246,7 +258,7 @@ export class LoginScreen extends LitElement {
     return html`
       <md-outlined-text-field
         class="field"
-        label="Admin Password"
+        label=${msg('Admin Password')}
         type="password"
         autocomplete="current-password"
         .value=${this._passwordController}
@@ -261,8 +273,8 @@ export class LoginScreen extends LitElement {
       <md-filled-button class="login" ?disabled=${this._isLoading} @click=${this._login}>
         ${
           this._isLoading
-            ? html`<md-circular-progress indeterminate aria-label="Signing in"></md-circular-progress>`
-            : `LOGIN AS ${this._selectedRole.toUpperCase()}`
+            ? html`<md-circular-progress indeterminate aria-label=${msg('Signing in')}></md-circular-progress>`
+            : LOGIN_LABELS[this._selectedRole]()
         }
       </md-filled-button>
     `;
@@ -271,7 +283,7 @@ export class LoginScreen extends LitElement {
   private _selectRole(role: Role): void {
     if (role === this._selectedRole) return;
     this._selectedRole = role;
-    this._errorText = '';
+    this._errorText = null;
   }
 
   private _onTabKeydown(event: KeyboardEvent): void {
@@ -316,7 +328,7 @@ export class LoginScreen extends LitElement {
   private async _login(): Promise<void> {
     if (this._isLoading) return;
     this._isLoading = true;
-    this._errorText = '';
+    this._errorText = null;
     // The server trims and lower-cases the address, so it goes as typed.
     const remember = this._remember;
     const request: SignInRequest =
@@ -341,7 +353,7 @@ export class LoginScreen extends LitElement {
   private _showRefusal(result: Refusal, settings: PublicSettings): void {
     this._pendingRefusal = null;
     this._isLoading = false;
-    this._errorText = signInErrorText(result, settings.testAccounts, settings.parentAccessCodes);
+    this._errorText = signInError(result, settings.testAccounts, settings.parentAccessCodes);
     this._errorRefusesInput = refusesInput(result);
   }
 

@@ -1,7 +1,8 @@
 import { css, html, LitElement } from 'lit';
+import { msg, updateWhenLocaleChanges } from '../../app/localize';
 import { themeTokens } from '../../app/theme';
 
-export const REMEMBER_LABEL = 'Keep me signed in on this phone';
+export const rememberLabel = () => msg('Keep me signed in on this phone');
 
 /** Fired when the viewer ticks or unticks the box; `detail` is the new state. */
 export type RememberChangeEvent = CustomEvent<boolean>;
@@ -20,13 +21,14 @@ export class RememberCheckbox extends LitElement {
   constructor() {
     super();
     this.checked = false;
+    updateWhenLocaleChanges(this);
   }
 
   override render() {
     return html`
       <label class="row">
         <input type="checkbox" .checked=${this.checked} @change=${this._onChange} />
-        <span>${REMEMBER_LABEL}</span>
+        <span>${rememberLabel()}</span>
       </label>
     `;
   }

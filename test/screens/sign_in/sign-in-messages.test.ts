@@ -2,10 +2,10 @@ import { describe, expect, it } from 'vitest';
 import {
   refusesInput,
   signInErrorText,
-  TOO_MANY_ATTEMPTS_TEXT,
-  UNKNOWN_PARENT_TEXT,
-  UNREACHABLE_TEXT,
-  WRONG_ADMIN_PASSWORD_TEXT,
+  tooManyAttemptsText,
+  unknownParentText,
+  unreachableText,
+  wrongAdminPasswordText,
 } from '../../../src/screens/sign_in/sign-in-messages';
 
 describe('signInErrorText', () => {
@@ -21,8 +21,8 @@ describe('signInErrorText', () => {
       ['a@example.com', 'b@example.com', 'a@example.com'],
       'For testing, use a@example.com or b@example.com.',
     ],
-    ['an empty list', [], UNKNOWN_PARENT_TEXT],
-    ['no test accounts', null, UNKNOWN_PARENT_TEXT],
+    ['an empty list', [], unknownParentText()],
+    ['no test accounts', null, unknownParentText()],
   ])('unknown parent with %s', (_, testAccounts, expected) => {
     expect(signInErrorText({ kind: 'refused', error: 'unknown-parent' }, testAccounts)).toBe(expected);
   });
@@ -36,10 +36,10 @@ describe('signInErrorText', () => {
   });
 
   it.each([
-    [{ kind: 'refused', error: 'wrong-admin-password' }, WRONG_ADMIN_PASSWORD_TEXT],
-    [{ kind: 'refused', error: 'too-many-attempts' }, TOO_MANY_ATTEMPTS_TEXT],
-    [{ kind: 'refused', error: 'bad-request' }, UNREACHABLE_TEXT],
-    [{ kind: 'unreachable' }, UNREACHABLE_TEXT],
+    [{ kind: 'refused', error: 'wrong-admin-password' }, wrongAdminPasswordText()],
+    [{ kind: 'refused', error: 'too-many-attempts' }, tooManyAttemptsText()],
+    [{ kind: 'refused', error: 'bad-request' }, unreachableText()],
+    [{ kind: 'unreachable' }, unreachableText()],
   ] as const)('%o reads the same whether or not test accounts are shown', (result, expected) => {
     expect(signInErrorText(result, null)).toBe(expected);
     expect(signInErrorText(result, ['a@example.com'])).toBe(expected);
