@@ -1,10 +1,11 @@
 import '@material/web/switch/switch.js';
 import type { MdSwitch } from '@material/web/switch/switch.js';
 import { css, html, LitElement, nothing, unsafeCSS } from 'lit';
+import { msg, updateWhenLocaleChanges } from '../../app/localize';
 import { colors, themeTokens } from '../../app/theme';
 
-export const ALERT_SWITCH_LABEL = 'Alert me when the bus is near';
-export const KEEP_OPEN_NOTE = 'Keep this page open to get the alert.';
+export const alertSwitchLabel = () => msg('Alert me when the bus is near');
+export const keepOpenNote = () => msg('Keep this page open to get the alert.');
 
 export interface AlertToggleDetail {
   on: boolean;
@@ -28,15 +29,16 @@ export class ArrivalAlertSwitch extends LitElement {
     super();
     this.on = false;
     this.armed = false;
+    updateWhenLocaleChanges(this);
   }
 
   override render() {
     return html`
       <label class="row">
-        <span aria-hidden="true">${ALERT_SWITCH_LABEL}</span>
-        <md-switch aria-label=${ALERT_SWITCH_LABEL} ?selected=${this.on} @change=${this._onChange}></md-switch>
+        <span aria-hidden="true">${alertSwitchLabel()}</span>
+        <md-switch aria-label=${alertSwitchLabel()} ?selected=${this.on} @change=${this._onChange}></md-switch>
       </label>
-      ${this.on && this.armed ? html`<p class="note">${KEEP_OPEN_NOTE}</p>` : nothing}
+      ${this.on && this.armed ? html`<p class="note">${keepOpenNote()}</p>` : nothing}
     `;
   }
 

@@ -1,4 +1,5 @@
 import type { ReactiveController, ReactiveControllerHost } from 'lit';
+import { appName, type LocalText } from '../../app/language';
 import type { FleetBus } from '../../shared/api';
 import { type AlertState, ARMED, alertStep, nearAlertText } from './arrival-text';
 
@@ -9,7 +10,7 @@ export interface ArrivalAlertsOptions {
   /** Whose choices these are: one phone may be shared by two parents. */
   viewer: () => string;
   /** Shows the alert on the page. */
-  showSnackbar: (text: string) => void;
+  showSnackbar: (text: LocalText) => void;
   /** An alert was armed or went off: whether the page must go on refreshing while hidden may have changed. */
   onArmedChange?: () => void;
 }
@@ -71,7 +72,8 @@ export class ArrivalAlerts implements ReactiveController {
       const { state, fire } = alertStep(before, bus.arrival);
       this._states.set(bus.deviceId, state);
       if (state.armed !== before.armed) changed = true;
-      if (fire && bus.arrival) void this._alert(bus.deviceId, nearAlertText(bus.name, bus.arrival));
+      const arrival = bus.arrival;
+      if (fire && arrival) void this._alert(bus.deviceId, () => nearAlertText(bus.name, arrival));
     }
     if (changed) {
       this._host.requestUpdate();
@@ -79,13 +81,13 @@ export class ArrivalAlerts implements ReactiveController {
     }
   }
 
-  private async _alert(deviceId: string, text: string): Promise<void> {
+  private async _alert(deviceId: string, text: LocalText): Promise<void> {
     try {
       navigator.vibrate?.(VIBRATION_MS);
     } catch {
       // Some browsers refuse without a recent tap; the words still come.
     }
-    if (document.visibilityState === 'hidden' && (await notify(deviceId, text))) return;
+    if (document.visibilityState === 'hidden' && (await notify(deviceId, text()))) return;
     this._options.showSnackbar(text);
   }
 
@@ -132,7 +134,7 @@ async function notify(deviceId: string, text: string): Promise<boolean> {
   try {
     const registration = await navigator.serviceWorker.getRegistration();
     if (!registration) return false;
-    await registration.showNotification('TarveloTracker', { body: text, tag: `arrival-${deviceId}` });
+    await registration.showNotification(appName(), { body: text, tag: `arrival-${deviceId}` });
     return true;
   } catch {
     return false;

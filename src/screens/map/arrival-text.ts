@@ -1,3 +1,5 @@
+import { formatCount, formatDecimal } from '../../app/formats';
+import { msg, str } from '../../app/localize';
 import type { FleetArrival } from '../../shared/api';
 
 /** Near enough to alert: this many seconds away, or without a time this many metres. */
@@ -9,8 +11,12 @@ export const REARM_METERS = 1000;
 /** "800 m" under a kilometre, to 100 m; "1.2 km" from a kilometre. */
 export function distanceText(meters: number): string {
   const hundreds = Math.round(meters / 100) * 100;
-  if (hundreds < 1000) return `${hundreds} m`;
-  return `${(hundreds / 1000).toFixed(1)} km`;
+  if (hundreds < 1000) {
+    const metres = formatCount(hundreds);
+    return msg(str`${metres} m`);
+  }
+  const kilometres = formatDecimal(hundreds / 1000, 1);
+  return msg(str`${kilometres} km`);
 }
 
 /** Whole minutes; an approaching bus is at least a minute away. */
@@ -23,23 +29,29 @@ function minutes(seconds: number): number {
  * "about 3–6 min" for a range (the server gives one when it has no earlier days to go by).
  */
 export function aboutMinutesText(etaSeconds: number, etaMaxSeconds?: number): string {
-  return `about ${minutesText(etaSeconds, etaMaxSeconds)}`;
+  const span = minutesText(etaSeconds, etaMaxSeconds);
+  return msg(str`about ${span}`);
 }
 
 /** "3 min", or "3–6 min" for a range. */
 function minutesText(etaSeconds: number, etaMaxSeconds: number | undefined): string {
   const earliest = minutes(etaSeconds);
   const latest = etaMaxSeconds === undefined ? earliest : minutes(etaMaxSeconds);
-  return latest > earliest ? `${earliest}–${latest} min` : `${earliest} min`;
+  const from = formatCount(earliest);
+  if (latest <= earliest) return msg(str`${from} min`);
+  const to = formatCount(latest);
+  return msg(str`${from}–${to} min`);
 }
 
 /** The details sheet's arrival line. */
 export function arrivalLine(arrival: FleetArrival): string {
-  if (arrival.state === 'at-stop') return `At ${arrival.stopName}`;
-  if (arrival.state === 'passed') return `Passed ${arrival.stopName}`;
+  const stop = arrival.stopName;
+  if (arrival.state === 'at-stop') return msg(str`At ${stop}`);
+  if (arrival.state === 'passed') return msg(str`Passed ${stop}`);
   const distance = distanceText(arrival.distanceMeters);
-  if (arrival.etaSeconds === null) return `${distance} from ${arrival.stopName}`;
-  return `About ${minutesText(arrival.etaSeconds, arrival.etaMaxSeconds)} to ${arrival.stopName} (${distance})`;
+  if (arrival.etaSeconds === null) return msg(str`${distance} from ${stop}`);
+  const span = minutesText(arrival.etaSeconds, arrival.etaMaxSeconds);
+  return msg(str`About ${span} to ${stop} (${distance})`);
 }
 
 /** Whether an approaching bus is near enough for the alert: by the earliest it may come, for a range. */
@@ -52,10 +64,13 @@ export function isNear(arrival: FleetArrival): boolean {
 
 /** What the alert says. */
 export function nearAlertText(busName: string, arrival: FleetArrival): string {
+  const stop = arrival.stopName;
   if (arrival.etaSeconds === null) {
-    return `${busName} is ${distanceText(arrival.distanceMeters)} from ${arrival.stopName}.`;
+    const distance = distanceText(arrival.distanceMeters);
+    return msg(str`${busName} is ${distance} from ${stop}.`);
   }
-  return `${busName} is ${aboutMinutesText(arrival.etaSeconds, arrival.etaMaxSeconds)} from ${arrival.stopName}.`;
+  const about = aboutMinutesText(arrival.etaSeconds, arrival.etaMaxSeconds);
+  return msg(str`${busName} is ${about} from ${stop}.`);
 }
 
 /** A bus's alert: armed, or gone off at that distance from the stop. */

@@ -6,7 +6,7 @@ import { BOARD_SEARCH_LABEL, BOARD_TITLE, type BoardRow, filterRows } from './bo
 import { busBoardStyles } from './bus-board.styles';
 import { telHref } from './call-target';
 import { POST_NOTICE_LABEL } from './notice-text';
-import { UNNAMED_BUS_LABEL } from './spoken-bus-name';
+import { unnamedBusLabel } from './spoken-bus-name';
 
 export interface BusChosenDetail {
   deviceId: string;
@@ -92,7 +92,7 @@ export class BusBoard extends LitElement {
   }
 
   private _renderRow(row: BoardRow) {
-    const name = row.name.trim() ? row.name : UNNAMED_BUS_LABEL;
+    const name = row.name.trim() ? row.name : unnamedBusLabel();
     const title = html`<span class="swatch" aria-hidden="true"></span>
       <span class="name">${name}</span>
       <span class="state">${row.stateText}</span>`;

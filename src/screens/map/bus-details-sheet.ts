@@ -1,5 +1,6 @@
 import { html, LitElement, nothing, type TemplateResult } from 'lit';
 import { styleMap } from 'lit/directives/style-map.js';
+import { msg, updateWhenLocaleChanges } from '../../app/localize';
 import { colors } from '../../app/theme';
 import type { FleetArrival, Notice } from '../../shared/api';
 import { DEFAULT_SCHOOL_NAME } from '../../shared/school';
@@ -9,8 +10,8 @@ import { busDetailsSheetStyles, sheetNoticeStyles } from './bus-details-sheet.st
 import type { CallTarget } from './call-target';
 import { type IconName, icon } from './icons';
 import { SheetDrag } from './sheet-drag';
-import { type StatusTone, sheetFacts } from './sheet-facts';
-import { UNNAMED_BUS_LABEL } from './spoken-bus-name';
+import { type StatusTone, sheetFacts, sheetStatusText } from './sheet-facts';
+import { unnamedBusLabel } from './spoken-bus-name';
 
 const TONE_COLORS: Record<StatusTone, string> = {
   moving: colors.green,
@@ -93,6 +94,7 @@ export class BusDetailsSheet extends LitElement {
     this.alertArmed = false;
     this.notices = [];
     this.canPostNotice = false;
+    updateWhenLocaleChanges(this);
   }
 
   override connectedCallback(): void {
@@ -136,15 +138,15 @@ export class BusDetailsSheet extends LitElement {
             <span class="bus-icon">${icon('directionsBus', 40)}</span>
             <div class="titles">
               <h2 id="bus-name" tabindex="-1">
-                ${this.busName.trim() ? this.busName : html`<span class="unnamed">${UNNAMED_BUS_LABEL}</span>`}
+                ${this.busName.trim() ? this.busName : html`<span class="unnamed">${unnamedBusLabel()}</span>`}
               </h2>
               <span class="school">${this.schoolName}</span>
             </div>
           </div>
           <div class="divider" role="presentation"></div>
           <div class="cards">
-            ${facts.speed === null ? nothing : this._infoCard('speed', 'Speed', facts.speed)}
-            ${this._infoCard('circle', 'Status', facts.status, TONE_COLORS[facts.tone])}
+            ${facts.speed === null ? nothing : this._infoCard('speed', msg('Speed'), facts.speed)}
+            ${this._infoCard('circle', msg('Status'), sheetStatusText(facts.status), TONE_COLORS[facts.tone])}
           </div>
           <p class="freshness">${this.freshness}</p>
           ${this._renderArrival()}
@@ -165,7 +167,7 @@ export class BusDetailsSheet extends LitElement {
     const call = this.call;
     if (!call) return nothing;
     return html`<a class="call" href=${call.href} @click=${this._onCall}>
-      ${icon('call', 18)}<span>${call.label}</span>
+      ${icon('call', 18)}<span>${call.label()}</span>
     </a>`;
   }
 

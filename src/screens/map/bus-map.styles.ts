@@ -44,7 +44,7 @@ export const busMapStyles = [
 
     .ol-attribution ul {
       color: #333333;
-      font-family: 'Roboto', sans-serif;
+      font-family: 'Roboto', 'Noto Sans Devanagari', sans-serif;
       font-size: 12px;
       text-shadow: none;
     }
@@ -95,7 +95,7 @@ export const busMapStyles = [
       border-radius: 4px;
       box-shadow: 0 1px 3px rgba(0, 0, 0, 0.12);
       color: var(--bus-colour, ${unsafeCSS(colors.blue)});
-      font-family: 'Roboto', sans-serif;
+      font-family: 'Roboto', 'Noto Sans Devanagari', sans-serif;
       font-size: 12px;
       font-weight: bold;
       line-height: 1.3;

@@ -20,6 +20,8 @@ import XYZ from 'ol/source/XYZ';
 import Stroke from 'ol/style/Stroke';
 import Style from 'ol/style/Style';
 import View from 'ol/View';
+import { activeLanguage } from '../../app/language';
+import { msg, updateWhenLocaleChanges } from '../../app/localize';
 import type { FleetBus } from '../../shared/api';
 import type { MapViewBox } from '../../shared/map-view';
 import { DEFAULT_MAP_CENTER, type MapCenter } from '../../shared/school';
@@ -39,10 +41,11 @@ export const COINCIDENT_BUSES_ZOOM = 16;
 export const FIT_PADDING_PX = 60;
 /** The tile service has tiles up to this zoom; the view zooms further and scales them. */
 export const TILE_MAX_ZOOM = 19;
-export const TILE_ATTRIBUTION = '© OpenStreetMap contributors';
+/** The tile licence asks for this credit; it may be worded in the reader's language. */
+export const tileAttribution = () => msg('© OpenStreetMap contributors');
 /** The map's name for assistive technology, and how to move it from the keyboard. */
-export const MAP_LABEL = 'Bus map';
-export const MAP_KEYS_HINT = 'Arrow keys move the map; plus and minus zoom in and out.';
+export const mapLabel = () => msg('Bus map');
+export const mapKeysHint = () => msg('Arrow keys move the map; plus and minus zoom in and out.');
 /** Keyboard zoom and pan glide this long, unless the user asks for reduced motion. */
 const KEYBOARD_MOVE_MS = 150;
 
@@ -153,6 +156,8 @@ export class BusMap extends LitElement {
   private _listenerKeys: EventsKey[] = [];
   private _ready!: Promise<void>;
   private _resolveReady: (() => void) | undefined;
+  /** The language the markers' and pins' names were last worded in. */
+  private _wordedIn = activeLanguage();
 
   constructor() {
     super();
@@ -166,6 +171,7 @@ export class BusMap extends LitElement {
     this.initialCenter = INITIAL_CENTER;
     this.traceDeviceIds = [];
     this._renewReady();
+    updateWhenLocaleChanges(this);
   }
 
   /** Resolves once the map has been built and drawn its first frame at a real size. */
@@ -190,11 +196,11 @@ export class BusMap extends LitElement {
         id="map"
         tabindex="0"
         role="application"
-        aria-label=${MAP_LABEL}
+        aria-label=${mapLabel()}
         aria-describedby="map-keys"
         @click=${this._onMapClick}
       ></div>
-      <span id="map-keys" hidden>${MAP_KEYS_HINT}</span>`;
+      <span id="map-keys" hidden>${mapKeysHint()}</span>`;
   }
 
   protected override firstUpdated(): void {
@@ -206,8 +212,11 @@ export class BusMap extends LitElement {
   protected override updated(changed: PropertyValues<this>): void {
     if (!this._map) return;
     if (changed.has('tileUrl')) this._tileSource?.setUrl(this.tileUrl);
-    if (changed.has('buses') || changed.has('stale')) this._syncMarkers();
-    if (changed.has('stops')) this._stopPins?.sync(this.stops, this._markerRotation());
+    // Markers and pins are named by hand, not by the template: a new language names them anew.
+    const reworded = this._wordedIn !== activeLanguage();
+    this._wordedIn = activeLanguage();
+    if (changed.has('buses') || changed.has('stale') || reworded) this._syncMarkers(reworded);
+    if (changed.has('stops') || reworded) this._stopPins?.sync(this.stops, this._markerRotation(), reworded);
     if (changed.has('traces') || changed.has('traceDeviceIds')) this._syncTraces();
     if (changed.has('showTraces')) this._routeLayer?.setVisible(this.showTraces);
   }
@@ -320,7 +329,8 @@ export class BusMap extends LitElement {
       url: this.tileUrl,
       tileSize: 256,
       maxZoom: TILE_MAX_ZOOM,
-      attributions: TILE_ATTRIBUTION,
+      // Read at every frame drawn, so that it follows a change of language.
+      attributions: () => tileAttribution(),
       attributionsCollapsible: false,
     });
     this._tileLayer = new TileLayer({ source: this._tileSource });
@@ -410,7 +420,7 @@ export class BusMap extends LitElement {
     resolve();
   }
 
-  private _syncMarkers(): void {
+  private _syncMarkers(reword = false): void {
     const map = this._map;
     if (!map) return;
     const buses = this.buses;
@@ -430,7 +440,7 @@ export class BusMap extends LitElement {
       const stalePhrase = this.stale.get(bus.deviceId) ?? null;
       // A new marker's label is empty too, so an empty name still needs its spoken name set once.
       const unnamed = !marker.button.hasAttribute('aria-label');
-      if (marker.label.textContent !== bus.name || marker.stalePhrase !== stalePhrase || unnamed) {
+      if (marker.label.textContent !== bus.name || marker.stalePhrase !== stalePhrase || unnamed || reword) {
         marker.label.textContent = bus.name;
         marker.button.setAttribute(
           'aria-label',

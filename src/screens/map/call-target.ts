@@ -1,22 +1,24 @@
-/** Who the details sheet's call button rings, and what it says. */
+import type { LocalText } from '../../app/language';
+import { msg } from '../../app/localize';
+
+/** Who the details sheet's call button rings, and what it says (worded when shown). */
 export interface CallTarget {
-  label: string;
+  label: LocalText;
   /** The dialer link. */
   href: string;
   /** The bottom message shown as the dialer opens. */
-  callingText: string;
+  callingText: LocalText;
 }
 
-export const CALL_DRIVER = 'Call Driver';
-export const CALLING_DRIVER_TEXT = 'Calling Driver...';
-export const CALL_OFFICE = 'Call Transport Office';
-export const CALLING_OFFICE_TEXT = 'Calling Transport Office...';
+export const callDriver = () => msg('Call Driver');
+export const callingDriverText = () => msg('Calling Driver...');
+export const callOffice = () => msg('Call Transport Office');
+export const callingOfficeText = () => msg('Calling Transport Office...');
 
 /** The bus's own phone first, then the school's transport office; null when there is no one to call. */
 export function callTarget(busPhone: string | null, officePhone: string | null): CallTarget | null {
-  if (busPhone) return { label: CALL_DRIVER, href: telHref(busPhone), callingText: CALLING_DRIVER_TEXT };
-  if (officePhone)
-    return { label: CALL_OFFICE, href: telHref(officePhone), callingText: CALLING_OFFICE_TEXT };
+  if (busPhone) return { label: callDriver, href: telHref(busPhone), callingText: callingDriverText };
+  if (officePhone) return { label: callOffice, href: telHref(officePhone), callingText: callingOfficeText };
   return null;
 }
 

@@ -7,6 +7,9 @@
  * minute in the future is not believed.
  */
 
+import { dateTimeFormat, formatCount, plural, shortMonthName } from '../../app/formats';
+import { msg, str } from '../../app/localize';
+
 /** Under this age a position counts as current. */
 export const JUST_NOW_MS = 10_000;
 /** A fix further ahead of the server's clock than this has an unusable time. */
@@ -57,11 +60,24 @@ export function isStale(age: FixAge, staleAfterSeconds: number): boolean {
 
 /** A duration in its largest whole unit, rounded down: "40 s", "12 min", "3 h", "2 days". */
 export function durationText(ms: number): string {
-  if (ms < MINUTE_MS) return `${Math.floor(ms / SECOND_MS)} s`;
-  if (ms < HOUR_MS) return `${Math.floor(ms / MINUTE_MS)} min`;
-  if (ms < DAY_MS) return `${Math.floor(ms / HOUR_MS)} h`;
+  if (ms < MINUTE_MS) {
+    const seconds = formatCount(Math.floor(ms / SECOND_MS));
+    return msg(str`${seconds} s`);
+  }
+  if (ms < HOUR_MS) {
+    const minutes = formatCount(Math.floor(ms / MINUTE_MS));
+    return msg(str`${minutes} min`);
+  }
+  if (ms < DAY_MS) {
+    const hours = formatCount(Math.floor(ms / HOUR_MS));
+    return msg(str`${hours} h`);
+  }
   const days = Math.floor(ms / DAY_MS);
-  return days === 1 ? '1 day' : `${days} days`;
+  const count = formatCount(days);
+  return plural(days, {
+    one: () => msg(str`${count} day`, { id: 'duration-days.one' }),
+    other: () => msg(str`${count} days`, { id: 'duration-days.other' }),
+  });
 }
 
 /**
@@ -73,8 +89,11 @@ type AgeWords = { kind: 'unknown' } | { kind: 'ago'; text: string } | { kind: 'a
 
 function ageWords(age: FixAge, timeZone?: string): AgeWords {
   if (!age.known) return { kind: 'unknown' };
-  if (age.ageMs < JUST_NOW_MS) return { kind: 'ago', text: 'just now' };
-  if (age.ageMs < HOUR_MS) return { kind: 'ago', text: `${durationText(age.ageMs)} ago` };
+  if (age.ageMs < JUST_NOW_MS) return { kind: 'ago', text: msg('just now') };
+  if (age.ageMs < HOUR_MS) {
+    const duration = durationText(age.ageMs);
+    return { kind: 'ago', text: msg(str`${duration} ago`) };
+  }
   const formats = formatsFor(timeZone);
   const sameDay = formats.day.format(age.fixTimeMs) === formats.day.format(age.nowMs);
   return {
@@ -86,14 +105,17 @@ function ageWords(age: FixAge, timeZone?: string): AgeWords {
 /** The details sheet's line: "Updated 40 s ago", "Last seen 07:41", "Time of last report unknown". */
 export function freshnessLine(age: FixAge, timeZone?: string): string {
   const words = ageWords(age, timeZone);
-  if (words.kind === 'unknown') return 'Time of last report unknown';
-  return words.kind === 'ago' ? `Updated ${words.text}` : `Last seen ${words.text}`;
+  if (words.kind === 'unknown') return msg('Time of last report unknown');
+  const text = words.text;
+  return words.kind === 'ago' ? msg(str`Updated ${text}`) : msg(str`Last seen ${text}`);
 }
 
 /** The words after a stale marker's name: "last seen 12 min ago", "last seen 07:41". */
 export function lastSeenPhrase(age: FixAge, timeZone?: string): string {
   const words = ageWords(age, timeZone);
-  return words.kind === 'unknown' ? 'time of last report unknown' : `last seen ${words.text}`;
+  if (words.kind === 'unknown') return msg('time of last report unknown');
+  const text = words.text;
+  return msg(str`last seen ${text}`);
 }
 
 /**
@@ -127,32 +149,26 @@ interface Formats {
   dayMonth: Intl.DateTimeFormat;
 }
 
-const formatsByZone = new Map<string, Formats>();
-
-/** Formatters are costly to make and markers are many: one set per zone. */
+/** In the language shown (Nepali: Devanagari digits and month names); each formatter is made once. */
 function formatsFor(timeZone: string | undefined): Formats {
-  const key = timeZone ?? '';
-  let formats = formatsByZone.get(key);
-  if (!formats) {
-    formats = {
-      day: new Intl.DateTimeFormat('en-US', { year: 'numeric', month: '2-digit', day: '2-digit', timeZone }),
-      time: new Intl.DateTimeFormat('en-US', {
-        hour: '2-digit',
-        minute: '2-digit',
-        hourCycle: 'h23',
-        timeZone,
-      }),
-      dayMonth: new Intl.DateTimeFormat('en-US', { day: 'numeric', month: 'short', timeZone }),
-    };
-    formatsByZone.set(key, formats);
-  }
-  return formats;
+  return {
+    day: dateTimeFormat({ year: 'numeric', month: '2-digit', day: '2-digit' }, timeZone),
+    time: dateTimeFormat({ hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }, timeZone),
+    dayMonth: dateTimeFormat({ day: 'numeric', month: 'numeric' }, timeZone),
+  };
 }
 
-/** "18 Dec": the day first, as the app writes dates, with the locale's short month name. */
+/** "18 Dec": the day first, as the app writes dates, with the catalogue's short month name. */
 function dayAndMonth(formats: Formats, ms: number): string {
   const parts = formats.dayMonth.formatToParts(ms);
   const day = parts.find((part) => part.type === 'day')?.value ?? '';
-  const month = parts.find((part) => part.type === 'month')?.value ?? '';
+  // The month's number is read in Latin digits, whatever digits the day is written in.
+  const monthDigits = parts.find((part) => part.type === 'month')?.value ?? '';
+  const month = shortMonthName(Number(latinDigits(monthDigits)));
   return `${day} ${month}`;
+}
+
+/** Devanagari digits read back as 0-9. */
+function latinDigits(text: string): string {
+  return text.replace(/[०-९]/g, (digit) => String(digit.charCodeAt(0) - 0x966));
 }

@@ -1,4 +1,7 @@
 import type { FleetResult } from '../../app/api';
+import { formatCount, plural } from '../../app/formats';
+import type { LocalText } from '../../app/language';
+import { msg, str } from '../../app/localize';
 import type { FleetBus, FleetStop, Notice } from '../../shared/api';
 import type { GeoPoint } from '../../tracking/types';
 import { type AnswerClock, durationText, type FixAge, fixAge, instantMs, isStale } from './freshness';
@@ -9,26 +12,37 @@ import { opensNextText } from './opens-next-text';
 /** The polling period of the map. */
 export const REFRESH_PERIOD_MS = 5_000;
 
-export const STATUS_LOADING = 'Loading buses...';
-export const STATUS_PARENT_TRACKING = "Tracking your child's bus live";
-export const STATUS_NO_POSITIONS = 'No live positions for your assigned bus(es) yet.';
-export const STATUS_TRACCAR_LOGIN_FAILED = 'Traccar login failed. Check API username/password.';
-export const STATUS_CONNECTION_PROBLEM = 'Connection problem. Check internet and Traccar server.';
-export const STATUS_OFFLINE = 'You are offline. The map will update when the connection returns.';
-export const STATUS_PARENT_NOT_REPORTING_RECENTLY = "Your child's bus has not reported recently.";
+export const statusLoading = () => msg('Loading buses...');
+export const statusParentTracking = () => msg("Tracking your child's bus live");
+export const statusNoPositions = () => msg('No live positions for your assigned bus(es) yet.');
+export const statusTraccarLoginFailed = () => msg('Traccar login failed. Check API username/password.');
+export const statusConnectionProblem = () => msg('Connection problem. Check internet and Traccar server.');
+export const statusOffline = () => msg('You are offline. The map will update when the connection returns.');
+export const statusParentNotReportingRecently = () => msg("Your child's bus has not reported recently.");
 
 export function adminTrackingStatus(busCount: number, notReporting = 0): string {
-  const tracking = `Admin View: Tracking ${busCount} bus(es)`;
-  return notReporting > 0 ? `${tracking}, ${notReporting} not reporting` : tracking;
+  const count = formatCount(busCount);
+  const tracking = plural(busCount, {
+    one: () => msg(str`Admin View: Tracking ${count} bus(es)`, { id: 'admin-tracking.one' }),
+    other: () => msg(str`Admin View: Tracking ${count} bus(es)`, { id: 'admin-tracking.other' }),
+  });
+  if (notReporting === 0) return tracking;
+  const silent = formatCount(notReporting);
+  return plural(notReporting, {
+    one: () => msg(str`${tracking}, ${silent} not reporting`, { id: 'admin-not-reporting.one' }),
+    other: () => msg(str`${tracking}, ${silent} not reporting`, { id: 'admin-not-reporting.other' }),
+  });
 }
 
 /** Added to the admin's status line when a very large fleet's route lines were held to the buses in view. */
 export function historyCappedStatus(shownFor: number): string {
-  return `History shown for the ${shownFor} buses in view`;
+  const count = formatCount(shownFor);
+  return msg(str`History shown for the ${count} buses in view`);
 }
 
 export function parentNotReportingStatus(silentForMs: number): string {
-  return `Your child's bus has not reported for ${durationText(silentForMs)}.`;
+  const duration = durationText(silentForMs);
+  return msg(str`Your child's bus has not reported for ${duration}.`);
 }
 
 /**
@@ -42,19 +56,20 @@ export function busesStatusText(
 ): string {
   const stale = ages.filter((age) => isStale(age, staleAfterSeconds)).length;
   if (isAdmin) return adminTrackingStatus(ages.length, stale);
-  if (stale < ages.length) return STATUS_PARENT_TRACKING;
+  if (stale < ages.length) return statusParentTracking();
   const known = ages.flatMap((age) => (age.known ? [age.ageMs] : []));
-  return known.length > 0
-    ? parentNotReportingStatus(Math.min(...known))
-    : STATUS_PARENT_NOT_REPORTING_RECENTLY;
+  return known.length > 0 ? parentNotReportingStatus(Math.min(...known)) : statusParentNotReportingRecently();
 }
 
 export function devicesStatusText(status: number): string {
-  return status === 401 ? STATUS_TRACCAR_LOGIN_FAILED : `Traccar error: HTTP ${status}`;
+  if (status === 401) return statusTraccarLoginFailed();
+  const code = formatCount(status);
+  return msg(str`Traccar error: HTTP ${code}`);
 }
 
 export function positionsStatusText(status: number): string {
-  return `Unable to retrieve bus positions (HTTP ${status}).`;
+  const code = formatCount(status);
+  return msg(str`Unable to retrieve bus positions (HTTP ${code}).`);
 }
 
 export type RouteLine = [number, number][];
@@ -86,7 +101,7 @@ export interface _MapScreenState {
 
 /** The picture before the first refresh has ended. */
 export const INITIAL_MAP_REFRESH_STATE: _MapScreenState = Object.freeze({
-  _statusMessage: STATUS_LOADING,
+  _statusMessage: 'Loading buses...',
   _markers: [],
   _polylines: [],
   _busPoints: [],
@@ -151,12 +166,17 @@ export class MapRefreshCycle {
   private _disposed = false;
   /** The status line describes the buses on the map, so it changes as they age. */
   private _statusFollowsAges = false;
-  private _state: _MapScreenState = INITIAL_MAP_REFRESH_STATE;
+  private _state: _MapScreenState;
+  /** How the status line is worded, kept so that a change of language words it anew. */
+  private _statusText: LocalText = statusLoading;
+  /** The same for the off-hours line that says when tracking opens next. */
+  private _opensNextText: (() => string | null) | null = null;
 
   constructor(deps: MapRefreshDeps) {
     this._deps = deps;
     this._timers = deps.timers ?? defaultTimers;
     this._monotonicNow = deps.monotonicNow ?? (() => performance.now());
+    this._state = { ...INITIAL_MAP_REFRESH_STATE, _statusMessage: statusLoading() };
   }
 
   get state(): _MapScreenState {
@@ -208,7 +228,7 @@ export class MapRefreshCycle {
     if (!online) {
       // The offline text stays until a refresh says otherwise; the ages of the buses do not replace it.
       this._statusFollowsAges = false;
-      this._change({ _statusMessage: STATUS_OFFLINE });
+      this._changeStatus(statusOffline);
     } else if (!this._paused) {
       // A hidden page refreshes when it is shown again.
       void this._loadBusLocations();
@@ -217,13 +237,25 @@ export class MapRefreshCycle {
 
   /** Says again how old the buses on the map are, for the time that has passed since their answer. */
   reviewFreshness(): void {
-    const statusMessage = this._busesStatus(
+    const status = this._busesStatus(
       this._state._markers,
       this._state._answerClock,
       this._state._historyCapped,
     );
-    if (statusMessage !== null && statusMessage !== this._state._statusMessage) {
+    if (status === null) return;
+    const statusMessage = status();
+    if (statusMessage !== this._state._statusMessage) {
+      this._statusText = status;
       this._change({ _statusMessage: statusMessage });
+    }
+  }
+
+  /** Words the status line (and when tracking opens) anew in the language now shown. */
+  reword(): void {
+    const _statusMessage = this._statusText();
+    const _opensNext = this._state._opensNext === null ? null : (this._opensNextText?.() ?? null);
+    if (_statusMessage !== this._state._statusMessage || _opensNext !== this._state._opensNext) {
+      this._change({ _statusMessage, _opensNext });
     }
   }
 
@@ -263,49 +295,50 @@ export class MapRefreshCycle {
     if (this._state._offHours !== offHours) this._state = { ...this._state, _offHours: offHours };
     if (result.kind === 'failed') {
       const offline = this._deps.isOnline?.() === false;
-      this._change({ _statusMessage: offline ? STATUS_OFFLINE : STATUS_CONNECTION_PROBLEM });
+      this._changeStatus(offline ? statusOffline : statusConnectionProblem);
       return;
     }
     const answer = result.answer;
     switch (answer.outcome) {
-      case 'devices-status':
-        this._change({
-          _statusMessage: devicesStatusText(answer.status),
+      case 'devices-status': {
+        const status = answer.status;
+        this._changeStatus(() => devicesStatusText(status), {
           _markers: [],
           _polylines: [],
           _busPoints: [],
         });
         return;
-      case 'positions-status':
-        this._change({
-          _statusMessage: positionsStatusText(answer.status),
+      }
+      case 'positions-status': {
+        const status = answer.status;
+        this._changeStatus(() => positionsStatusText(status), {
           _markers: [],
           _polylines: [],
           _busPoints: [],
         });
         return;
+      }
       case 'unavailable':
-        this._change({ _statusMessage: STATUS_CONNECTION_PROBLEM });
+        this._changeStatus(statusConnectionProblem);
         return;
-      case 'off-hours':
+      case 'off-hours': {
         // Nothing to show until the next window; the refreshes go on, so the map returns when it opens.
-        this._change({
-          _statusMessage: offHoursText(answer.windows),
-          // Without the school's zone any hour said could be the phone's, not the school's: none is said.
-          _opensNext:
-            answer.timeZone === undefined
-              ? null
-              : opensNextText(
-                  instantMs(answer.nextStart),
-                  instantMs(answer.serverTime ?? null) ?? (this._deps.wallNow ?? Date.now)(),
-                  answer.timeZone,
-                ),
+        const windows = answer.windows;
+        // Without the school's zone any hour said could be the phone's, not the school's: none is said.
+        const timeZone = answer.timeZone;
+        const nextStart = instantMs(answer.nextStart);
+        const serverNow = instantMs(answer.serverTime ?? null) ?? (this._deps.wallNow ?? Date.now)();
+        this._opensNextText =
+          timeZone === undefined ? null : () => opensNextText(nextStart, serverNow, timeZone);
+        this._changeStatus(() => offHoursText(windows), {
+          _opensNext: this._opensNextText?.() ?? null,
           _markers: [],
           _polylines: [],
           _busPoints: [],
           _notices: readNotices(answer.notices, this._state._notices),
         });
         return;
+      }
       case 'ok': {
         const oldCount = this._state._busPoints.length;
         const _markers = [...answer.positions];
@@ -313,10 +346,7 @@ export class MapRefreshCycle {
         const _answerClock = { serverTimeMs: Date.parse(answer.serverTime), receivedAtMs };
         this._statusFollowsAges = true;
         const _historyCapped = answer.historyCapped ?? null;
-        const _statusMessage =
-          this._busesStatus(_markers, _answerClock, _historyCapped) ?? STATUS_NO_POSITIONS;
-        this._change({
-          _statusMessage,
+        this._changeStatus(this._busesStatus(_markers, _answerClock, _historyCapped) ?? statusNoPositions, {
           _markers,
           _polylines: [...answer.traces],
           _busPoints,
@@ -338,12 +368,17 @@ export class MapRefreshCycle {
     markers: readonly FleetBus[],
     clock: AnswerClock | null,
     historyCapped: number | null,
-  ): string | null {
+  ): LocalText | null {
     if (!this._statusFollowsAges || markers.length === 0 || clock === null) return null;
     const now = this._monotonicNow();
     const ages = markers.map((bus) => fixAge(instantMs(bus.fixTime), clock, now));
-    const text = busesStatusText(this._deps.isAdmin, ages, this._deps.staleAfterSeconds);
-    return historyCapped === null ? text : `${text}. ${historyCappedStatus(historyCapped)}`;
+    const { isAdmin, staleAfterSeconds } = this._deps;
+    return () => {
+      const text = busesStatusText(isAdmin, ages, staleAfterSeconds);
+      if (historyCapped === null) return text;
+      const capped = historyCappedStatus(historyCapped);
+      return msg(str`${text}. ${capped}`);
+    };
   }
 
   private _stopTimer(): void {
@@ -359,6 +394,11 @@ export class MapRefreshCycle {
       moved = false;
     }
     if (moved && !this._disposed) this._state = { ...this._state, _hasCentered: true };
+  }
+
+  private _changeStatus(status: LocalText, patch: Partial<_MapScreenState> = {}): void {
+    this._statusText = status;
+    this._change({ ...patch, _statusMessage: status() });
   }
 
   private _change(patch: Partial<_MapScreenState>): void {

@@ -2,6 +2,7 @@ import { html, LitElement, nothing } from 'lit';
 import { keyed } from 'lit/directives/keyed.js';
 import { fetchFleet } from '../../app/api';
 import { FocusOnFirstRender, INERT_SUPPORTED, ReturnFocusAfterModal } from '../../app/focus-controllers';
+import { LOCALE_STATUS_EVENT, updateWhenLocaleChanges } from '../../app/localize';
 import type { AlertToggleDetail } from './arrival-alert-switch';
 import { ArrivalAlerts } from './arrival-alerts';
 import './bus-details-sheet';
@@ -35,7 +36,6 @@ import { SnackbarMessage } from './snackbar-message';
 import './status-card';
 import { topBar } from './top-bar';
 
-export { APP_NAME } from './top-bar';
 export const DEFAULT_STALE_AFTER_SECONDS = 120;
 
 /** A bus's details as the refresh that built its marker gave them. */
@@ -65,6 +65,7 @@ export class MapScreen extends LitElement {
     officePhone: { attribute: false },
     schoolName: { attribute: false },
     mapCenter: { attribute: false },
+    languages: { attribute: false },
     focusOnOpen: { attribute: false },
     _view: { state: true },
     _details: { state: true },
@@ -86,6 +87,8 @@ export class MapScreen extends LitElement {
   declare schoolName: string;
   /** Where the map looks before any bus is known. */
   declare mapCenter: MapCenter;
+  /** The languages the school offers; the app bar has a picker when there are several. */
+  declare languages: readonly string[];
   /** The refresh cycle's last picture. */
   declare private _view: _MapScreenState;
   declare private _details: OpenDetails | null;
@@ -128,6 +131,7 @@ export class MapScreen extends LitElement {
     this.schoolName = DEFAULT_SCHOOL_NAME;
     this.mapCenter = DEFAULT_MAP_CENTER;
     this._offline = false;
+    this.languages = [];
     this._details = null;
     this._logoFailed = false;
     this._view = INITIAL_MAP_REFRESH_STATE;
@@ -141,6 +145,7 @@ export class MapScreen extends LitElement {
     this._hiddenPause.keepPollingWhile(() => this._alerts.anyArmed);
     // Signing in replaced the screen that had focus: the screen's heading takes it.
     new FocusOnFirstRender(this, () => (this.focusOnOpen ? this._heading : null));
+    updateWhenLocaleChanges(this);
   }
 
   override connectedCallback(): void {
@@ -150,6 +155,7 @@ export class MapScreen extends LitElement {
     this._offline = !navigator.onLine;
     window.addEventListener('online', this._onConnectionChange);
     window.addEventListener('offline', this._onConnectionChange);
+    window.addEventListener(LOCALE_STATUS_EVENT, this._onLocaleStatus);
     // A page opened hidden starts paused: its first refresh comes when it is first shown.
     this._hiddenPause.decide();
     this._refresh.start();
@@ -159,6 +165,7 @@ export class MapScreen extends LitElement {
     super.disconnectedCallback();
     window.removeEventListener('online', this._onConnectionChange);
     window.removeEventListener('offline', this._onConnectionChange);
+    window.removeEventListener(LOCALE_STATUS_EVENT, this._onLocaleStatus);
     this._refresh?.dispose();
     this._refresh = undefined;
   }
@@ -190,6 +197,7 @@ export class MapScreen extends LitElement {
   private _renderTopBar() {
     return topBar({
       isAdmin: this.isAdmin,
+      languages: this.languages,
       logoFailed: this._logoFailed,
       onLogoError: this._onLogoError,
       onLogOut: this._onLogOut,
@@ -357,6 +365,11 @@ export class MapScreen extends LitElement {
     if (state._markers !== this._view._markers) this._alerts.review(state._markers);
     this._view = state;
   }
+
+  /** A new language is shown: the status line, kept as words, is worded anew (the template redraws itself). */
+  private _onLocaleStatus = (event: Event): void => {
+    if ((event as CustomEvent<{ status: string }>).detail.status === 'ready') this._refresh?.reword();
+  };
 
   private _onConnectionChange = (): void => {
     this._offline = !navigator.onLine;

@@ -1,13 +1,30 @@
+import { msg } from '../../app/localize';
 import { movingStatus, speedText } from './speed-text';
 
 /** How a status is coloured: the word carries the meaning, the colour only repeats it. */
 export type StatusTone = 'moving' | 'stopped' | 'unknown';
 
+export type SheetStatus = 'Moving' | 'Stopped' | 'No signal' | 'Unknown';
+
 export interface SheetFacts {
   /** The speed tile's value; null leaves the tile out (a silent bus has no speed to tell). */
   speed: string | null;
-  status: 'Moving' | 'Stopped' | 'No signal' | 'Unknown';
+  status: SheetStatus;
   tone: StatusTone;
+}
+
+/** The status tile's word in the language shown. */
+export function sheetStatusText(status: SheetStatus): string {
+  switch (status) {
+    case 'Moving':
+      return msg('Moving');
+    case 'Stopped':
+      return msg('Stopped');
+    case 'No signal':
+      return msg('No signal');
+    case 'Unknown':
+      return msg('Unknown');
+  }
 }
 
 /** The speed of a bus whose tracker sent no usable number. */

@@ -1,4 +1,5 @@
 import type { ReactiveController, ReactiveControllerHost } from 'lit';
+import type { LocalText } from '../../app/language';
 
 /** How long the bottom message stays. */
 export const SNACKBAR_DURATION_MS = 4_000;
@@ -9,7 +10,7 @@ export const SNACKBAR_DURATION_MS = 4_000;
  */
 export class SnackbarMessage implements ReactiveController {
   private readonly _host: ReactiveControllerHost;
-  private _text: string | null = null;
+  private _text: LocalText | null = null;
   private _timer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(host: ReactiveControllerHost) {
@@ -17,12 +18,12 @@ export class SnackbarMessage implements ReactiveController {
     host.addController(this);
   }
 
-  /** The message on screen, or null. */
+  /** The message on screen in the language shown, or null. */
   get text(): string | null {
-    return this._text;
+    return this._text?.() ?? null;
   }
 
-  show(text: string): void {
+  show(text: LocalText): void {
     clearTimeout(this._timer);
     this._text = text;
     this._timer = setTimeout(() => {

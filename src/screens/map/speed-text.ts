@@ -1,3 +1,6 @@
+import { localDigits } from '../../app/formats';
+import { msg, str } from '../../app/localize';
+
 /** Kilometres per hour in one knot (one nautical mile, 1852 m, per hour). */
 export const KMH_PER_KNOT = 1.852;
 
@@ -19,10 +22,14 @@ export function knotsToKmh(knots: number): number {
  */
 export function speedText(knots: number): string {
   const kmh = knotsToKmh(knots);
-  if (!Number.isFinite(kmh)) return `${kmh} km/h`;
+  if (!Number.isFinite(kmh)) return kmhText(String(kmh));
   const tenths = roundToTenths(Math.abs(kmh));
   const sign = kmh < 0 && tenths > 0n ? '-' : '';
-  return `${sign}${tenths / 10n}.${tenths % 10n} km/h`;
+  return kmhText(localDigits(`${sign}${tenths / 10n}.${tenths % 10n}`));
+}
+
+function kmhText(value: string): string {
+  return msg(str`${value} km/h`);
 }
 
 /** "Moving" only when the unrounded km/h is above the threshold; exactly 2.0 and NaN are "Stopped". */

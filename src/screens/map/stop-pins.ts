@@ -3,6 +3,7 @@ import { css, unsafeCSS } from 'lit';
 import type OlMap from 'ol/Map';
 import Overlay from 'ol/Overlay';
 import { fromLonLat } from 'ol/proj';
+import { msg, str } from '../../app/localize';
 import { colors } from '../../app/theme';
 import type { FleetStop } from '../../shared/api';
 
@@ -19,7 +20,7 @@ interface Pin {
 
 /** The accessible name of a stop's pin. */
 export function stopPinLabel(name: string): string {
-  return `Stop: ${name}`;
+  return msg(str`Stop: ${name}`);
 }
 
 /**
@@ -35,9 +36,13 @@ export class StopPins {
   }
 
   /** Shows exactly these stops, turned like the markers; unchanged pins are left as they are. */
-  sync(stops: readonly MapStop[], rotation: string): void {
+  sync(stops: readonly MapStop[], rotation: string, reword = false): void {
     const keys = stops.map((stop) => JSON.stringify([stop.name, stop.latitude, stop.longitude]));
-    if (keys.length === this._pins.length && keys.every((key, index) => this._pins[index]?.key === key))
+    if (
+      !reword &&
+      keys.length === this._pins.length &&
+      keys.every((key, index) => this._pins[index]?.key === key)
+    )
       return;
     this.dispose();
     this._pins = stops.flatMap((stop, index) => {
@@ -119,7 +124,7 @@ export const stopPinStyles = css`
     border-radius: 4px;
     box-shadow: 0 1px 3px rgba(0, 0, 0, 0.12);
     color: ${unsafeCSS(colors.green)};
-    font-family: 'Roboto', sans-serif;
+    font-family: 'Roboto', 'Noto Sans Devanagari', sans-serif;
     font-size: 13px;
     font-weight: bold;
     pointer-events: auto;

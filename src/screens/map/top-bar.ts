@@ -1,11 +1,13 @@
 import logos from 'virtual:logo-images';
 import { html, nothing, type TemplateResult } from 'lit';
+import { appName } from '../../app/language';
+import { msg } from '../../app/localize';
 import { icon } from './icons';
-
-export const APP_NAME = 'TarveloTracker';
 
 export interface TopBarOptions {
   isAdmin: boolean;
+  /** The languages the school offers: with several, a picker takes the bar's left end. */
+  languages: readonly string[];
   /** The logo could not be loaded: nothing takes its place. */
   logoFailed: boolean;
   onLogoError: () => void;
@@ -16,7 +18,7 @@ export interface TopBarOptions {
 export function topBar(options: TopBarOptions): TemplateResult {
   return html`
     <header class="top-bar">
-      <span></span>
+      <language-picker class="language" compact .languages=${options.languages}></language-picker>
       <div class="title">
         ${
           options.logoFailed
@@ -32,11 +34,11 @@ export function topBar(options: TopBarOptions): TemplateResult {
             />`
         }
         <h1 class="title-text" tabindex="-1">
-          <span class="app-name">${APP_NAME}</span>
-          <span class="portal">${options.isAdmin ? 'Admin Portal' : 'Parent Portal'}</span>
+          <span class="app-name">${appName()}</span>
+          <span class="portal">${options.isAdmin ? msg('Admin Portal') : msg('Parent Portal')}</span>
         </h1>
       </div>
-      <button type="button" class="icon-button" aria-label="Log out" @click=${options.onLogOut}>
+      <button type="button" class="icon-button" aria-label=${msg('Log out')} @click=${options.onLogOut}>
         ${icon('logout', 24)}
       </button>
     </header>

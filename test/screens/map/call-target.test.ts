@@ -28,7 +28,12 @@ describe('callTarget', () => {
       'Calling Transport Office...',
     ],
   ])('calls %s', (_case, bus, office, label, href, callingText) => {
-    expect(callTarget(bus, office)).toEqual({ label, href, callingText });
+    const target = callTarget(bus, office);
+    expect(target && { ...target, label: target.label(), callingText: target.callingText() }).toEqual({
+      label,
+      href,
+      callingText,
+    });
   });
 
   it('has no one to call without either number', () => {

@@ -5,8 +5,8 @@ import {
   MapRefreshCycle,
   REFRESH_PERIOD_MS,
   type RefreshTimers,
-  STATUS_CONNECTION_PROBLEM,
-  STATUS_OFFLINE,
+  statusConnectionProblem,
+  statusOffline,
 } from '../../../src/screens/map/map-refresh';
 import type { FleetAnswer, FleetBus } from '../../../src/shared/api';
 
@@ -384,10 +384,10 @@ describe('MapRefreshCycle without a connection', () => {
 
     online = false;
     cycle.connectionChanged(false);
-    expect(cycle.state._statusMessage).toBe(STATUS_OFFLINE);
+    expect(cycle.state._statusMessage).toBe(statusOffline());
     timers.tick();
     await fleet.answer({ kind: 'failed' });
-    expect(cycle.state._statusMessage).toBe(STATUS_OFFLINE);
+    expect(cycle.state._statusMessage).toBe(statusOffline());
     expect(cycle.state._markers).toBe(picture._markers);
     expect(cycle.state._polylines).toBe(picture._polylines);
 
@@ -403,10 +403,10 @@ describe('MapRefreshCycle without a connection', () => {
     const { cycle, fleet } = setUp({ isOnline: () => true });
     cycle.start();
     await fleet.answer({ kind: 'failed' });
-    expect(cycle.state._statusMessage).toBe(STATUS_CONNECTION_PROBLEM);
+    expect(cycle.state._statusMessage).toBe(statusConnectionProblem());
     cycle.connectionChanged(true);
     await fleet.answer({ outcome: 'unavailable' });
-    expect(cycle.state._statusMessage).toBe(STATUS_CONNECTION_PROBLEM);
+    expect(cycle.state._statusMessage).toBe(statusConnectionProblem());
   });
 
   it('keeps the offline text however old the buses grow, and refreshes only when shown while hidden', async () => {
@@ -418,7 +418,7 @@ describe('MapRefreshCycle without a connection', () => {
     cycle.connectionChanged(false);
     monotonic.now += 600_000;
     cycle.reviewFreshness();
-    expect(cycle.state._statusMessage).toBe(STATUS_OFFLINE);
+    expect(cycle.state._statusMessage).toBe(statusOffline());
     cycle.pause();
     online = true;
     cycle.connectionChanged(true);
