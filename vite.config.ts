@@ -4,6 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { APP_TEXT_CHARACTERS, appFonts } from './scripts/app-fonts.ts';
 import { APP_ICONS, appIcons } from './scripts/app-icons.ts';
 import { precompress } from './scripts/precompress.ts';
+import { scriptFonts } from './scripts/script-fonts.ts';
 
 // The app bar's blue (see src/app/theme.ts): the browser's bar and the installed icon match it.
 const THEME_COLOUR = '#1976D2';
@@ -63,6 +64,7 @@ export default defineConfig({
         text: 'TarveloTracker',
       },
     ]),
+    scriptFonts(import.meta.dirname),
     appIcons({
       logoFile: 'assets/voklogo.png',
       background: THEME_COLOUR,

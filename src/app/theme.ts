@@ -45,8 +45,8 @@ export const themeTokens = css`
     --md-sys-color-inverse-on-surface: #f5eff7;
     --md-sys-color-error: ${unsafeCSS(colors.red)};
     --md-focus-ring-color: ${unsafeCSS(colors.focus)};
-    --md-ref-typeface-brand: 'Roboto', sans-serif;
-    --md-ref-typeface-plain: 'Roboto', sans-serif;
+    --md-ref-typeface-brand: 'Roboto', 'Noto Sans Devanagari', sans-serif;
+    --md-ref-typeface-plain: 'Roboto', 'Noto Sans Devanagari', sans-serif;
     --tt-blue: ${unsafeCSS(colors.blue)};
     --tt-app-bar: ${unsafeCSS(colors.appBar)};
     --tt-red: ${unsafeCSS(colors.red)};
@@ -57,6 +57,6 @@ export const themeTokens = css`
     --tt-muted-text: ${unsafeCSS(colors.mutedText)};
     --tt-focus: ${unsafeCSS(colors.focus)};
     --tt-page-background: ${unsafeCSS(colors.pageBackground)};
-    font-family: 'Roboto', sans-serif;
+    font-family: 'Roboto', 'Noto Sans Devanagari', sans-serif;
   }
 `;
