@@ -78,6 +78,20 @@ export function dateTimeFormat(options: Intl.DateTimeFormatOptions, timeZone?: s
   );
 }
 
+/** The name of a day of the week, 0 (Sunday) to 6, as the catalogue writes it. */
+export function weekdayName(day: number): string {
+  const names = [
+    () => msg('Sunday'),
+    () => msg('Monday'),
+    () => msg('Tuesday'),
+    () => msg('Wednesday'),
+    () => msg('Thursday'),
+    () => msg('Friday'),
+    () => msg('Saturday'),
+  ];
+  return names[day]?.() ?? String(day);
+}
+
 /** The short name of a month, 1 to 12, as the catalogue writes it. */
 export function shortMonthName(month: number): string {
   const names = [

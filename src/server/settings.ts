@@ -13,8 +13,8 @@ import {
   DEFAULT_TILE_URL,
   type ParentAccount,
 } from './app-settings';
-import { DEFAULT_PUSH_SERVICES, isPushContact, PushServicesError, pushServiceRule } from './push-services';
 import { LanguagesError, parseLanguages } from './languages';
+import { DEFAULT_PUSH_SERVICES, isPushContact, PushServicesError, pushServiceRule } from './push-services';
 import { tileSources } from './security-headers';
 import { parseServiceHours, ServiceHoursError } from './service-hours';
 import { TrustProxyError, trustedProxies } from './trusted-proxies';

@@ -3,10 +3,12 @@ import { readPublicSettings } from '../../src/app/api';
 import { plural } from '../../src/app/formats';
 import { activeLanguage } from '../../src/app/language';
 import { chooseLanguage, showLanguage } from '../../src/app/language-switch';
+import { arrivalStatusText } from '../../src/screens/map/arrival-status';
 import { arrivalLine, distanceText, nearAlertText } from '../../src/screens/map/arrival-text';
 import { type AnswerClock, durationText, fixAge, freshnessLine } from '../../src/screens/map/freshness';
 import { adminTrackingStatus, devicesStatusText } from '../../src/screens/map/map-refresh';
 import { offHoursText } from '../../src/screens/map/off-hours-text';
+import { opensNextText } from '../../src/screens/map/opens-next-text';
 import { speedText } from '../../src/screens/map/speed-text';
 import { testingText } from '../../src/screens/sign_in/sign-in-messages';
 
@@ -96,6 +98,30 @@ const TEXTS: [string, () => string, string, string][] = [
     () => nearAlertText('bus-1', { ...approaching, etaSeconds: null, distanceMeters: 400 }),
     'bus-1 is 400 m from Elm Street.',
     'bus-1 Elm Streetबाट ४०० मि. टाढा छ।',
+  ],
+  [
+    'the arrival under the status line',
+    () => arrivalStatusText({ name: 'bus-1', arrival: approaching }),
+    'bus-1 is about 4 min from Elm Street',
+    'bus-1 Elm Streetबाट करिब ४ मिनेट टाढा छ',
+  ],
+  [
+    'when tracking opens, tomorrow',
+    () => opensNextText(Date.parse('2026-12-21T00:45:00Z'), CLOCK.serverTimeMs, 'Asia/Kathmandu'),
+    'Tracking opens at 06:30 tomorrow',
+    'ट्र्याकिङ भोलि ०६:३० बजे खुल्छ',
+  ],
+  [
+    'when tracking opens, later in the week',
+    () => opensNextText(Date.parse('2026-12-23T00:45:00Z'), CLOCK.serverTimeMs, 'Asia/Kathmandu'),
+    'Tracking opens at 06:30 on Wednesday',
+    'ट्र्याकिङ बुधबार ०६:३० बजे खुल्छ',
+  ],
+  [
+    'when tracking opens, after the holidays',
+    () => opensNextText(Date.parse('2027-01-04T00:45:00Z'), CLOCK.serverTimeMs, 'Asia/Kathmandu'),
+    'Tracking opens at 06:30 on 4 Jan',
+    'ट्र्याकिङ ४ जनवरीमा ०६:३० बजे खुल्छ',
   ],
   ['a speed', () => speedText(1.08), '2.0 km/h', '२.० कि.मि./घण्टा'],
   [

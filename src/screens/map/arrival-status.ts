@@ -1,3 +1,4 @@
+import { msg, str } from '../../app/localize';
 import type { FleetArrival, FleetBus } from '../../shared/api';
 import { aboutMinutesText, distanceText } from './arrival-text';
 import { type AnswerClock, fixAge, instantMs, isStale } from './freshness';
@@ -15,15 +16,21 @@ export interface ArrivingBus {
 export function arrivalStatusText(bus: ArrivingBus): string | null {
   const arrival = bus.arrival;
   if (!arrival) return null;
+  const name = bus.name;
+  const stop = arrival.stopName;
   switch (arrival.state) {
     case 'at-stop':
-      return `${bus.name} is arriving at ${arrival.stopName}`;
+      return msg(str`${name} is arriving at ${stop}`);
     case 'passed':
-      return `${bus.name} has passed ${arrival.stopName}`;
-    case 'approaching':
-      return arrival.etaSeconds === null
-        ? `${bus.name} is ${distanceText(arrival.distanceMeters)} from ${arrival.stopName}`
-        : `${bus.name} is ${aboutMinutesText(arrival.etaSeconds, arrival.etaMaxSeconds)} from ${arrival.stopName}`;
+      return msg(str`${name} has passed ${stop}`);
+    case 'approaching': {
+      if (arrival.etaSeconds === null) {
+        const distance = distanceText(arrival.distanceMeters);
+        return msg(str`${name} is ${distance} from ${stop}`);
+      }
+      const eta = aboutMinutesText(arrival.etaSeconds, arrival.etaMaxSeconds);
+      return msg(str`${name} is ${eta} from ${stop}`);
+    }
   }
 }
 

@@ -130,7 +130,7 @@ export class BusDetailsSheet extends LitElement {
         @click=${this._drag.clickAfterDrag}
       >
         <div class="drag-handle" aria-hidden="true"></div>
-        <button type="button" class="close" aria-label="Close" @click=${this._onCloseClick}>
+        <button type="button" class="close" aria-label=${msg('Close')} @click=${this._onCloseClick}>
           ${icon('close', 24)}
         </button>
         <div class="content">

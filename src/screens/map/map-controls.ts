@@ -1,5 +1,6 @@
 import { html, nothing, type TemplateResult } from 'lit';
 import { classMap } from 'lit/directives/class-map.js';
+import { msg } from '../../app/localize';
 import { icon } from './icons';
 
 export interface MapControlsOptions {
@@ -25,13 +26,13 @@ export function mapControls(options: MapControlsOptions): TemplateResult {
         ?disabled=${options.offline}
         @click=${options.onToggleHistory}
       >
-        ${icon('route', 24)}<span>${on ? 'Hide History' : 'Show History'}</span>
+        ${icon('route', 24)}<span>${on ? msg('Hide History') : msg('Show History')}</span>
       </button>
       ${options.board ?? nothing}
       <button
         type="button"
         class="fab"
-        aria-label="Recenter"
+        aria-label=${msg('Recenter')}
         ?disabled=${options.offline}
         @click=${options.onRecenter}
       >

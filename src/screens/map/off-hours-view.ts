@@ -1,4 +1,5 @@
 import { css, html, nothing, type TemplateResult } from 'lit';
+import { msg } from '../../app/localize';
 import { telHref } from './call-target';
 
 export interface OffHoursFacts {
@@ -12,7 +13,7 @@ export interface OffHoursFacts {
   notices: TemplateResult | typeof nothing;
 }
 
-export const OFFICE_PHONE_LABEL = 'Transport office:';
+export const officePhoneLabel = () => msg('Transport office:');
 
 /**
  * What a parent sees in place of the map outside the service hours: when tracking is available, when it
@@ -28,7 +29,7 @@ export function offHoursView(facts: OffHoursFacts): TemplateResult {
         facts.officePhone === null
           ? nothing
           : html`<p class="office-phone">
-              ${OFFICE_PHONE_LABEL} <a href=${telHref(facts.officePhone)}>${facts.officePhone}</a>
+              ${officePhoneLabel()} <a href=${telHref(facts.officePhone)}>${facts.officePhone}</a>
             </p>`
       }
       <div class="off-hours-notices">${facts.notices}</div>

@@ -4,42 +4,41 @@
  * school's calendar, so a night with a clock change is still one day. Pure: the time now is passed in.
  */
 
+import { dateTimeFormat, formatCount, shortMonthName, weekdayName } from '../../app/formats';
+import { msg, str } from '../../app/localize';
+
 const WEEK_DAYS = 7;
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 interface ZoneFormats {
   time: Intl.DateTimeFormat;
+  /** Read back as numbers: always in Latin digits. */
   date: Intl.DateTimeFormat;
-  weekday: Intl.DateTimeFormat;
-  dayMonth: Intl.DateTimeFormat;
 }
 
-const formatsByZone = new Map<string, ZoneFormats>();
+const datesByZone = new Map<string, Intl.DateTimeFormat>();
 
+/** The time in the language shown (Devanagari digits in Nepali); the day's parts read as numbers. */
 function formatsFor(timeZone: string): ZoneFormats {
-  let formats = formatsByZone.get(timeZone);
-  if (!formats) {
-    formats = {
-      time: new Intl.DateTimeFormat('en-US', {
-        timeZone,
-        hour: '2-digit',
-        minute: '2-digit',
-        hourCycle: 'h23',
-      }),
-      date: new Intl.DateTimeFormat('en-US', { timeZone, year: 'numeric', month: 'numeric', day: 'numeric' }),
-      weekday: new Intl.DateTimeFormat('en-US', { timeZone, weekday: 'long' }),
-      dayMonth: new Intl.DateTimeFormat('en-US', { timeZone, day: 'numeric', month: 'short' }),
-    };
-    formatsByZone.set(timeZone, formats);
+  let date = datesByZone.get(timeZone);
+  if (!date) {
+    date = new Intl.DateTimeFormat('en-US', { timeZone, year: 'numeric', month: 'numeric', day: 'numeric' });
+    datesByZone.set(timeZone, date);
   }
-  return formats;
+  return { time: dateTimeFormat({ hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }, timeZone), date };
+}
+
+/** The school's calendar date of an instant: year, month (1-12), day. */
+function localDate(formats: ZoneFormats, ms: number): { year: number; month: number; day: number } {
+  const parts = formats.date.formatToParts(ms);
+  const part = (type: string) => Number(parts.find((p) => p.type === type)?.value);
+  return { year: part('year'), month: part('month'), day: part('day') };
 }
 
 /** The school's calendar day of an instant, as a day number (days since 1970 of that Y-M-D). */
 function localDayNumber(formats: ZoneFormats, ms: number): number {
-  const parts = formats.date.formatToParts(ms);
-  const part = (type: string) => Number(parts.find((p) => p.type === type)?.value);
-  return Math.round(Date.UTC(part('year'), part('month') - 1, part('day')) / DAY_MS);
+  const { year, month, day } = localDate(formats, ms);
+  return Math.round(Date.UTC(year, month - 1, day) / DAY_MS);
 }
 
 /**
@@ -55,12 +54,17 @@ export function opensNextText(nextStartMs: number | null, nowMs: number, timeZon
     formats = formatsFor('UTC');
   }
   const time = formats.time.format(nextStartMs);
-  const days = localDayNumber(formats, nextStartMs) - localDayNumber(formats, nowMs);
-  if (days <= 0) return `Tracking opens at ${time} today`;
-  if (days === 1) return `Tracking opens at ${time} tomorrow`;
-  if (days < WEEK_DAYS) return `Tracking opens at ${time} on ${formats.weekday.format(nextStartMs)}`;
-  const parts = formats.dayMonth.formatToParts(nextStartMs);
-  const day = parts.find((p) => p.type === 'day')?.value ?? '';
-  const month = parts.find((p) => p.type === 'month')?.value ?? '';
-  return `Tracking opens at ${time} on ${day} ${month}`;
+  const dayNumber = localDayNumber(formats, nextStartMs);
+  const days = dayNumber - localDayNumber(formats, nowMs);
+  if (days <= 0) return msg(str`Tracking opens at ${time} today`);
+  if (days === 1) return msg(str`Tracking opens at ${time} tomorrow`);
+  if (days < WEEK_DAYS) {
+    // Day 0 of 1970 was a Thursday.
+    const weekday = weekdayName((dayNumber + 4) % 7);
+    return msg(str`Tracking opens at ${time} on ${weekday}`);
+  }
+  const date = localDate(formats, nextStartMs);
+  const day = formatCount(date.day);
+  const month = shortMonthName(date.month);
+  return msg(str`Tracking opens at ${time} on ${day} ${month}`);
 }
