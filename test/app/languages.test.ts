@@ -48,7 +48,7 @@ const approaching = {
 } as const;
 
 /** Each text in English (as it always read) and in Nepali. */
-const TEXTS: [string, () => string, string, string][] = [
+const TEXTS: [string, () => string | null, string, string][] = [
   [
     'an age in seconds',
     () => freshnessLine(ageAt('2026-12-20T07:59:19.100Z'), 'UTC'),
