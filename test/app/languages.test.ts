@@ -85,13 +85,13 @@ const TEXTS: [string, () => string | null, string, string][] = [
     'the arrival line at the stop',
     () => arrivalLine({ ...approaching, state: 'at-stop', etaSeconds: null }),
     'At Elm Street',
-    'Elm Street मा',
+    'Elm Streetमा',
   ],
   [
     'the alert',
     () => nearAlertText('bus-1', approaching),
     'bus-1 is about 4 min from Elm Street.',
-    'bus-1 Elm Streetबाट करिब ४ मिनेटको दूरीमा छ।',
+    'bus-1 Elm Streetबाट करिब ४ मिनेट टाढा छ।',
   ],
   [
     'the alert without a time',

@@ -1,4 +1,6 @@
 import { css, html, LitElement, type PropertyValues } from 'lit';
+import { activeLanguage } from '../../app/language';
+import { msg, updateWhenLocaleChanges } from '../../app/localize';
 import type { FleetBus, RosterBus } from '../../shared/api';
 import { type BoardRow, boardRows } from './board-rows';
 import './bus-board';
@@ -31,6 +33,8 @@ export class AdminBoard extends LitElement {
   declare private _tick: number;
 
   private _rows: readonly BoardRow[] = [];
+  /** The rows' state words are made with them: a new language makes them anew. */
+  private _rowsLanguage = activeLanguage();
   private _timer: ReturnType<typeof setInterval> | undefined;
 
   constructor() {
@@ -41,6 +45,7 @@ export class AdminBoard extends LitElement {
     this.clock = null;
     this.staleAfterSeconds = 120;
     this._tick = 0;
+    updateWhenLocaleChanges(this);
   }
 
   override connectedCallback(): void {
@@ -56,7 +61,12 @@ export class AdminBoard extends LitElement {
   }
 
   protected override willUpdate(changed: PropertyValues): void {
-    if (['roster', 'buses', 'clock', 'staleAfterSeconds', '_tick'].some((key) => changed.has(key))) {
+    const reworded = this._rowsLanguage !== activeLanguage();
+    if (
+      reworded ||
+      ['roster', 'buses', 'clock', 'staleAfterSeconds', '_tick'].some((key) => changed.has(key))
+    ) {
+      this._rowsLanguage = activeLanguage();
       this._rows = boardRows(this.roster, this.buses, this.clock, performance.now(), this.staleAfterSeconds);
     }
   }
@@ -70,7 +80,7 @@ export class AdminBoard extends LitElement {
     const board = html`<bus-board .rows=${this._rows} ?closable=${this.mode === 'sheet'}></bus-board>`;
     if (this.mode === 'panel') return board;
     return html`<div class="backdrop" @click=${this._close}></div>
-      <div class="sheet" role="dialog" aria-modal="true" aria-label="Buses">${board}</div>`;
+      <div class="sheet" role="dialog" aria-modal="true" aria-label=${msg('Buses')}>${board}</div>`;
   }
 
   private _close = (): void => {

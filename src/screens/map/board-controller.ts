@@ -6,6 +6,7 @@ import {
   type TemplateResult,
 } from 'lit';
 import { fetchRoster } from '../../app/admin-api';
+import { msg } from '../../app/localize';
 import type { FleetBus, RosterBus } from '../../shared/api';
 import './admin-board';
 import { boardIcon } from './board-icons';
@@ -87,7 +88,7 @@ export class BoardController implements ReactiveController {
   renderButton(): TemplateResult | typeof nothing {
     if (!this._options.enabled() || this.wide) return nothing;
     return html`<button type="button" class="fab extended board-button" @click=${this._onOpen}>
-      ${boardIcon('list', 24)}<span>Buses</span>
+      ${boardIcon('list', 24)}<span>${msg('Buses')}</span>
     </button>`;
   }
 

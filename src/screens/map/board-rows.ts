@@ -1,14 +1,16 @@
+import { formatCount } from '../../app/formats';
+import { msg, str } from '../../app/localize';
 import type { FleetBus, RosterBus } from '../../shared/api';
 import { busColour } from './bus-colours';
 import { type AnswerClock, durationText, fixAge, instantMs, isStale } from './freshness';
 import { knotsToKmh, movingStatus } from './speed-text';
 
 /** The board's name, and what its search looks in. */
-export const BOARD_TITLE = 'Buses';
-export const BOARD_SEARCH_LABEL = 'Find a bus, stop or parent';
-export const NO_POSITION_TEXT = 'No position yet';
-export const NOT_IN_TRACKING_SERVER_TEXT = 'Not in the tracking server';
-export const NOT_REPORTING_TEXT = 'Not reporting';
+export const boardTitle = () => msg('Buses');
+export const boardSearchLabel = () => msg('Find a bus, stop or parent');
+export const noPositionText = () => msg('No position yet');
+export const notInTrackingServerText = () => msg('Not in the tracking server');
+export const notReportingText = () => msg('Not reporting');
 
 /** Problems first, each kind in this order; then the buses that are fine. */
 export type BoardState = 'silent' | 'no-position' | 'not-listed' | 'moving' | 'stopped';
@@ -44,17 +46,22 @@ export function stateOf(
   monotonicNowMs: number,
   staleAfterSeconds: number,
 ): { state: BoardState; stateText: string } {
-  if (!listed) return { state: 'not-listed', stateText: NOT_IN_TRACKING_SERVER_TEXT };
-  if (!bus) return { state: 'no-position', stateText: NO_POSITION_TEXT };
+  if (!listed) return { state: 'not-listed', stateText: notInTrackingServerText() };
+  if (!bus) return { state: 'no-position', stateText: noPositionText() };
   const age = clock ? fixAge(instantMs(bus.fixTime), clock, monotonicNowMs) : ({ known: false } as const);
   if (clock && isStale(age, staleAfterSeconds)) {
     return {
       state: 'silent',
-      stateText: age.known ? `${NOT_REPORTING_TEXT} for ${durationText(age.ageMs)}` : NOT_REPORTING_TEXT,
+      stateText: age.known ? notReportingForText(durationText(age.ageMs)) : notReportingText(),
     };
   }
-  if (movingStatus(bus.speedKnots) === 'Stopped') return { state: 'stopped', stateText: 'Stopped' };
-  return { state: 'moving', stateText: `Moving, ${Math.round(knotsToKmh(bus.speedKnots))} km/h` };
+  if (movingStatus(bus.speedKnots) === 'Stopped') return { state: 'stopped', stateText: msg('Stopped') };
+  const kmh = formatCount(Math.round(knotsToKmh(bus.speedKnots)));
+  return { state: 'moving', stateText: msg(str`Moving, ${kmh} km/h`) };
+}
+
+function notReportingForText(duration: string): string {
+  return msg(str`Not reporting for ${duration}`);
 }
 
 const byName = new Intl.Collator('en', { numeric: true, sensitivity: 'base' });

@@ -1,11 +1,13 @@
 import { html, LitElement, nothing, type PropertyValues } from 'lit';
 import { repeat } from 'lit/directives/repeat.js';
 import { styleMap } from 'lit/directives/style-map.js';
+import { formatCount } from '../../app/formats';
+import { msg, str, updateWhenLocaleChanges } from '../../app/localize';
 import { boardIcon } from './board-icons';
-import { BOARD_SEARCH_LABEL, BOARD_TITLE, type BoardRow, filterRows } from './board-rows';
+import { type BoardRow, boardSearchLabel, boardTitle, filterRows } from './board-rows';
 import { busBoardStyles } from './bus-board.styles';
 import { telHref } from './call-target';
-import { POST_NOTICE_LABEL } from './notice-text';
+import { postNoticeLabel } from './notice-text';
 import { unnamedBusLabel } from './spoken-bus-name';
 
 export interface BusChosenDetail {
@@ -18,7 +20,19 @@ function onMap(row: BoardRow): boolean {
 }
 
 function countText(shown: number, total: number): string {
-  return shown === total ? `${total} bus(es)` : `${shown} of ${total} bus(es)`;
+  const all = formatCount(total);
+  if (shown === total) return msg(str`${all} bus(es)`);
+  const found = formatCount(shown);
+  return msg(str`${found} of ${all} bus(es)`);
+}
+
+function stopsText(stops: readonly string[]): string {
+  const names = stops.join(', ');
+  return msg(str`Stops: ${names}`);
+}
+
+function callBusText(name: string, phone: string): string {
+  return msg(str`Call ${name}: ${phone}`);
 }
 
 /**
@@ -47,6 +61,7 @@ export class BusBoard extends LitElement {
     this.rows = [];
     this.closable = false;
     this._query = '';
+    updateWhenLocaleChanges(this);
   }
 
   protected override willUpdate(changed: PropertyValues): void {
@@ -57,13 +72,13 @@ export class BusBoard extends LitElement {
     const shown = this._shown;
     return html`
       <div class="head">
-        <h2 id="board-title" tabindex="-1">${BOARD_TITLE}</h2>
+        <h2 id="board-title" tabindex="-1">${boardTitle()}</h2>
         <button type="button" class="post" @click=${this._onPost}>
-          ${boardIcon('campaign', 20)}<span>${POST_NOTICE_LABEL}</span>
+          ${boardIcon('campaign', 20)}<span>${postNoticeLabel()}</span>
         </button>
         ${
           this.closable
-            ? html`<button type="button" class="close" aria-label="Close" @click=${this._onClose}>
+            ? html`<button type="button" class="close" aria-label=${msg('Close')} @click=${this._onClose}>
                 ${boardIcon('close', 24)}
               </button>`
             : nothing
@@ -72,8 +87,8 @@ export class BusBoard extends LitElement {
       <input
         class="search"
         type="search"
-        aria-label=${BOARD_SEARCH_LABEL}
-        placeholder=${BOARD_SEARCH_LABEL}
+        aria-label=${boardSearchLabel()}
+        placeholder=${boardSearchLabel()}
         autocomplete="off"
         spellcheck="false"
         .value=${this._query}
@@ -105,12 +120,12 @@ export class BusBoard extends LitElement {
           : html`<div class="main">${title}</div>`
       }
       <p class="detail">
-        ${row.families.length > 0 ? row.families.join(', ') : 'No families follow this bus'}
+        ${row.families.length > 0 ? row.families.join(', ') : msg('No families follow this bus')}
       </p>
-      ${row.stops.length > 0 ? html`<p class="detail">Stops: ${row.stops.join(', ')}</p>` : nothing}
+      ${row.stops.length > 0 ? html`<p class="detail">${stopsText(row.stops)}</p>` : nothing}
       ${
         row.phone
-          ? html`<a class="phone" href=${telHref(row.phone)} aria-label=${`Call ${name}: ${row.phone}`}>${row.phone}</a>`
+          ? html`<a class="phone" href=${telHref(row.phone)} aria-label=${callBusText(name, row.phone)}>${row.phone}</a>`
           : nothing
       }
     </li>`;

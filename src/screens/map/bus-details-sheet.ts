@@ -9,6 +9,7 @@ import { arrivalLine } from './arrival-text';
 import { busDetailsSheetStyles, sheetNoticeStyles } from './bus-details-sheet.styles';
 import type { CallTarget } from './call-target';
 import { type IconName, icon } from './icons';
+import { noticesTitle, postNoticeLabel } from './notice-text';
 import { SheetDrag } from './sheet-drag';
 import { type StatusTone, sheetFacts, sheetStatusText } from './sheet-facts';
 import { unnamedBusLabel } from './spoken-bus-name';
@@ -154,7 +155,7 @@ export class BusDetailsSheet extends LitElement {
           ${this._renderCallButton()}
           ${
             this.canPostNotice
-              ? html`<button type="button" class="post-notice" @click=${this._onPostNotice}>Post a notice</button>`
+              ? html`<button type="button" class="post-notice" @click=${this._onPostNotice}>${postNoticeLabel()}</button>`
               : nothing
           }
         </div>
@@ -173,7 +174,7 @@ export class BusDetailsSheet extends LitElement {
 
   private _renderNotices(): TemplateResult | typeof nothing {
     if (this.notices.length === 0) return nothing;
-    return html`<ul class="notices" aria-label="Notices">
+    return html`<ul class="notices" aria-label=${noticesTitle()}>
       ${this.notices.map((notice) => html`<li>${notice.text}</li>`)}
     </ul>`;
   }

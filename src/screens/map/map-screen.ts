@@ -30,7 +30,7 @@ import { mapControls } from './map-controls';
 import { type _MapScreenState, INITIAL_MAP_REFRESH_STATE, MapRefreshCycle } from './map-refresh';
 import { mapScreenStyles } from './map-screen.styles';
 import './notice-banner';
-import { noticesOfBus } from './notice-text';
+import { noticesOfBus, noticesTitle } from './notice-text';
 import { offHoursView } from './off-hours-view';
 import { SnackbarMessage } from './snackbar-message';
 import './status-card';
@@ -215,7 +215,7 @@ export class MapScreen extends LitElement {
         notices:
           view._notices.length === 0
             ? nothing
-            : html`<ul class="notice-list" aria-label="Notices">
+            : html`<ul class="notice-list" aria-label=${noticesTitle()}>
                 ${view._notices.map((notice) => html`<li>${notice.text}</li>`)}
               </ul>`,
       });

@@ -1,5 +1,6 @@
 import { css, html, LitElement, nothing, unsafeCSS } from 'lit';
 import { iconStyles } from '../../app/icon';
+import { msg, updateWhenLocaleChanges } from '../../app/localize';
 import { colors, themeTokens } from '../../app/theme';
 import type { Notice } from '../../shared/api';
 import { boardIcon } from './board-icons';
@@ -23,6 +24,7 @@ export class NoticeBanner extends LitElement {
     super();
     this.notices = [];
     this._expanded = false;
+    updateWhenLocaleChanges(this);
   }
 
   override render() {
@@ -40,7 +42,7 @@ export class NoticeBanner extends LitElement {
               aria-controls="older"
               @click=${this._onToggle}
             >
-              ${this._expanded ? 'Show fewer' : moreNoticesText(older.length)}
+              ${this._expanded ? msg('Show fewer') : moreNoticesText(older.length)}
             </button>`
           : nothing
       }

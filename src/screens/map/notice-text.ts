@@ -1,15 +1,18 @@
+import { dateTimeFormat, formatCount, shortMonthName } from '../../app/formats';
+import { msg, str } from '../../app/localize';
 import type { Notice } from '../../shared/api';
 
 /** Texts of the school's notices, and how they are read from an answer. */
 
 export const NOTICE_MAX_CHARACTERS = 280;
-export const POST_NOTICE_LABEL = 'Post a notice';
-export const NOTICES_TITLE = 'Notices';
-export const WHOLE_SCHOOL_LABEL = 'Whole school';
+export const postNoticeLabel = () => msg('Post a notice');
+export const noticesTitle = () => msg('Notices');
+export const wholeSchoolLabel = () => msg('Whole school');
 
 /** "+2 more": the banner's button to the notices behind the newest. */
 export function moreNoticesText(hidden: number): string {
-  return `+${hidden} more`;
+  const count = formatCount(hidden);
+  return msg(str`+${count} more`);
 }
 
 /** Characters as a person counts them (an emoji is one), the way the server counts them too. */
@@ -21,49 +24,57 @@ export function characterCount(text: string): number {
 
 /** "12 / 280": the dialog's count of the trimmed text. */
 export function characterCountText(text: string): string {
-  return `${characterCount(text.trim())} / ${NOTICE_MAX_CHARACTERS}`;
+  const used = formatCount(characterCount(text.trim()));
+  const most = formatCount(NOTICE_MAX_CHARACTERS);
+  return msg(str`${used} / ${most} characters`);
 }
 
 /** Who a notice is for: its bus, or the whole school. */
 export function noticeAudience(notice: Pick<Notice, 'busName' | 'deviceId'>): string {
-  return notice.deviceId === null ? WHOLE_SCHOOL_LABEL : (notice.busName ?? notice.deviceId);
+  return notice.deviceId === null ? wholeSchoolLabel() : (notice.busName ?? notice.deviceId);
 }
 
 /** What the dialog says for each refusal of the server. */
 export function noticeErrorText(error: string): string {
   switch (error) {
     case 'text-empty':
-      return 'Write the notice first.';
-    case 'text-too-long':
-      return `A notice holds at most ${NOTICE_MAX_CHARACTERS} characters.`;
+      return msg('Write the notice first.');
+    case 'text-too-long': {
+      const most = formatCount(NOTICE_MAX_CHARACTERS);
+      return msg(str`A notice holds at most ${most} characters.`);
+    }
     case 'expiry-not-future':
-      return 'The end must be later than now.';
+      return msg('The end must be later than now.');
     case 'expiry-invalid':
-      return 'The end is not a date and time.';
+      return msg('The end is not a date and time.');
     case 'unknown-bus':
-      return 'The tracking server does not list that bus any more.';
+      return msg('The tracking server does not list that bus any more.');
     case 'tracking-unavailable':
-      return 'The tracking server cannot say which bus that is right now. Try again in a moment.';
+      return msg('The tracking server cannot say which bus that is right now. Try again in a moment.');
     case 'session-ended':
-      return 'Your session has ended. Please sign in again.';
+      return msg('Your session has ended. Please sign in again.');
     default:
-      return 'The notice could not be posted. Check your connection and try again.';
+      return msg('The notice could not be posted. Check your connection and try again.');
   }
 }
 
-/** "until 21 Dec, 00:00": when a notice ends, in the phone's own zone and words. */
-export function untilText(expiresAt: string, locale = 'en-GB', timeZone?: string): string {
+/** "until 21 Dec, 00:00": when a notice ends, in the phone's own zone and the language shown. */
+export function untilText(expiresAt: string, timeZone?: string): string {
   const when = new Date(expiresAt);
   if (Number.isNaN(when.getTime())) return '';
-  const text = new Intl.DateTimeFormat(locale, {
+  // The day and month are read as numbers; the month is named by the catalogue.
+  const parts = new Intl.DateTimeFormat('en-US', {
     day: 'numeric',
-    month: 'short',
-    hour: '2-digit',
-    minute: '2-digit',
-    hourCycle: 'h23',
+    month: 'numeric',
     timeZone,
-  }).format(when);
-  return `until ${text}`;
+  }).formatToParts(when);
+  const part = (type: string) => Number(parts.find((p) => p.type === type)?.value);
+  const day = formatCount(part('day'));
+  const month = shortMonthName(part('month'));
+  const time = dateTimeFormat({ hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }, timeZone).format(
+    when,
+  );
+  return msg(str`until ${day} ${month}, ${time}`);
 }
 
 export function isNotice(value: unknown): value is Notice {
