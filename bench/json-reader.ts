@@ -7,7 +7,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { parseTrackingJsonInSlices } from '../src/tracking/json';
+import { parseTrackingJson, parseTrackingJsonInSlices } from '../src/tracking/json';
 import type { JsonValue } from '../src/tracking/types';
 import { position, traccarTime } from '../test/support/traccar-double';
 
@@ -80,18 +80,29 @@ export async function benchJsonReader(report: Report): Promise<void> {
     return;
   }
   await hand(text);
-  // Interleaved rounds, so a busy moment of the machine weighs on both alike.
-  const oursMs: number[] = [];
-  const handMs: number[] = [];
+  // What the reader costs beyond the built-in one: read in one piece, and JSON.parse alone.
+  const whole: Reader = async (t) => parseTrackingJson(t);
+  const builtIn: Reader = async (t) => JSON.parse(t) as JsonValue;
+  // Interleaved rounds, so a busy moment of the machine weighs on all alike.
+  const times = {
+    ours: [] as number[],
+    hand: [] as number[],
+    whole: [] as number[],
+    builtIn: [] as number[],
+  };
   for (let i = 0; i < 3; i++) {
-    oursMs.push(await medianMs(ours, text));
-    handMs.push(await medianMs(hand, text));
+    times.ours.push(await medianMs(ours, text));
+    times.hand.push(await medianMs(hand, text));
+    times.whole.push(await medianMs(whole, text));
+    times.builtIn.push(await medianMs(builtIn, text));
   }
   const best = (list: number[]) => Math.min(...list);
-  const speedup = best(handMs) / best(oursMs);
+  const against = (list: number[]) => (best(times.hand) / best(list)).toFixed(2);
+  const speedup = best(times.hand) / best(times.ours);
   report(
     `reading the ${mib} positions answer, 3× faster`,
     GOAL_SPEEDUP / speedup,
-    `${speedup.toFixed(2)}× faster: ${best(oursMs).toFixed(1)} ms against ${best(handMs).toFixed(1)} ms for the hand-written reader`,
+    `${speedup.toFixed(2)}× faster: ${best(times.ours).toFixed(1)} ms in slices against ${best(times.hand).toFixed(1)} ms ` +
+      `for the hand-written reader; in one piece ${against(times.whole)}×, JSON.parse alone ${against(times.builtIn)}×`,
   );
 }
