@@ -9,7 +9,7 @@ import {
   travelMsOnTrip,
 } from './earlier-trips';
 import { distanceMeters, type LatLon, legCourse } from './geo';
-import { rangeFromPace, type TrackPaces, trackPaces } from './pace-range';
+import { headsElsewhere, rangeFromPace, type TrackPaces, trackPaces } from './pace-range';
 
 /** One fix of the bus's recent track. */
 export interface TrackFix {
@@ -90,6 +90,8 @@ export function estimateArrival(input: ArrivalInput): ArrivalEstimate | null {
       basis: 'earlier-trips',
     };
   }
+  // Without earlier days to say where its route goes, a bus driving elsewhere gets its distance only.
+  if (headsElsewhere(facts.paces, input.stop, distance)) return { state: 'approaching', ...without };
   const range = rangeFromPace(facts.paces, distance, fixAgeSeconds);
   return {
     state: 'approaching',

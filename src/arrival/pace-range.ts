@@ -1,6 +1,6 @@
 import type { TrackFix } from './arrival-estimate';
 import { MOVING_KNOTS } from './earlier-trips';
-import { distanceMeters } from './geo';
+import { distanceMeters, type LatLon } from './geo';
 
 /** Paces over windows: the shortest follows a change of street, the longer ones count several stops. */
 const SHORT_WINDOW_MS = 2 * 60_000;
@@ -25,6 +25,9 @@ const STOPPING_SHARE = 0.6;
 const EARLY_SHARE = 0.85;
 const LATE_SHARE = 1.2;
 const SLACK_SECONDS = 15;
+/** A bus that drove this far in 5 minutes but came less than this share of it nearer heads elsewhere. */
+const MIN_HEADING_PATH_M = 300;
+const TOWARDS_SHARE = 0.25;
 /** The widest range worth giving: half its midpoint plus about a minute. */
 const WIDTH_SHARE = 0.5;
 // A few seconds under the minute, so that a narrowed range is clearly within it.
@@ -64,6 +67,8 @@ export interface TrackPaces {
   readonly fastest: number;
   readonly slowest: number;
   readonly detour: number;
+  /** Where the bus was 5 minutes ago, and how far it drove since; null with less track than that. */
+  readonly recent: { readonly from: LatLon; readonly pathMeters: number } | null;
 }
 
 export function trackPaces(track: readonly TrackFix[]): TrackPaces {
@@ -75,12 +80,29 @@ export function trackPaces(track: readonly TrackFix[]): TrackPaces {
   if (paces.length === 0) paces.push(...movingSpeed(track));
   const fastest = Math.max(FASTEST_PACE_FLOOR, ...paces);
   const slowest = Math.max(SLOWEST_PACE, Math.min(fastest, ...paces, longest?.pace ?? fastest));
-  return { fastest, slowest, detour: long ? detourOf(long) : DETOUR_FACTOR };
+  return {
+    fastest,
+    slowest,
+    detour: long ? detourOf(long) : DETOUR_FACTOR,
+    recent: long ? { from: long.from, pathMeters: long.pathMeters } : null,
+  };
+}
+
+/**
+ * Whether the bus has lately been driving anywhere but towards the stop: it came less than a quarter of
+ * the way it drove nearer. The stop may be behind it, or its route may go round first; the pace then says
+ * nothing of when it arrives.
+ */
+export function headsElsewhere(paces: TrackPaces, stop: LatLon, distance: number): boolean {
+  const recent = paces.recent;
+  if (recent === null || recent.pathMeters < MIN_HEADING_PATH_M) return false;
+  return distanceMeters(recent.from, stop) - distance < TOWARDS_SHARE * recent.pathMeters;
 }
 
 interface Pace {
   /** m/s over the window, standing included. */
   readonly pace: number;
+  readonly from: LatLon;
   readonly pathMeters: number;
   readonly straightMeters: number;
 }
@@ -101,6 +123,7 @@ function paceOver(track: readonly TrackFix[], windowMs: number): Pace | null {
   }
   return {
     pace: path / ((current.atMs - first.atMs) / 1000),
+    from: first.point,
     pathMeters: path,
     straightMeters: distanceMeters(first.point, current.point),
   };

@@ -129,6 +129,17 @@ const cases: Case[] = [
     expected: { state: 'approaching', etaSeconds: null, basis: null },
   },
   {
+    name: 'without earlier days, a bus driving away from the stop gets its distance only: its pace says nothing',
+    // Southbound from 1.1 km south of it over the last 3 minutes.
+    track: drive((secondsBefore) => -2000 + 5 * secondsBefore, { minutes: 3 }),
+    expected: { state: 'approaching', etaSeconds: null, etaMaxSeconds: null, basis: null },
+  },
+  {
+    name: 'and so does one driving across, 2 km east of it',
+    track: drive(northbound(-1000, 10), { east: 2000 }),
+    expected: { state: 'approaching', etaSeconds: null, basis: null },
+  },
+  {
     name: 'a bus at the stop',
     track: drive(northbound(40, 10)),
     expected: { state: 'at-stop', etaSeconds: null },
