@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { buildApp } from '../../src/server/app';
+import { hasCatalogue } from '../../src/server/catalogue-texts';
+import { KNOWN_LANGUAGES } from '../../src/server/languages';
+import { arrivalMessage, noticeMessage } from '../../src/server/push/push-message';
 import { parseSettings, SettingsError } from '../../src/server/settings';
 
 function refusal(text: string): string {
@@ -49,5 +52,55 @@ describe('the languages a school offers', () => {
     } finally {
       await app.close();
     }
+  });
+});
+
+describe('push messages in the phone’s language', () => {
+  const arrival = {
+    stopName: 'Elm Street',
+    distanceMeters: 1200,
+    etaSeconds: 240,
+    state: 'approaching',
+  } as const;
+  const notice = {
+    id: '9',
+    deviceId: '1',
+    busName: 'bus-1',
+    text: 'Bus 1 leaves at 14:30 today.',
+    createdAt: '2026-12-20T06:00:00.000Z',
+    expiresAt: '2026-12-20T18:15:00.000Z',
+  };
+
+  it.each([
+    ['en', 'bus-1 is near', 'bus-1 is about 4 min from Elm Street.', 'Notice about bus-1'],
+    ['ne', 'bus-1 नजिक आइपुग्यो', 'bus-1 Elm Streetबाट करिब ४ मिनेट टाढा छ।', 'bus-1 बारे सूचना'],
+    ['fr', 'bus-1 is near', 'bus-1 is about 4 min from Elm Street.', 'Notice about bus-1'],
+  ])('%s: an arrival and a notice', (language, title, body, noticeTitle) => {
+    expect(arrivalMessage(language, { deviceId: '1', busName: 'bus-1', arrival })).toMatchObject({
+      title,
+      body,
+    });
+    // The school's words go as the school wrote them.
+    expect(noticeMessage(notice, language)).toMatchObject({ title: noticeTitle, body: notice.text });
+  });
+
+  it('words each message in its own language, one after another', () => {
+    const bodies = ['ne', 'en', 'ne'].map(
+      (language) =>
+        arrivalMessage(language, {
+          deviceId: '1',
+          busName: 'bus-1',
+          arrival: { ...arrival, state: 'at-stop', etaSeconds: null },
+        }).body,
+    );
+    expect(bodies).toEqual([
+      'bus-1 Elm Streetमा आइपुग्दैछ।',
+      'bus-1 is arriving at Elm Street.',
+      'bus-1 Elm Streetमा आइपुग्दैछ।',
+    ]);
+  });
+
+  it('has the catalogue of every language the app offers', () => {
+    expect(KNOWN_LANGUAGES.every(hasCatalogue)).toBe(true);
   });
 });

@@ -1,7 +1,7 @@
 import type { Notice } from '../../shared/api';
 import type { Store } from '../../store';
 import type { PushTarget } from './alert-registry';
-import type { PushMessage } from './push-message';
+import { noticeMessage } from './push-message';
 import type { PushSend } from './push-sender';
 
 export interface NoticePushLog {
@@ -9,19 +9,10 @@ export interface NoticePushLog {
   warn(fields: object, message: string): void;
 }
 
-/** A notice as the phone shows it: from the school, or about one bus; tagged so that it stands alone. */
-export function noticeMessage(notice: Notice): PushMessage {
-  return {
-    title: notice.busName === null ? 'Notice from the school' : `Notice about ${notice.busName}`,
-    body: notice.text,
-    tag: `notice-${notice.id}`,
-    url: '/',
-  };
-}
-
-/** One phone with alerts: its push address, and the ids of its alerts (one per bus it follows). */
+/** One phone with alerts: its push address, its language, and the ids of its alerts (one per bus it follows). */
 interface Phone {
   target: PushTarget;
+  language: string;
   alertIds: number[];
 }
 
@@ -30,13 +21,15 @@ interface Phone {
  * school-wide one; each phone once, however many buses it follows.
  */
 async function phonesFor(store: Store, deviceId: string | null): Promise<Phone[]> {
-  let query = store.db.selectFrom('alert_subscriptions').select(['id', 'endpoint', 'p256dh', 'auth']);
+  let query = store.db
+    .selectFrom('alert_subscriptions')
+    .select(['id', 'endpoint', 'p256dh', 'auth', 'language']);
   if (deviceId !== null) query = query.where('device_id', '=', deviceId);
   const phones = new Map<string, Phone>();
   for (const row of await query.orderBy('id').execute()) {
     const phone = phones.get(row.endpoint);
     if (phone) phone.alertIds.push(row.id);
-    else phones.set(row.endpoint, { target: row, alertIds: [row.id] });
+    else phones.set(row.endpoint, { target: row, language: row.language, alertIds: [row.id] });
   }
   return [...phones.values()];
 }
@@ -52,10 +45,9 @@ export async function pushNotice(
   notice: Notice,
   log: NoticePushLog,
 ): Promise<{ sent: number; gone: number; failed: number }> {
-  const message = noticeMessage(notice);
   const counts = { sent: 0, gone: 0, failed: 0 };
   for (const phone of await phonesFor(store, notice.deviceId)) {
-    const outcome = await send(phone.target, message);
+    const outcome = await send(phone.target, noticeMessage(notice, phone.language));
     if (outcome.kind === 'sent') counts.sent++;
     else if (outcome.kind === 'gone') {
       counts.gone++;

@@ -1,5 +1,7 @@
+import { msg, str } from '../../app/localize';
 import { nearAlertText } from '../../screens/map/arrival-text';
-import type { FleetArrival } from '../../shared/api';
+import type { FleetArrival, Notice } from '../../shared/api';
+import { inLanguage } from '../catalogue-texts';
 
 /** What the service worker shows: the JSON body of a push message. */
 export interface PushMessage {
@@ -12,17 +14,32 @@ export interface PushMessage {
 }
 
 /**
- * The texts of one arrival alert in the phone's language. Only English is written here; other languages'
- * catalogues plug in by language, and any language without one reads English.
+ * The texts of one arrival alert in the phone's language, from the app's catalogues (the open page's own
+ * words); a language without a catalogue reads English.
  */
 export function arrivalMessage(
-  _language: string,
+  language: string,
   alert: { deviceId: string; busName: string; arrival: FleetArrival },
 ): PushMessage {
   const { busName, arrival } = alert;
-  const body =
-    arrival.state === 'at-stop'
-      ? `${busName} is arriving at ${arrival.stopName}.`
-      : nearAlertText(busName, arrival);
-  return { title: `${busName} is near`, body, tag: `arrival-${alert.deviceId}`, url: '/' };
+  return inLanguage(language, () => {
+    const stop = arrival.stopName;
+    const body =
+      arrival.state === 'at-stop'
+        ? msg(str`${busName} is arriving at ${stop}.`)
+        : nearAlertText(busName, arrival);
+    return { title: msg(str`${busName} is near`), body, tag: `arrival-${alert.deviceId}`, url: '/' };
+  });
+}
+
+/**
+ * A notice as the phone shows it, in the phone's language: from the school, or about one bus. The text
+ * is the school's own, as it was written; tagged so that it stands alone.
+ */
+export function noticeMessage(notice: Notice, language: string): PushMessage {
+  const busName = notice.busName;
+  const title = inLanguage(language, () =>
+    busName === null ? msg('Notice from the school') : msg(str`Notice about ${busName}`),
+  );
+  return { title, body: notice.text, tag: `notice-${notice.id}`, url: '/' };
 }

@@ -69,7 +69,8 @@ it('words the message as the open page does, and says when the bus is at the sto
   expect(arrivalMessage('en', { deviceId, busName: 'bus-1', arrival: approaching(null, 400) }).body).toBe(
     'bus-1 is 400 m from Elm Street.',
   );
-  expect(arrivalMessage('ne', { deviceId, busName: 'bus-1', arrival: atStop }).body).toBe(
+  // A language the app has no catalogue for reads English.
+  expect(arrivalMessage('fr', { deviceId, busName: 'bus-1', arrival: atStop }).body).toBe(
     'bus-1 is arriving at Elm Street.',
   );
 });
