@@ -5,6 +5,7 @@ import { APP_TEXT_CHARACTERS, appFonts } from './scripts/app-fonts.ts';
 import { APP_ICONS, appIcons } from './scripts/app-icons.ts';
 import { precompress } from './scripts/precompress.ts';
 import { scriptFonts } from './scripts/script-fonts.ts';
+import { sharedSchemasAsJson } from './scripts/shared-schemas.ts';
 
 // The app bar's blue (see src/app/theme.ts): the browser's bar and the installed icon match it.
 const THEME_COLOUR = '#1976D2';
@@ -41,6 +42,7 @@ export default defineConfig({
     rolldownOptions: { checks: { bundlerTimings: false } },
   },
   plugins: [
+    sharedSchemasAsJson(import.meta.dirname),
     appFonts(import.meta.dirname, [
       {
         fileName: 'roboto-400-app-text.ttf',

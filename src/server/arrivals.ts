@@ -1,14 +1,17 @@
 import { arrivalAnswer } from '../arrival/arrival-answer';
 import { estimateArrival } from '../arrival/arrival-estimate';
 import { SteadyEstimates } from '../arrival/steady-estimate';
-import type { FleetArrival } from '../shared/api';
+import { FleetArrival } from '../shared/api';
 import type { DeviceTable } from '../tracking/assembly';
 import type { RequestOutcome } from '../tracking/types';
 import type { BusStop } from './app-settings';
 import type { MarkerTable } from './fleet-snapshots';
+import { type JsonText, jsonSerializer } from './json-text';
 import { RecentTracks } from './recent-tracks';
 import { deviceOfBus, type StopTable } from './stop-table';
 import { type DayRouteFetcher, TripArchive } from './trip-archive';
+
+const arrivalText = jsonSerializer(FleetArrival);
 
 /** A bus's arrival at a stop, and when the fix it was worked out from was taken. */
 export interface StopArrival {
@@ -25,7 +28,7 @@ export class Arrivals {
   private readonly archive: TripArchive;
   private readonly steady = new SteadyEstimates();
   private readonly trackedIds = new WeakMap<DeviceTable, Set<bigint>>();
-  private readonly fragments = new WeakMap<RequestOutcome, Map<string, string | null>>();
+  private readonly fragments = new WeakMap<RequestOutcome, Map<string, JsonText<FleetArrival> | null>>();
   private readonly estimates = new WeakMap<RequestOutcome, Map<string, StopArrival | null>>();
 
   constructor(
@@ -51,23 +54,23 @@ export class Arrivals {
     this.tracks.observe(positions, markers.newest, ids);
   }
 
-  /** A parent's arrivals by device, each as the `"arrival":{…}` member to add to that bus's marker. */
+  /** A parent's arrivals by device, each to add to that bus's marker. */
   forParent(
     email: string,
     devices: DeviceTable,
     positions: RequestOutcome,
     markers: MarkerTable,
     nowMs: number,
-  ): Map<bigint, string> {
-    const members = new Map<bigint, string>();
+  ): Map<bigint, JsonText<FleetArrival>> {
+    const arrivals = new Map<bigint, JsonText<FleetArrival>>();
     for (const { stop, busName } of this.stops.parentBindings(email)) {
       const deviceId = deviceOfBus(devices, busName);
       // One arrival per bus: the first of that bus's stops in settings order.
-      if (deviceId === null || members.has(deviceId) || !markers.entries.has(deviceId)) continue;
-      const member = this.member(deviceId, stop, positions, nowMs);
-      if (member !== null) members.set(deviceId, member);
+      if (deviceId === null || arrivals.has(deviceId) || !markers.entries.has(deviceId)) continue;
+      const arrival = this.arrivalText(deviceId, stop, positions, nowMs);
+      if (arrival !== null) arrivals.set(deviceId, arrival);
     }
-    return members;
+    return arrivals;
   }
 
   /**
@@ -101,7 +104,12 @@ export class Arrivals {
     return arrival;
   }
 
-  private member(deviceId: bigint, stop: BusStop, positions: RequestOutcome, nowMs: number): string | null {
+  private arrivalText(
+    deviceId: bigint,
+    stop: BusStop,
+    positions: RequestOutcome,
+    nowMs: number,
+  ): JsonText<FleetArrival> | null {
     let cache = this.fragments.get(positions);
     if (!cache) {
       cache = new Map();
@@ -110,8 +118,8 @@ export class Arrivals {
     const key = JSON.stringify([deviceId.toString(), stop.name, stop.latitude, stop.longitude]);
     if (cache.has(key)) return cache.get(key) ?? null;
     const arrival = this.arrivalAt(deviceId, stop, positions, nowMs);
-    const member = arrival ? `"arrival":${JSON.stringify(arrival.answer)}` : null;
-    cache.set(key, member);
-    return member;
+    const text = arrival ? arrivalText(arrival.answer) : null;
+    cache.set(key, text);
+    return text;
   }
 }

@@ -1,4 +1,4 @@
-import type { FleetAnswer, FleetArrival } from '../shared/api';
+import type { FleetArrival, Notice } from '../shared/api';
 import type { MapViewBox } from '../shared/map-view';
 import {
   type BusAccess,
@@ -9,7 +9,6 @@ import {
   visibleIdsFor,
 } from '../tracking/assembly';
 import { buildRequestHeaders } from '../tracking/headers';
-import { instantText } from '../tracking/position-time';
 import type { TrackingClient } from '../tracking/tracking-client';
 import type {
   Clock,
@@ -21,6 +20,7 @@ import type {
 } from '../tracking/types';
 import type { AppSettings, BusStop } from './app-settings';
 import { Arrivals } from './arrivals';
+import type { FleetOutcome } from './fleet-answer';
 import {
   FleetSnapshots,
   isDeviceFault,
@@ -29,6 +29,7 @@ import {
   type TraceParts,
 } from './fleet-snapshots';
 import { chooseHistory } from './history-choice';
+import type { JsonText } from './json-text';
 import { Roster } from './roster';
 import { SharedRequests } from './shared-requests';
 import { deviceOfBus, StopTable } from './stop-table';
@@ -52,11 +53,8 @@ export interface FleetServiceOptions {
   /** Where a tracking-server failure is told when it starts and when it ends. */
   roundLog?: RoundLog;
   /** The notices a viewer reads now, as a JSON array; absent: none. */
-  noticesJson?: (viewer: ViewerIdentity) => string;
+  noticesJson?: (viewer: ViewerIdentity) => JsonText<Notice[]>;
 }
-
-/** The answer of `/api/fleet` as the JSON text sent: built from parts serialised once per shared answer. */
-export type FleetJson = string;
 
 /** Runs one refresh's tracking work for a viewer and reduces it to the answer of `/api/fleet`. */
 export class FleetService {
@@ -68,25 +66,21 @@ export class FleetService {
   /** The approximate arrivals at the parents' stops, with the earlier trips they are worked out from. */
   private readonly arrivals: Arrivals;
   private readonly snapshots = new FleetSnapshots();
-  private readonly answers = new SharedAnswers();
   private readonly lists: SharedRequests<RequestOutcome>;
   private readonly routes: SharedRequests<RequestOutcome>;
   private readonly settings: AppSettings;
   private readonly client: TrackingClient;
   private readonly clock: Clock;
   private readonly refreshBoundMs: number;
-  /** Set once the server is stopping: refreshes then end at once with `unavailable`. */
-  private ending = false;
-  /** The bounds of the refreshes in flight, to end them when the server stops. */
-  private readonly inFlight = new Set<AbortController>();
-  private readonly noticesJson: (viewer: ViewerIdentity) => string;
+  private readonly ending = new AbortController();
+  private readonly noticesJson: (viewer: ViewerIdentity) => JsonText<Notice[]>;
 
   constructor(options: FleetServiceOptions) {
     this.settings = options.settings;
     this.client = options.client;
     this.clock = options.clock;
     this.refreshBoundMs = options.refreshBoundMs ?? REFRESH_BOUND_MS;
-    this.noticesJson = options.noticesJson ?? (() => '[]');
+    this.noticesJson = options.noticesJson ?? (() => '[]' as JsonText<Notice[]>);
     this.access = busAccessTable(this.settings.parentAccounts);
     this.stops = new StopTable(this.settings.parentAccounts);
     this.roster = new Roster(this.settings.parentAccounts);
@@ -113,25 +107,24 @@ export class FleetService {
    * and its viewers are better answered than cut off.
    */
   endRefreshes(): void {
-    this.ending = true;
-    for (const stop of this.inFlight) stop.abort(SERVER_STOPPING);
+    this.ending.abort(SERVER_STOPPING);
   }
 
   /** `view` is the part of the map the viewer has on screen, when the client said. */
-  async refresh(viewer: ViewerIdentity, history: boolean, view?: MapViewBox): Promise<FleetJson> {
-    let json: FleetJson;
+  async refresh(viewer: ViewerIdentity, history: boolean, view?: MapViewBox): Promise<FleetOutcome> {
+    let outcome: FleetOutcome;
     try {
-      json = await this.boundedRefresh(viewer, history, view);
+      outcome = await this.boundedRefresh(viewer, history, view);
     } catch (error) {
       // A stopping server's own doing, not the tracking server's: no failure to tell.
-      if (this.ending) return UNAVAILABLE;
+      if (this.ending.signal.aborted) return UNAVAILABLE;
       // A bus's broken record fails only the refreshes that show it: the tracking round itself went through.
       if (isDeviceFault(error)) this.rounds.recordSuccess();
       else this.rounds.recordFailure({ outcome: 'unavailable', httpStatus: null });
       return UNAVAILABLE;
     }
-    this.rounds.recordAnswer(json);
-    return json;
+    this.rounds.recordOutcome(outcome);
+    return outcome;
   }
 
   /**
@@ -141,10 +134,10 @@ export class FleetService {
   async rosterJson(): Promise<string> {
     try {
       const devices = await this.devices();
-      if ('outcome' in devices) return answer(devices);
+      if ('outcome' in devices) return JSON.stringify(devices);
       return `{"outcome":"ok","buses":${this.roster.busesJson(devices)}}`;
     } catch {
-      return UNAVAILABLE;
+      return JSON.stringify(UNAVAILABLE);
     }
   }
 
@@ -214,16 +207,17 @@ export class FleetService {
     viewer: ViewerIdentity,
     history: boolean,
     view: MapViewBox | undefined,
-  ): Promise<FleetJson> {
+  ): Promise<FleetOutcome> {
     const stop = new AbortController();
     const timer = setTimeout(() => stop.abort(BOUND_REACHED), this.refreshBoundMs);
-    if (this.ending) stop.abort(SERVER_STOPPING);
-    this.inFlight.add(stop);
+    const end = () => stop.abort(SERVER_STOPPING);
+    if (this.ending.signal.aborted) end();
+    this.ending.signal.addEventListener('abort', end, { once: true });
     try {
       return await this.run(viewer, history, view, stop.signal);
     } finally {
       clearTimeout(timer);
-      this.inFlight.delete(stop);
+      this.ending.signal.removeEventListener('abort', end);
     }
   }
 
@@ -232,15 +226,14 @@ export class FleetService {
     history: boolean,
     view: MapViewBox | undefined,
     signal: AbortSignal,
-  ): Promise<FleetJson> {
+  ): Promise<FleetOutcome> {
     const headers = buildRequestHeaders(this.settings.apiUsername, this.settings.apiPassword);
     const devices = await this.lists.get(
       'devices',
       (shared) => this.client.fetchDevices(headers, shared),
       signal,
     );
-    if (devices.status !== 200 || !devices.body)
-      return answer({ outcome: 'devices-status', status: devices.status });
+    if (devices.status !== 200 || !devices.body) return { outcome: 'devices-status', status: devices.status };
     const table = await this.snapshots.deviceTable(devices);
     const visibleIds = visibleIdsFor(table, viewer, this.access);
 
@@ -250,7 +243,7 @@ export class FleetService {
       signal,
     );
     if (positions.status !== 200 || !positions.body) {
-      return answer({ outcome: 'positions-status', status: positions.status });
+      return { outcome: 'positions-status', status: positions.status };
     }
     const markerTable = await this.snapshots.markerTable(positions, table);
     this.arrivals.observe(positions, markerTable, table);
@@ -272,24 +265,10 @@ export class FleetService {
     // Taken as the answer leaves, so that the browser's age of each fix is measured against this clock. In
     // whole seconds (rounded down): viewers with the same rights then get the very same text within a
     // second, so its compressed form is made once; a second more or less is nothing to an age in the app.
-    const serverTime = JSON.stringify(instantText(wholeSecond(this.clock.nowMicros())));
+    const serverTime = new Date(Number(wholeSecond(this.clock.nowMicros()) / 1000n)).toISOString();
     const notices = this.noticesJson(viewer);
-    const capped = choice.capped ? `,"historyCapped":${choice.ids.length}` : '';
-    return this.answers.join([
-      '{"outcome":"ok","serverTime":',
-      serverTime,
-      ',"positions":[',
-      markers,
-      '],"traces":[',
-      traces.lines,
-      '],"traceDeviceIds":[',
-      traces.ids,
-      `]${capped},"stops":`,
-      stops,
-      ',"notices":',
-      notices,
-      '}',
-    ]);
+    const historyCapped = choice.capped ? choice.ids.length : undefined;
+    return { outcome: 'ok', serverTime, positions: markers, traces, historyCapped, stops, notices };
   }
 
   /**
@@ -335,32 +314,7 @@ export interface WatchedRound {
   ): { deviceId: string; name: string; answer: FleetArrival; fixAtMs: number } | null;
 }
 
-const NO_TRACES: TraceParts = { lines: '', ids: '' };
-
-/** From this size an answer is kept for the next viewer who would get the very same one. */
-const SHARE_ANSWERS_FROM_CHARS = 16 * 1024;
-
-/**
- * The large answers of the last moments, by their parts. Every admin within one second gets the same
- * answer, route lines and all: joined once, it is the very same text for each, which the compression then
- * recognises at once too, instead of each admin's copy of fifty route lines being joined and compressed
- * again. Parts are compared as they come: the large ones are the shared objects themselves.
- */
-class SharedAnswers {
-  private recent: { parts: readonly string[]; json: string }[] = [];
-
-  join(parts: readonly string[]): string {
-    const known = this.recent.find(
-      (entry) =>
-        entry.parts.length === parts.length && entry.parts.every((part, index) => part === parts[index]),
-    );
-    if (known) return known.json;
-    const json = parts.join('');
-    // With history and without, say: two kinds of large answer are asked for at once.
-    if (json.length >= SHARE_ANSWERS_FROM_CHARS) this.recent = [{ parts, json }, ...this.recent.slice(0, 1)];
-    return json;
-  }
-}
+const NO_TRACES: TraceParts = { lines: '[]' as TraceParts['lines'], ids: '[]' as TraceParts['ids'] };
 
 function newestPoint(table: MarkerTable, deviceId: bigint): GeoPoint | null {
   const kept = table.newest.get(deviceId);
@@ -378,11 +332,7 @@ function wholeSecond(time: EpochMicros): EpochMicros {
   return time - remainder;
 }
 
-function answer(value: FleetAnswer): FleetJson {
-  return JSON.stringify(value);
-}
-
-const UNAVAILABLE: FleetJson = answer({ outcome: 'unavailable' });
+const UNAVAILABLE: FleetOutcome = { outcome: 'unavailable' };
 
 /** One reason for every bound reached: made once, as an error's stack trace is costly to capture. */
 const BOUND_REACHED = new Error('the refresh reached its bound');

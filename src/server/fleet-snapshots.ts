@@ -1,3 +1,5 @@
+import * as Type from 'typebox/type';
+import { type FleetArrival, FleetMarker, FleetTrace } from '../shared/api';
 import {
   addDevice,
   type DeviceTable,
@@ -11,15 +13,21 @@ import {
 import { instantText } from '../tracking/position-time';
 import { TimeSlices } from '../tracking/time-slices';
 import type { JsonValue, RequestOutcome } from '../tracking/types';
+import type { WireBus } from './fleet-answer';
+import { type JsonText, jsonArray, jsonSerializer, withMember } from './json-text';
 
-/** Route lines as the inside of a JSON array, and their device ids likewise, in the same order. */
+const markerText = jsonSerializer(FleetMarker);
+const traceText = jsonSerializer(FleetTrace);
+const traceIdsText = jsonSerializer(Type.Array(Type.String()));
+
+/** Route lines, and their device ids in the same order. */
 export interface TraceParts {
-  lines: string;
-  ids: string;
+  lines: JsonText<FleetTrace[]>;
+  ids: JsonText<string[]>;
 }
 
 /** One device's marker, serialised once for every viewer; or the fault that fails any refresh showing it. */
-type MarkerEntry = { ordinal: number; json: string } | { ordinal: number; error: unknown };
+type MarkerEntry = { ordinal: number; json: JsonText<FleetMarker> } | { ordinal: number; error: unknown };
 
 /** The markers that one device-list answer and one positions answer give, keyed by device id. */
 export interface MarkerTable {
@@ -27,7 +35,7 @@ export interface MarkerTable {
   /** The newest record of every device the positions answer lists, as the position pass kept it. */
   newest: ReadonlyMap<bigint, KeptRecord>;
   /** The admin's positions array, joined once: the admin sees every listed device. */
-  everyJson: string | undefined;
+  everyJson: JsonText<WireBus[]> | undefined;
 }
 
 type Derived<T> = { value: T } | { error: unknown };
@@ -60,7 +68,7 @@ function unwrap<T>(derived: Derived<T>): T {
 export class FleetSnapshots {
   private readonly devices = new WeakMap<RequestOutcome, Promise<DeviceTable>>();
   private readonly markers = new WeakMap<RequestOutcome, WeakMap<DeviceTable, Promise<MarkerTable>>>();
-  private readonly traces = new WeakMap<RequestOutcome, Derived<string | null>>();
+  private readonly traces = new WeakMap<RequestOutcome, Derived<JsonText<FleetTrace> | null>>();
   private lastTraceParts: { reports: readonly [bigint, RequestOutcome][]; parts: TraceParts } | undefined;
 
   /** Worked out in slices, as the markers are. */
@@ -107,27 +115,27 @@ export class FleetSnapshots {
     ) {
       return last.parts;
     }
-    const lines: string[] = [];
+    const lines: JsonText<FleetTrace>[] = [];
     const ids: string[] = [];
     for (const [deviceId, report] of reports) {
       const line = this.traceJson(deviceId, report);
       if (line === null) continue;
       lines.push(line);
-      ids.push(`"${deviceId}"`);
+      ids.push(deviceId.toString());
     }
-    const parts = { lines: lines.join(','), ids: ids.join(',') };
+    const parts = { lines: jsonArray(lines), ids: traceIdsText(ids) };
     // Only a whole list is worth keeping: a parent's one or two lines are joined at no cost.
     if (reports.length > 2) this.lastTraceParts = { reports, parts };
     return parts;
   }
 
   /** One device's route line as serialised JSON, or null when the report gives no line. */
-  traceJson(deviceId: bigint, answer: RequestOutcome): string | null {
+  traceJson(deviceId: bigint, answer: RequestOutcome): JsonText<FleetTrace> | null {
     let derived = this.traces.get(answer);
     if (!derived) {
       derived = derive(() => {
         const trace = traceOf(deviceId, answer);
-        return trace && JSON.stringify(trace.map((point) => [point.latitude, point.longitude]));
+        return trace && traceText(trace.map((point) => [point.latitude, point.longitude]));
       });
       this.traces.set(answer, derived);
     }
@@ -158,7 +166,7 @@ async function buildMarkerTable(answer: RequestOutcome, devices: DeviceTable): P
   const entries = new Map<bigint, MarkerEntry>();
   let ordinal = 0;
   let failed = false;
-  const every: string[] = [];
+  const every: JsonText<FleetMarker>[] = [];
   for (const [deviceId, kept] of newest) {
     const pause = slices.pause();
     if (pause) await pause;
@@ -167,12 +175,13 @@ async function buildMarkerTable(answer: RequestOutcome, devices: DeviceTable): P
     try {
       const bus = markerOf(deviceId, kept, name);
       if (!bus) continue;
-      const json = JSON.stringify({
+      const json = markerText({
         deviceId: bus.deviceId.toString(),
         name: bus.name,
         latitude: bus.point.latitude,
         longitude: bus.point.longitude,
-        speedKnots: bus.speedKnots,
+        // An unusable speed (NaN) is null in JSON: the bus still shows where it is.
+        speedKnots: Number.isFinite(bus.speedKnots) ? bus.speedKnots : null,
         // The time the newest-record rule went by, so the browser judges the age of what it shows.
         fixTime: instantText(kept.time),
         phone: devices.phones.get(deviceId) ?? null,
@@ -185,31 +194,31 @@ async function buildMarkerTable(answer: RequestOutcome, devices: DeviceTable): P
       failed = true;
     }
   }
-  return { entries, newest, everyJson: failed ? undefined : every.join(',') };
+  return { entries, newest, everyJson: failed ? undefined : jsonArray<WireBus>(every) };
 }
 
 /**
  * A viewer's markers, in the order the positions answer listed the devices; throws a shown device's fault.
- * `members` adds this viewer's own fields (already serialised, `"name":value`) to the markers of some devices.
+ * `arrivals` adds this viewer's own arrival to the markers of some devices.
  */
 export function selectMarkers(
   table: MarkerTable,
   visibleIds: ReadonlySet<bigint>,
   everyDevice: boolean,
-  members: ReadonlyMap<bigint, string> = new Map(),
-): string {
-  if (everyDevice && members.size === 0 && table.everyJson !== undefined) return table.everyJson;
+  arrivals: ReadonlyMap<bigint, JsonText<FleetArrival>> = new Map(),
+): JsonText<WireBus[]> {
+  if (everyDevice && arrivals.size === 0 && table.everyJson !== undefined) return table.everyJson;
   const chosen: [bigint, MarkerEntry][] = [];
   for (const id of visibleIds) {
     const entry = table.entries.get(id);
     if (entry) chosen.push([id, entry]);
   }
   chosen.sort((a, b) => a[1].ordinal - b[1].ordinal);
-  return chosen
-    .map(([id, entry]) => {
+  return jsonArray<WireBus>(
+    chosen.map(([id, entry]) => {
       if ('error' in entry) throw entry.error;
-      const member = members.get(id);
-      return member === undefined ? entry.json : `${entry.json.slice(0, -1)},${member}}`;
-    })
-    .join(',');
+      const arrival = arrivals.get(id);
+      return arrival === undefined ? entry.json : withMember(entry.json, 'arrival', arrival);
+    }),
+  );
 }

@@ -1,6 +1,10 @@
-import type { Notice, NoticeEntry, NoticeError } from '../shared/api';
+import * as Type from 'typebox/type';
+import { Notice, type NoticeEntry, type NoticeError } from '../shared/api';
 import type { BusAccess } from '../tracking/assembly';
 import type { ViewerIdentity } from '../tracking/types';
+import { type JsonText, jsonSerializer } from './json-text';
+
+const noticesText = jsonSerializer(Type.Array(Notice));
 
 export const NOTICE_MAX_CHARACTERS = 280;
 /** How far back the admin's list of notices reaches. */
@@ -113,7 +117,7 @@ export class NoticeBoard {
   private records: NoticeRecord[] = [];
   private mark: string | undefined;
   /** Audience key → its notices, as objects and as JSON, valid until `validUntilMs`. */
-  private cache = new Map<string, { list: Notice[]; json: string }>();
+  private cache = new Map<string, { list: Notice[]; json: JsonText<Notice[]> }>();
   private validUntilMs = Number.NEGATIVE_INFINITY;
   private readonly audienceKeys = new Map<string, string>();
 
@@ -164,7 +168,7 @@ export class NoticeBoard {
   }
 
   /** What a viewer reads: the admin every active notice, a parent the school-wide ones and their buses'. */
-  forViewer(viewer: ViewerIdentity, nowMs: number): { list: Notice[]; json: string } {
+  forViewer(viewer: ViewerIdentity, nowMs: number): { list: Notice[]; json: JsonText<Notice[]> } {
     if (nowMs >= this.validUntilMs) this.renew(nowMs);
     const key = viewer.isAdmin ? '*admin' : (this.audienceKeys.get(viewer.email) ?? '');
     let entry = this.cache.get(key);
@@ -174,7 +178,7 @@ export class NoticeBoard {
         .filter((r) => isActive(r, nowMs))
         .filter((r) => names === null || r.busName === null || names?.has(r.busName.toLowerCase()))
         .map(noticeOf);
-      entry = { list, json: JSON.stringify(list) };
+      entry = { list, json: noticesText(list) };
       this.cache.set(key, entry);
     }
     return entry;

@@ -1,4 +1,4 @@
-import type { FleetAnswer, Notice } from '../shared/api';
+import type { FleetOffHours, Notice } from '../shared/api';
 import type { ServiceSchedule } from './service-hours';
 
 /** A parent's fleet answer outside the service hours: when the next window opens, and the windows to say. */
@@ -6,7 +6,7 @@ export function offHoursAnswer(
   schedule: ServiceSchedule,
   nowMs: number,
   notices: readonly Notice[] = [],
-): FleetAnswer {
+): FleetOffHours {
   const next = schedule.nextStart(nowMs);
   return {
     outcome: 'off-hours',

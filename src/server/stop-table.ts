@@ -1,6 +1,11 @@
+import * as Type from 'typebox/type';
+import { FleetStop } from '../shared/api';
 import type { DeviceTable } from '../tracking/assembly';
 import type { ViewerIdentity } from '../tracking/types';
 import type { BusStop, ParentAccount } from './app-settings';
+import { type JsonText, jsonSerializer } from './json-text';
+
+const stopsText = jsonSerializer(Type.Array(FleetStop));
 
 /** A stop and the bus of the same parent entry. */
 export interface StopBinding {
@@ -20,7 +25,7 @@ function stopKey(stop: BusStop): string {
 export class StopTable {
   private readonly byEmail = new Map<string, StopBinding[]>();
   private readonly every: StopBinding[] = [];
-  private readonly adminJson = new WeakMap<DeviceTable, string>();
+  private readonly adminJson = new WeakMap<DeviceTable, JsonText<FleetStop[]>>();
   /** The buses that have a stop, lower-cased as the entries name them. */
   readonly busNames = new Set<string>();
 
@@ -56,7 +61,7 @@ export class StopTable {
   }
 
   /** The `stops` array of a viewer's answer, as JSON. */
-  stopsJson(viewer: ViewerIdentity, devices: DeviceTable): string {
+  stopsJson(viewer: ViewerIdentity, devices: DeviceTable): JsonText<FleetStop[]> {
     if (!viewer.isAdmin) return bindingsJson(this.parentBindings(viewer.email), devices);
     let json = this.adminJson.get(devices);
     if (json === undefined) {
@@ -72,8 +77,8 @@ export function deviceOfBus(devices: DeviceTable, busName: string): bigint | nul
   return devices.byBusName.get(busName)?.[0]?.id ?? null;
 }
 
-function bindingsJson(bindings: readonly StopBinding[], devices: DeviceTable): string {
-  return JSON.stringify(
+function bindingsJson(bindings: readonly StopBinding[], devices: DeviceTable): JsonText<FleetStop[]> {
+  return stopsText(
     bindings.map(({ stop, busName }) => ({
       name: stop.name,
       latitude: stop.latitude,

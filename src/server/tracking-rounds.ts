@@ -1,3 +1,8 @@
+import type { FleetFailure } from '../shared/api';
+
+/** A fleet outcome, as far as readiness is concerned. */
+export type RoundOutcome = FleetFailure | { outcome: 'ok' } | { outcome: 'off-hours' };
+
 /** A failed tracking round as a readiness check reports it: no credential, only what went wrong. */
 export interface RoundFailure {
   outcome: 'devices-status' | 'positions-status' | 'unavailable';
@@ -34,15 +39,13 @@ export class TrackingRounds {
     private readonly unansweredSince: () => number | null = () => null,
   ) {}
 
-  /** Reads the outcome off the head of a `/api/fleet` answer; outcomes without tracking work are ignored. */
-  recordAnswer(json: string): void {
-    const outcome = /^\{"outcome":"([a-z-]+)"/.exec(json)?.[1];
-    if (outcome === 'ok') this.recordSuccess();
-    else if (outcome === 'unavailable') this.recordFailure({ outcome, httpStatus: null });
-    else if (outcome === 'devices-status' || outcome === 'positions-status') {
-      const status = /"status":(\d+)/.exec(json)?.[1];
-      this.recordFailure({ outcome, httpStatus: status === undefined ? null : Number(status) });
-    }
+  /** Takes in a refresh's outcome; outcomes without tracking work (off-hours) are ignored. */
+  recordOutcome(answer: RoundOutcome): void {
+    if (answer.outcome === 'ok') this.recordSuccess();
+    else if (answer.outcome === 'unavailable')
+      this.recordFailure({ outcome: answer.outcome, httpStatus: null });
+    else if (answer.outcome !== 'off-hours')
+      this.recordFailure({ outcome: answer.outcome, httpStatus: answer.status });
   }
 
   recordSuccess(): void {

@@ -1,132 +1,173 @@
-/** The JSON answers of the app's server, as the browser app reads them. */
+import type { Static } from 'typebox';
+// Builder by builder, so that the browser's bundle keeps only the few it uses.
+import * as Type from 'typebox/type';
 
-import type { MapCenter } from './school';
+/**
+ * The JSON of the app's server: what it accepts and what it answers, as schemas. The server's routes
+ * validate requests and serialise answers from them; the browser checks the answers it reads against the
+ * same ones, so the two sides cannot drift apart.
+ */
 
-export interface PublicSettings {
-  emailHint: string;
-  testAccounts: string[] | null;
-  tileUrl: string;
+const Text = Type.String();
+const TextOrNull = Type.Union([Type.String(), Type.Null()]);
+
+/** Every refusal and failure of the app's server: a word the app maps to its own text. */
+export const ErrorAnswer = Type.Object({ error: Text });
+export type ErrorAnswer = Static<typeof ErrorAnswer>;
+
+export const PublicSettings = Type.Object({
+  emailHint: Text,
+  testAccounts: Type.Union([Type.Array(Text), Type.Null()]),
+  tileUrl: Text,
   /** A bus whose fix is older than this is shown as stale. */
-  staleAfterSeconds: number;
+  staleAfterSeconds: Type.Number({ exclusiveMinimum: 0 }),
   /** The school's transport office, for buses without a phone of their own; null when there is none. */
-  officePhone: string | null;
+  officePhone: TextOrNull,
   /** The Parent tab asks for an access code beside the address. */
-  parentAccessCodes: boolean;
+  parentAccessCodes: Type.Boolean(),
   /** The school's own name, for the sign-in card and the details sheet. */
-  schoolName: string;
+  schoolName: Type.String({ pattern: '\\S' }),
   /** Where the map looks before any bus is known. */
-  mapCenter: MapCenter;
+  mapCenter: Type.Object({
+    latitude: Type.Number({ minimum: -90, maximum: 90 }),
+    longitude: Type.Number({ minimum: -180, maximum: 180 }),
+  }),
   /** The server's VAPID public key (base64url, uncompressed P-256 point) to subscribe with; null: no push. */
-  pushPublicKey: string | null;
+  pushPublicKey: Type.Union([Type.String({ pattern: '^[A-Za-z0-9_-]{80,100}$' }), Type.Null()]),
   /** The languages the school offers ("en", "ne"), in the order its picker lists them. */
-  languages: string[];
+  languages: Type.Array(Text),
   /** The language of a phone that prefers none of them. */
-  defaultLanguage: string;
-}
+  defaultLanguage: Text,
+});
+export type PublicSettings = Static<typeof PublicSettings>;
 
-export interface SessionViewer {
-  email: string;
-  isAdmin: boolean;
-}
+/** `remember: true` asks for the long session of "Keep me signed in on this phone"; absent means no. */
+const Remember = Type.Optional(Type.Boolean());
 
-export interface SessionAnswer {
-  token: string;
-  viewer: SessionViewer;
-}
+export const SignInRequest = Type.Union([
+  Type.Object({
+    role: Type.Literal('parent'),
+    email: Text,
+    accessCode: Type.Optional(Text),
+    remember: Remember,
+  }),
+  Type.Object({ role: Type.Literal('admin'), password: Text, remember: Remember }),
+]);
+export type SignInRequest = Static<typeof SignInRequest>;
 
-export type SessionError = 'unknown-parent' | 'wrong-admin-password' | 'too-many-attempts' | 'bad-request';
+export const SessionViewer = Type.Object({ email: Text, isAdmin: Type.Boolean() });
+export type SessionViewer = Static<typeof SessionViewer>;
 
-export interface FleetBus {
-  /** The device id in decimal, as text, so that 64-bit ids survive. */
-  deviceId: string;
-  name: string;
-  latitude: number;
-  longitude: number;
-  /** NaN when the tracker's speed is unusable (null on the wire): the bus still shows where it is. */
-  speedKnots: number;
-  /** The time of the fix shown, UTC ISO-8601 with milliseconds; null when the tracker gave no usable time. */
-  fixTime: string | null;
-  /** The driver's number from the device record; null when it has none. */
-  phone: string | null;
-  /** Only for a parent, for the bus and stop of one of their entries. */
-  arrival?: FleetArrival;
-}
+export const SessionAnswer = Type.Object({ token: Text, viewer: SessionViewer });
+export type SessionAnswer = Static<typeof SessionAnswer>;
 
-/** A bus's approximate arrival at a stop: distance to 100 m, time in whole minutes. */
-export interface FleetArrival {
-  stopName: string;
-  distanceMeters: number;
+export const SESSION_ERRORS = [
+  'unknown-parent',
+  'wrong-admin-password',
+  'too-many-attempts',
+  'bad-request',
+] as const;
+export type SessionError = (typeof SESSION_ERRORS)[number];
+
+/** `history=true` adds the route lines of the last hour. */
+export const FleetQuery = Type.Object({
+  history: Type.Union([Type.Literal('true'), Type.Literal('false')]),
+  /** The part of the map the viewer has on screen (see map-view.ts), for the route lines to choose. */
+  view: Type.Optional(Type.String()),
+});
+
+const Coordinate = Type.Number();
+
+const ArrivalPlace = {
+  stopName: Text,
+  distanceMeters: Type.Number(),
+  state: Type.Union([Type.Literal('approaching'), Type.Literal('at-stop'), Type.Literal('passed')]),
+};
+
+const FleetArrivalFields = Type.Object({
+  ...ArrivalPlace,
   /**
    * Null unless approaching; at least 60 while approaching. The single figure, or the earliest of a range
    * (what the alert goes by).
    */
-  etaSeconds: number | null;
+  etaSeconds: Type.Union([Type.Number(), Type.Null()]),
   /**
    * Present only for a range ("About 3–6 min"), given when there are no earlier days to go by: the latest,
    * always more than `etaSeconds`.
    */
-  etaMaxSeconds?: number;
-  state: 'approaching' | 'at-stop' | 'passed';
-}
+  etaMaxSeconds: Type.Optional(Type.Number()),
+});
+
+/** A bus's approximate arrival at a stop: distance to 100 m, time in whole minutes; a range end only with its start. */
+export const FleetArrival = Type.Unsafe<Static<typeof FleetArrivalFields>>(
+  Type.Union([
+    Type.Object({ ...ArrivalPlace, etaSeconds: Type.Number(), etaMaxSeconds: Type.Number() }),
+    Type.Object({
+      ...ArrivalPlace,
+      etaSeconds: Type.Union([Type.Number(), Type.Null()]),
+      etaMaxSeconds: Type.Optional(Type.Never()),
+    }),
+  ]),
+);
+export type FleetArrival = Static<typeof FleetArrival>;
+
+/** A bus as every viewer allowed to see it gets it; the parent's arrival is added per viewer. */
+export const FleetMarker = Type.Object({
+  /** The device id in decimal, as text, so that 64-bit ids survive. */
+  deviceId: Text,
+  name: Text,
+  latitude: Coordinate,
+  longitude: Coordinate,
+  /** Null when the tracker's speed is unusable: the bus still shows where it is. */
+  speedKnots: Type.Union([Type.Number(), Type.Null()]),
+  /** The time of the fix shown, UTC ISO-8601 with milliseconds; null when the tracker gave no usable time. */
+  fixTime: TextOrNull,
+  /** The driver's number from the device record; null when it has none. */
+  phone: TextOrNull,
+});
+export type FleetMarker = Static<typeof FleetMarker>;
+
+export const FleetBus = Type.Object({
+  ...FleetMarker.properties,
+  /** Only for a parent, for the bus and stop of one of their entries. */
+  arrival: Type.Optional(FleetArrival),
+});
+/** A bus as the app reads it: an unusable speed (null on the wire) is NaN, as every other unknown number. */
+export type FleetBus = Read<Static<typeof FleetBus>>;
+type Read<Bus> = Omit<Bus, 'speedKnots'> & { speedKnots: number };
 
 /** A child's stop; `deviceId` is the bus of that entry when it is listed, else null. */
-export interface FleetStop {
-  name: string;
-  latitude: number;
-  longitude: number;
-  deviceId: string | null;
-}
+export const FleetStop = Type.Object({
+  name: Text,
+  latitude: Coordinate,
+  longitude: Coordinate,
+  deviceId: TextOrNull,
+});
+export type FleetStop = Static<typeof FleetStop>;
 
-export type FleetAnswer =
-  | {
-      outcome: 'ok';
-      /** The app server's clock when it answered, in the same form as `fixTime`. */
-      serverTime: string;
-      positions: FleetBus[];
-      traces: [number, number][][];
-      /** The viewer's stops; read as none where absent. */
-      stops?: FleetStop[];
-      /** The device id of each route line in `traces`, in the same order; read as unknown where absent. */
-      traceDeviceIds?: string[];
-      /** Present when more buses were in view than got a route line: how many did (at most 200). */
-      historyCapped?: number;
-      /** The notices this viewer may read, newest first; read as none where absent. */
-      notices?: Notice[];
-    }
-  | { outcome: 'devices-status'; status: number }
-  | { outcome: 'positions-status'; status: number }
-  | { outcome: 'unavailable' }
-  /**
-   * A parent outside the service hours: `nextStart` is when the next window opens (UTC ISO text), `windows`
-   * the school's local "HH:MM" windows in time order, for the screen to say; `timeZone` the school's (IANA)
-   * and `serverTime` the server's clock, to say when the next window opens (both absent from older servers).
-   */
-  | {
-      outcome: 'off-hours';
-      nextStart: string | null;
-      windows: [string, string][];
-      timeZone?: string;
-      serverTime?: string;
-      notices?: Notice[];
-    };
+export const FleetTrace = Type.Array(Type.Tuple([Coordinate, Coordinate]));
+export type FleetTrace = Static<typeof FleetTrace>;
 
 /** A message of the school to families: for one bus, or school-wide when `deviceId` is null. */
-export interface Notice {
-  id: string;
-  deviceId: string | null;
+export const Notice = Type.Object({
+  id: Text,
+  deviceId: TextOrNull,
   /** The bus's name when it was posted; null for a school-wide notice. */
-  busName: string | null;
-  text: string;
+  busName: TextOrNull,
+  text: Text,
   /** UTC ISO-8601 with milliseconds, as every instant of these answers. */
-  createdAt: string;
-  expiresAt: string;
-}
+  createdAt: Text,
+  expiresAt: Text,
+});
+export type Notice = Static<typeof Notice>;
 
 /** A notice as the admin's list shows it, withdrawn ones included. */
-export interface NoticeEntry extends Notice {
-  withdrawnAt: string | null;
-  state: 'active' | 'expired' | 'withdrawn';
-}
+export const NoticeEntry = Type.Object({
+  ...Notice.properties,
+  withdrawnAt: TextOrNull,
+  state: Type.Union([Type.Literal('active'), Type.Literal('expired'), Type.Literal('withdrawn')]),
+});
+export type NoticeEntry = Static<typeof NoticeEntry>;
 
 export type NoticeError =
   | 'admin-only'
@@ -140,19 +181,84 @@ export type NoticeError =
   | 'not-found'
   | 'tracking-unavailable';
 
-/** One row of the admin's board: a listed device, or a bus name of the settings that no device carries. */
-export interface RosterBus {
-  /** Null for a configured bus name that the tracking server does not list. */
-  deviceId: string | null;
-  name: string;
-  phone: string | null;
-  /** The parent addresses following this bus, in settings order. */
-  families: string[];
-  /** The names of those parents' stops on this bus, each once. */
-  stops: string[];
-}
+/** The notices this viewer may read, newest first; read as none where absent. */
+const Notices = Type.Optional(Type.Array(Notice));
 
-export type RosterAnswer =
-  | { outcome: 'ok'; buses: RosterBus[] }
-  | { outcome: 'devices-status'; status: number }
-  | { outcome: 'unavailable' };
+export const FleetOk = Type.Object({
+  outcome: Type.Literal('ok'),
+  /** The app server's clock when it answered, in the same form as `fixTime`. */
+  serverTime: Text,
+  positions: Type.Array(FleetBus),
+  traces: Type.Array(FleetTrace),
+  /** The viewer's stops; read as none where absent. */
+  stops: Type.Optional(Type.Array(FleetStop)),
+  /** The device id of each route line in `traces`, in the same order; read as unknown where absent. */
+  traceDeviceIds: Type.Optional(Type.Array(Text)),
+  /** Present when more buses were in view than got a route line: how many did (at most 200). */
+  historyCapped: Type.Optional(Type.Integer()),
+  notices: Notices,
+});
+
+/** The outcomes of a refresh whose tracking work failed: what the status line says. */
+export const FleetFailure = Type.Union([
+  Type.Object({ outcome: Type.Literal('devices-status'), status: Type.Integer() }),
+  Type.Object({ outcome: Type.Literal('positions-status'), status: Type.Integer() }),
+  Type.Object({ outcome: Type.Literal('unavailable') }),
+]);
+export type FleetFailure = Static<typeof FleetFailure>;
+
+/**
+ * A parent outside the service hours: `nextStart` is when the next window opens (UTC ISO text), `windows`
+ * the school's local "HH:MM" windows in time order, for the screen to say.
+ */
+export const FleetOffHours = Type.Object({
+  outcome: Type.Literal('off-hours'),
+  nextStart: TextOrNull,
+  windows: Type.Array(Type.Tuple([Text, Text])),
+  notices: Notices,
+  /** The school's zone (IANA) and the server's clock, to say when the next window opens; absent from older servers. */
+  timeZone: Type.Optional(Text),
+  serverTime: Type.Optional(Text),
+});
+export type FleetOffHours = Static<typeof FleetOffHours>;
+
+export const FleetAnswer = Type.Union([FleetOk, FleetFailure, FleetOffHours]);
+/** A fleet answer as the app reads it, each bus's speed a number. */
+export type FleetAnswer = ReadPositions<Static<typeof FleetAnswer>>;
+type ReadPositions<Answer> = Answer extends { positions: (infer Bus)[] }
+  ? Omit<Answer, 'positions'> & { positions: Read<Bus>[] }
+  : Answer;
+
+export const HealthAnswer = Type.Object({ status: Type.Literal('ok') });
+
+/** Without its Redis a process goes on alone: still ready, but it says so. */
+const RedisState = Type.Optional(Type.Literal('unreachable'));
+
+export const ReadyAnswer = Type.Object({ status: Type.Literal('ready'), redis: RedisState });
+
+export const NotReadyAnswer = Type.Object({
+  status: Type.Literal('not-ready'),
+  outcome: Text,
+  httpStatus: Type.Union([Type.Integer(), Type.Null()]),
+  redis: RedisState,
+});
+
+/** One row of the admin's board: a listed device, or a bus name of the settings that no device carries. */
+export const RosterBus = Type.Object({
+  /** Null for a configured bus name that the tracking server does not list. */
+  deviceId: TextOrNull,
+  name: Text,
+  phone: TextOrNull,
+  /** The parent addresses following this bus, in settings order. */
+  families: Type.Array(Text),
+  /** The names of those parents' stops on this bus, each once. */
+  stops: Type.Array(Text),
+});
+export type RosterBus = Static<typeof RosterBus>;
+
+export const RosterAnswer = Type.Union([
+  Type.Object({ outcome: Type.Literal('ok'), buses: Type.Array(RosterBus) }),
+  Type.Object({ outcome: Type.Literal('devices-status'), status: Type.Integer() }),
+  Type.Object({ outcome: Type.Literal('unavailable') }),
+]);
+export type RosterAnswer = Static<typeof RosterAnswer>;

@@ -1,5 +1,20 @@
-import { describe, expect, it } from 'vitest';
-import { parseFleetAnswer } from '../../src/app/api';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { fetchFleet } from '../../src/app/fleet-api';
+
+/** What the browser makes of a fleet answer the server sent: it is used only when it fits the schema. */
+async function read(answer: object) {
+  vi.stubGlobal('fetch', async () => new Response(JSON.stringify(answer), { status: 200 }));
+  const result = await fetchFleet('token', false);
+  return result.kind === 'answer' ? result.answer : null;
+}
+
+async function accepts(answer: object): Promise<boolean> {
+  return (await read(answer)) !== null;
+}
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
 
 const answerWith = (arrival: object) => ({
   outcome: 'ok',
@@ -26,8 +41,8 @@ describe('the arrival in a fleet answer', () => {
     ['no time', { etaSeconds: null }, true],
     ['a range end as text', { etaSeconds: 180, etaMaxSeconds: '360' }, false],
     ['a range end without a start', { etaSeconds: null, etaMaxSeconds: 360 }, false],
-  ])('%s: accepted %s', (_name, arrival, accepted) => {
-    expect(parseFleetAnswer(answerWith(arrival)) !== null).toBe(accepted);
+  ])('%s: accepted %s', async (_name, arrival, accepted) => {
+    expect(await accepts(answerWith(arrival))).toBe(accepted);
   });
 });
 
@@ -37,8 +52,8 @@ describe('the speed in a fleet answer', () => {
     return { ...answer, positions: answer.positions.map((bus) => ({ ...bus, speedKnots })) };
   };
 
-  it('reads a speed the server could not put in a number (null) as unknown, keeping the bus', () => {
-    const answer = parseFleetAnswer(withSpeed(null));
+  it('reads a speed the server could not put in a number (null) as unknown, keeping the bus', async () => {
+    const answer = await read(withSpeed(null));
     expect(answer?.outcome === 'ok' && answer.positions.map((bus) => [bus.name, bus.speedKnots])).toEqual([
       ['bus-1', Number.NaN],
     ]);
@@ -48,7 +63,7 @@ describe('the speed in a fleet answer', () => {
     ['a text', '12'],
     ['a flag', true],
     ['an object', {}],
-  ])('refuses %s speed', (_name, speed) => {
-    expect(parseFleetAnswer(withSpeed(speed))).toBeNull();
+  ])('refuses %s speed', async (_name, speed) => {
+    expect(await read(withSpeed(speed))).toBeNull();
   });
 });

@@ -41,7 +41,7 @@ function earlierDays(days: number[]): object[] {
   );
 }
 
-async function start(parentAccounts: AppSettings['parentAccounts']): Promise<void> {
+async function start(parentAccounts: AppSettings['parentAccounts'], extra: object = {}): Promise<void> {
   await app?.close();
   app = await buildApp({
     settings: parseSettings(
@@ -53,6 +53,7 @@ async function start(parentAccounts: AppSettings['parentAccounts']): Promise<voi
         adminPassword: ADMIN_PASSWORD,
         sessionSecret: 'test-secret',
         shareWindowMs: 0,
+        ...extra,
       }),
       'settings.json',
     ),
@@ -99,6 +100,25 @@ const PATIENCE = { timeout: 10_000 };
 const routeRequests = () => double.requests.filter((request) => request.path === '/api/reports/route');
 
 describe('stops and arrivals in the fleet answer', () => {
+  it.each([
+    [120, 119, true],
+    [120, 121, false],
+    [300, 290, true],
+    [300, 310, false],
+  ])(
+    'with staleAfterSeconds %i, times the arrival of a %i s old fix: %s',
+    async (staleAfterSeconds, ageSeconds, timed) => {
+      await start([{ email: ANN, busName: 'bus-1', stop: ELM }], { staleAfterSeconds });
+      const fix = bus1At(1000) as { fixTime: string };
+      const olderFix = { ...fix, fixTime: traccarDate(nowMs - ageSeconds * 1000) };
+      double.positions = [olderFix];
+      const { arrival } = (await (await fleetOf({ role: 'parent', email: ANN }))()).positions[0];
+      // A stale bus is still approaching, but how soon it comes cannot be said.
+      expect(arrival.state).toBe('approaching');
+      expect(arrival.etaSeconds !== null).toBe(timed);
+    },
+  );
+
   it('gives a parent their own stops and arrivals only, and the admin every stop once without arrivals', async () => {
     const ann = await (await fleetOf({ role: 'parent', email: ANN }))();
     expect(ann.stops).toEqual([

@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { READY_WINDOW_MS, type RoundLog, TrackingRounds } from '../../src/server/tracking-rounds';
+import {
+  READY_WINDOW_MS,
+  type Readiness,
+  type RoundLog,
+  type RoundOutcome,
+  TrackingRounds,
+} from '../../src/server/tracking-rounds';
 
 function rounds() {
   let now = 1_000_000;
@@ -19,29 +25,29 @@ function rounds() {
 }
 
 describe('tracking rounds', () => {
-  it.each([
-    ['{"outcome":"ok","positions":[],"traces":[]}', { ready: true }],
+  it.each<[RoundOutcome, Readiness]>([
+    [{ outcome: 'ok' }, { ready: true }],
     [
-      '{"outcome":"devices-status","status":401}',
+      { outcome: 'devices-status', status: 401 },
       { ready: false, outcome: 'devices-status', httpStatus: 401 },
     ],
     [
-      '{"outcome":"positions-status","status":503}',
+      { outcome: 'positions-status', status: 503 },
       { ready: false, outcome: 'positions-status', httpStatus: 503 },
     ],
-    ['{"outcome":"unavailable"}', { ready: false, outcome: 'unavailable', httpStatus: null }],
+    [{ outcome: 'unavailable' }, { ready: false, outcome: 'unavailable', httpStatus: null }],
     // Outcomes that needed no tracking round leave readiness as it was.
-    ['{"outcome":"off-hours","nextStart":null}', { ready: true }],
-  ])('reads %s as %j', (answer, readiness) => {
+    [{ outcome: 'off-hours' }, { ready: true }],
+  ])('reads %j as %j', (answer, readiness) => {
     const { state } = rounds();
-    state.recordAnswer(answer);
+    state.recordOutcome(answer);
     expect(state.readiness()).toEqual(readiness);
   });
 
   it('is ready before any round, and again once a failed round is 30 s old with none since', () => {
     const { state, advance } = rounds();
     expect(state.readiness()).toEqual({ ready: true });
-    state.recordAnswer('{"outcome":"unavailable"}');
+    state.recordOutcome({ outcome: 'unavailable' });
     advance(READY_WINDOW_MS - 1);
     expect(state.readiness().ready).toBe(false);
     advance(1);
@@ -50,24 +56,24 @@ describe('tracking rounds', () => {
 
   it('follows the last round: a success after failures makes it ready at once', () => {
     const { state, advance } = rounds();
-    state.recordAnswer('{"outcome":"devices-status","status":401}');
+    state.recordOutcome({ outcome: 'devices-status', status: 401 });
     advance(5000);
-    state.recordAnswer('{"outcome":"ok","positions":[],"traces":[]}');
+    state.recordOutcome({ outcome: 'ok' });
     expect(state.readiness()).toEqual({ ready: true });
     advance(5000);
-    state.recordAnswer('{"outcome":"unavailable"}');
+    state.recordOutcome({ outcome: 'unavailable' });
     expect(state.readiness()).toEqual({ ready: false, outcome: 'unavailable', httpStatus: null });
   });
 
   it('logs a failure once when it starts and once when it ends, however many refreshes see it', () => {
     const { state, lines, advance } = rounds();
-    state.recordAnswer('{"outcome":"ok","positions":[],"traces":[]}');
+    state.recordOutcome({ outcome: 'ok' });
     for (let i = 0; i < 50; i++) {
-      state.recordAnswer('{"outcome":"devices-status","status":401}');
+      state.recordOutcome({ outcome: 'devices-status', status: 401 });
       advance(100);
     }
-    state.recordAnswer('{"outcome":"ok","positions":[],"traces":[]}');
-    state.recordAnswer('{"outcome":"ok","positions":[],"traces":[]}');
+    state.recordOutcome({ outcome: 'ok' });
+    state.recordOutcome({ outcome: 'ok' });
     expect(lines).toEqual([
       {
         level: 'warn',
@@ -84,9 +90,9 @@ describe('tracking rounds', () => {
 
   it('logs a change of failure as a new failure', () => {
     const { state, lines } = rounds();
-    state.recordAnswer('{"outcome":"devices-status","status":401}');
-    state.recordAnswer('{"outcome":"devices-status","status":401}');
-    state.recordAnswer('{"outcome":"unavailable"}');
+    state.recordOutcome({ outcome: 'devices-status', status: 401 });
+    state.recordOutcome({ outcome: 'devices-status', status: 401 });
+    state.recordOutcome({ outcome: 'unavailable' });
     expect(lines.map((line) => [line.message, line.details])).toEqual([
       ['tracking server failing', { outcome: 'devices-status', httpStatus: 401 }],
       ['tracking server failing', { outcome: 'unavailable', httpStatus: null }],

@@ -1,4 +1,4 @@
-import type { FleetResult } from '../../app/api';
+import type { FleetResult } from '../../app/fleet-api';
 import { formatCount, plural } from '../../app/formats';
 import type { LocalText } from '../../app/language';
 import { msg, str } from '../../app/localize';

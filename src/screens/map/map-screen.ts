@@ -1,6 +1,6 @@
 import { html, LitElement, nothing } from 'lit';
 import { keyed } from 'lit/directives/keyed.js';
-import { fetchFleet } from '../../app/api';
+import { fetchFleet } from '../../app/fleet-api';
 import { FocusOnFirstRender, INERT_SUPPORTED, ReturnFocusAfterModal } from '../../app/focus-controllers';
 import { LOCALE_STATUS_EVENT, updateWhenLocaleChanges } from '../../app/localize';
 import type { AlertToggleDetail } from './arrival-alert-switch';

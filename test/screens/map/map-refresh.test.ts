@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { FleetResult } from '../../../src/app/api';
+import type { FleetResult } from '../../../src/app/fleet-api';
 import {
   type _MapScreenState,
   MapRefreshCycle,

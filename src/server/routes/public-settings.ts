@@ -1,0 +1,28 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { PublicSettings } from '../../shared/api';
+import { DEFAULT_MAP_CENTER, DEFAULT_SCHOOL_NAME } from '../../shared/school';
+import { DEFAULT_LANGUAGE_SETTINGS } from '../languages';
+import { distinctParentEmails } from '../settings';
+
+export const NEUTRAL_EMAIL_HINT = 'name@example.com';
+
+/** What the browser needs before its first screen; nothing here may be a secret. */
+export const publicSettingsRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { settings } = app;
+  const parentEmails = distinctParentEmails(settings);
+  const show = settings.showTestAccounts;
+  const answer: PublicSettings = {
+    emailHint: show && parentEmails[0] ? parentEmails[0] : NEUTRAL_EMAIL_HINT,
+    testAccounts: show ? parentEmails : null,
+    tileUrl: settings.tileUrl,
+    staleAfterSeconds: settings.staleAfterSeconds,
+    officePhone: settings.officePhone,
+    parentAccessCodes: settings.parentAccessCodes ?? false,
+    schoolName: settings.schoolName ?? DEFAULT_SCHOOL_NAME,
+    mapCenter: settings.mapCenter ?? DEFAULT_MAP_CENTER,
+    pushPublicKey: app.push?.keys.publicKey ?? null,
+    languages: [...(settings.languages ?? DEFAULT_LANGUAGE_SETTINGS.languages)],
+    defaultLanguage: settings.defaultLanguage ?? DEFAULT_LANGUAGE_SETTINGS.defaultLanguage,
+  };
+  app.get('/api/public-settings', { schema: { response: { 200: PublicSettings } } }, async () => answer);
+};

@@ -1,0 +1,201 @@
+import type { FastifyInstance } from 'fastify';
+import fastifyPlugin from 'fastify-plugin';
+import type { Notice } from '../shared/api';
+import { describeFailure, type Store, StoreError } from '../store';
+import { StoredNotices } from '../store/notices';
+import { busAccessTable } from '../tracking/assembly';
+import { systemClock } from '../tracking/clock';
+import { TrackingClient } from '../tracking/tracking-client';
+import type { Clock } from '../tracking/types';
+import { ParentDirectory } from './access-codes';
+import type { AppSettings } from './app-settings';
+import { FleetService } from './fleet-service';
+import { MemoryNoticeStore, NoticeBoard, type NoticeStore } from './notices';
+import { AlertRegistry } from './push/alert-registry';
+import { AlertService } from './push/alert-service';
+import { AlertWatcher } from './push/alert-watcher';
+import { pushNotice } from './push/notice-push';
+import { entryDigestKey, vapidKeys } from './push/push-keys';
+import { webPushSender } from './push/push-sender';
+import { DEFAULT_PUSH_SERVICES, pushServiceRule } from './push-services';
+import { RedisLink } from './redis-link';
+import { ServiceSchedule } from './service-hours';
+import { SessionTokens } from './sessions';
+import { SharedSignOuts } from './shared-state';
+import { atGraceDeadline } from './shutdown';
+import { SignInLimit } from './sign-in-limiter';
+import { StopTable } from './stop-table';
+import type { TrackingRounds } from './tracking-rounds';
+
+/**
+ * The services every route group reads, decorated on the app once: a route plugin takes them from its
+ * instance (`app.sessions`, `app.fleet`, …) instead of building its own.
+ */
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The deployment settings, read-only; never sent whole to a browser. */
+    settings: AppSettings;
+    /** Wall clock in ms, for sessions, the service hours and the notices. */
+    now: () => number;
+    sessions: SessionTokens;
+    /** The parent accounts with their access codes: who may sign in, and whose session still holds. */
+    parents: ParentDirectory;
+    signInLimit: SignInLimit;
+    /** When parents may see the buses; null: always. */
+    schedule: ServiceSchedule | null;
+    fleet: FleetService;
+    /** What the last tracking rounds found, for the readiness check. */
+    rounds: TrackingRounds;
+    /** The school's notices to families. */
+    notices: NoticeBoard;
+    /** Push to closed phones: its key pair and the alerts; null while off (no `pushContact`, or no store). */
+    push: PushAlerts | null;
+    /** The Redis that several processes share; absent when `redisUrl` is not set. */
+    redis: RedisLink | undefined;
+    /** The durable store (opened and closed by the caller); absent: the features that keep data are off. */
+    store: Store | undefined;
+  }
+}
+
+export interface ServiceOptions {
+  settings: AppSettings;
+  clock?: Clock;
+  client?: TrackingClient;
+  now?: () => number;
+  refreshBoundMs?: number;
+  /** How long the start waits for the Redis of `redisUrl` before it goes on without (it keeps trying). */
+  redisConnectMs?: number;
+  /** Where notices are kept; absent: in `store`, else in this process's memory only. */
+  noticeStore?: NoticeStore;
+  /** How often a process looks for notices that other processes sharing the store wrote. */
+  noticeSyncMs?: number;
+  /** The durable store (opened and closed by the caller); absent: the features that keep data are off. */
+  store?: Store;
+  /** How often the alert watcher looks at the buses; tests make it quicker. */
+  alertWatchMs?: number;
+}
+
+export interface PushAlerts {
+  keys: Awaited<ReturnType<typeof vapidKeys>>;
+  service: AlertService;
+  send: ReturnType<typeof webPushSender>;
+}
+
+/** Other processes' notices reach this one within this; one small read of the store each time. */
+const NOTICE_SYNC_MS = 2000;
+
+async function noticeBoard(
+  app: FastifyInstance,
+  options: ServiceOptions,
+  now: () => number,
+  announce: (notice: Notice) => void,
+) {
+  const notices = new NoticeBoard({
+    store:
+      options.noticeStore ?? (options.store ? new StoredNotices(options.store) : new MemoryNoticeStore()),
+    access: busAccessTable(options.settings.parentAccounts),
+    // A new notice also goes to the phones with alerts (school-wide: every phone), tagged "notice-<id>".
+    onPosted: (notice) => announce(notice),
+  });
+  await notices.load(now());
+  const noticeSync = setInterval(() => {
+    notices.sync(now()).catch(() => app.log.warn('notices: the store could not be read'));
+  }, options.noticeSyncMs ?? NOTICE_SYNC_MS);
+  noticeSync.unref();
+  app.addHook('onClose', async () => clearInterval(noticeSync));
+  return notices;
+}
+
+/**
+ * Push to closed phones, when `pushContact` turns it on: the key pair and the digest key from the store,
+ * and the start's check that ends the alerts of entries changed or gone.
+ */
+async function startPush(store: Store, settings: AppSettings, now: () => number): Promise<PushAlerts> {
+  try {
+    const keys = await vapidKeys(store);
+    const service = new AlertService(new AlertRegistry(store), {
+      accounts: settings.parentAccounts,
+      stops: new StopTable(settings.parentAccounts),
+      digestKey: await entryDigestKey(store),
+      allowed: pushServiceRule(settings.pushServices ?? DEFAULT_PUSH_SERVICES),
+      defaultLanguage: 'en',
+    });
+    await service.checkAtStart(now());
+    return { keys, service, send: webPushSender(keys, settings.pushContact as string) };
+  } catch (error) {
+    throw new StoreError(`${store.where}: ${describeFailure(error)}`);
+  }
+}
+
+/** While any alert is registered, a round a second (inside the service hours) that sends the alerts due. */
+function watchAlerts(app: FastifyInstance, push: PushAlerts, options: ServiceOptions): void {
+  const { fleet, schedule, now } = app;
+  const watcher = new AlertWatcher({
+    registry: push.service.registry,
+    watchRound: (nowMs) => fleet.watchRound(nowMs),
+    stopOf: (email, busName) => push.service.stopOf(email, busName),
+    send: push.send,
+    expireUnrenewed: (nowMs) => push.service.expireUnrenewed(nowMs),
+    isOpen: (nowMs) => !schedule || schedule.isOpen(nowMs),
+    now,
+    log: app.log,
+    intervalMs: options.alertWatchMs,
+  });
+  app.addHook('onReady', async () => watcher.start());
+  app.addHook('onClose', async () => watcher.stop());
+}
+
+async function services(app: FastifyInstance, options: ServiceOptions): Promise<void> {
+  const { settings } = options;
+  const clock = options.clock ?? systemClock;
+  const now = options.now ?? Date.now;
+  const client = options.client ?? new TrackingClient({ baseUrl: settings.serverBaseUrl, clock });
+  const redis = settings.redisUrl ? new RedisLink(settings.redisUrl, app.log) : undefined;
+  await redis?.connect(options.redisConnectMs ?? 2000);
+  app.addHook('onClose', async () => redis?.close());
+  // Set once push has started, which needs the notice board's fleet service.
+  let announce: (notice: Notice) => void = () => {};
+  const notices = await noticeBoard(app, options, now, (notice) => announce(notice));
+  const fleet = new FleetService({
+    settings,
+    client,
+    clock,
+    refreshBoundMs: options.refreshBoundMs,
+    roundLog: app.log,
+    noticesJson: (viewer) => notices.forViewer(viewer, now()).json,
+  });
+  // A stopping server answers the refreshes still waiting rather than cutting them off.
+  atGraceDeadline(app, () => fleet.endRefreshes());
+  const signOuts = redis && new SharedSignOuts(redis, now);
+  app
+    .decorate('settings', settings)
+    .decorate('now', now)
+    .decorate('redis', redis)
+    .decorate('store', options.store)
+    .decorate('sessions', new SessionTokens(settings.sessionSecret, now, signOuts, settings.adminPassword))
+    .decorate(
+      'parents',
+      new ParentDirectory(settings.parentAccounts, {
+        requireCodes: settings.parentAccessCodes ?? false,
+        tagKey: settings.sessionSecret,
+      }),
+    )
+    .decorate('signInLimit', new SignInLimit(redis?.countingClient))
+    .decorate('schedule', settings.serviceHours ? new ServiceSchedule(settings.serviceHours) : null)
+    .decorate('fleet', fleet)
+    .decorate('rounds', fleet.rounds)
+    .decorate('notices', notices)
+    .decorateRequest('viewer', null);
+  const push = options.store && settings.pushContact ? await startPush(options.store, settings, now) : null;
+  app.decorate('push', push);
+  if (!push || !options.store) return;
+  const store = options.store;
+  announce = (notice) => {
+    pushNotice(store, push.send, notice, app.log).catch((error: Error) =>
+      app.log.warn({ notice: notice.id, errorName: error.name }, 'notices: the phones could not be told'),
+    );
+  };
+  watchAlerts(app, push, options);
+}
+
+export const servicesPlugin = fastifyPlugin(services, { name: 'services' });
