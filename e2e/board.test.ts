@@ -141,6 +141,39 @@ for (const [label, use] of [
       expect(await axeViolations(page)).toEqual([]);
     });
 
+    test('the notices dialog is used from the keyboard, and gives focus back when it closes', async ({
+      page,
+    }) => {
+      await signInAsAdmin(page);
+      await openBoard(page);
+      const opener = board(page).getByRole('button', { name: 'Post a notice' });
+      await opener.focus();
+      await page.keyboard.press('Enter');
+      const dialog = page.getByRole('dialog', { name: 'Notices' });
+      const text = dialog.getByRole('textbox', { name: 'Notice' });
+      await expect(text).toBeFocused();
+      const submit = dialog.getByRole('button', { name: 'Post a notice' });
+      const tabTo = async (target: typeof submit) => {
+        for (let step = 0; step < 12 && !(await target.evaluate((el) => el.matches(':focus'))); step++) {
+          await page.keyboard.press('Tab');
+        }
+        await expect(target).toBeFocused();
+      };
+      // Nothing written: said, and focus goes to the field to fix.
+      await tabTo(submit);
+      await page.keyboard.press('Enter');
+      await expect(dialog.getByRole('alert')).toHaveText('Write the notice first.');
+      await expect(text).toBeFocused();
+      await page.keyboard.type('The school closes at noon today.');
+      await expect(dialog.locator('.error')).toHaveText('');
+      await tabTo(submit);
+      await page.keyboard.press('Enter');
+      await expect(dialog.getByRole('status')).toHaveText('Posted for Whole school.');
+      await page.keyboard.press('Escape');
+      await expect(dialog).toBeHidden();
+      await expect(opener).toBeFocused();
+    });
+
     test('posts, shows and withdraws a notice; bad input is said and not posted', async ({
       page,
       browser,

@@ -51,13 +51,11 @@ export class AdminBoard extends LitElement {
   override connectedCallback(): void {
     super.connectedCallback();
     this._timer = setInterval(() => this._tick++, AGE_TICK_MS);
-    document.addEventListener('keydown', this._onKeyDown);
   }
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
     clearInterval(this._timer);
-    document.removeEventListener('keydown', this._onKeyDown);
   }
 
   protected override willUpdate(changed: PropertyValues): void {
@@ -80,15 +78,18 @@ export class AdminBoard extends LitElement {
     const board = html`<bus-board .rows=${this._rows} ?closable=${this.mode === 'sheet'}></bus-board>`;
     if (this.mode === 'panel') return board;
     return html`<div class="backdrop" @click=${this._close}></div>
-      <div class="sheet" role="dialog" aria-modal="true" aria-label=${msg('Buses')}>${board}</div>`;
+      <div class="sheet" role="dialog" aria-modal="true" aria-label=${msg('Buses')} @keydown=${this._onKeyDown}>
+        ${board}
+      </div>`;
   }
 
   private _close = (): void => {
     this.dispatchEvent(new CustomEvent('board-close', { bubbles: true, composed: true }));
   };
 
+  /** Escape closes the sheet while focus is in it; the notices dialog over it handles its own. */
   private _onKeyDown = (event: KeyboardEvent): void => {
-    if (this.mode !== 'sheet' || event.key !== 'Escape' || event.defaultPrevented) return;
+    if (event.key !== 'Escape' || event.defaultPrevented) return;
     event.preventDefault();
     this._close();
   };

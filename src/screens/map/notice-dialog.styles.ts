@@ -121,7 +121,7 @@ export const noticeDialogStyles = [
       color: #ffffff;
     }
 
-    .submit:disabled {
+    .submit[aria-disabled='true'] {
       opacity: 0.7;
     }
 

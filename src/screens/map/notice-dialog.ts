@@ -130,7 +130,9 @@ export class NoticeDialog extends LitElement {
         <p id="notice-expiry-hint" class="hint">${msg('Leave empty to end it at midnight.')}</p>
         <p class="error" role="alert">${this._error?.() ?? ''}</p>
         <p class="confirmation" role="status">${this._confirmation?.() ?? ''}</p>
-        <button type="submit" class="submit" ?disabled=${this._busy}>${postNoticeLabel()}</button>
+        <button type="submit" class="submit" aria-disabled=${this._busy ? 'true' : 'false'}>
+          ${postNoticeLabel()}
+        </button>
       </form>
       <h3>${msg('Last 30 days')}</h3>
       ${this._renderEntries()}
