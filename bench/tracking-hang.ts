@@ -14,7 +14,7 @@ type Report = (name: string, ratio: number, detail: string) => void;
 const VIEWERS = 20;
 const REFRESH_PERIOD_MS = 5000;
 const HANG_MS = 8000;
-const TRIALS = 3;
+const TRIALS = 5;
 const READY_GOAL_MS = 6000;
 const RECOVERY_GOAL_MS = 2000;
 

@@ -37,9 +37,9 @@ interface Entry<T> {
  * request whose answer changes slowly, and the request rate stays one per window.
  *
  * A request still in flight more than `JOIN_GRACE_MS` past the window is joined by no new caller, who starts
- * a fresh one instead; callers that wait on a request a window long get a fresh one sent for them too. The
- * first of these to succeed answers every caller of an earlier one: a tracking server that hung on one
- * request and then recovered is not waited on until that request's own time-out.
+ * a fresh one instead, and so do the callers still waiting on it then. The first of these to succeed
+ * answers every caller of an earlier one: a tracking server that hung on one request and then recovered is
+ * not waited on until that request's own time-out.
  */
 export class SharedRequests<T> {
   private readonly entries = new Map<string, Entry<T>>();
@@ -166,12 +166,12 @@ export class SharedRequests<T> {
   }
 
   /**
-   * Once callers have waited on `entry` for a window (at least `JOIN_GRACE_MS`), a fresh request is sent for
-   * them: a hung tracking server is then asked no more often than a healthy one, once per window, and
-   * answers them within a window of its recovery.
+   * Once `entry` is too old to join and callers still wait on it, a fresh request is sent for them, as for
+   * a caller who came then: no more requests than new callers would send anyway, and the callers who were
+   * already waiting are answered as soon as the tracking server answers again.
    */
   private scheduleHedge(entry: Entry<T>): void {
-    const limit = Math.max(this.windowMs, JOIN_GRACE_MS);
+    const limit = this.windowMs + JOIN_GRACE_MS;
     const check = () => {
       if (entry.settledAt !== null || this.entries.get(entry.key) !== entry) return;
       const age = this.now() - entry.startedAt;

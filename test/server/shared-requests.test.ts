@@ -144,19 +144,19 @@ describe('SharedRequests and a request that hangs', () => {
 });
 
 describe('SharedRequests with callers waiting on a request that hangs', () => {
-  it('sends a fresh request for them once they have waited a window, and answers them with it', async () => {
+  it('sends a fresh request for them once it is past the window and 1 s, and answers them with it', async () => {
     vi.useFakeTimers();
     try {
       const shared = new SharedRequests<string>(1000, Date.now);
       const { request, calls } = pendingRequest();
       const bound = new AbortController();
       const waiting = shared.get('k', request, bound.signal);
-      await vi.advanceTimersByTimeAsync(1000);
+      await vi.advanceTimersByTimeAsync(2000);
       expect(calls).toHaveLength(1);
       await vi.advanceTimersByTimeAsync(2);
       expect(calls).toHaveLength(2);
-      // Still hanging a window later: another one.
-      await vi.advanceTimersByTimeAsync(1001);
+      // Still hanging two seconds later: another one.
+      await vi.advanceTimersByTimeAsync(2001);
       expect(calls).toHaveLength(3);
       calls[2]?.resolve('recovered');
       await expect(waiting).resolves.toBe('recovered');
