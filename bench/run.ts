@@ -238,5 +238,6 @@ await (await import('./board-commit')).benchBoard(report);
 const { benchArrival } = await import('./arrival-accuracy');
 await benchArrival(report);
 await (await import('./sign-in-limit')).benchSignInLimit(report);
+await (await import('./languages')).benchLanguages(report);
 await (await import('./json-reader')).benchJsonReader(report);
 await (await import('./tracking-hang')).benchTrackingHang(report);

@@ -69,6 +69,7 @@ export class LanguagePicker extends LitElement {
         flex-wrap: wrap;
         gap: 4px 12px;
         min-height: 48px;
+        margin-top: 8px;
         font-size: 16px;
         color: var(--md-sys-color-on-surface);
       }

@@ -65,10 +65,15 @@ export const loginScreenStyles = [
     }
     .app-name {
       margin-top: 4px;
-      font-family: 'MonotypeCorsiva', 'Noto Sans Devanagari', cursive;
+      font-family: 'MonotypeCorsiva', cursive;
       font-size: 20px;
       line-height: 28px;
       color: var(--tt-grey);
+    }
+    /* The cursive face holds the English name's letters only: another language's name is in the text face
+       (asking the cursive family first would fetch its whole Latin face just to measure a line). */
+    .app-name:not(:lang(en)) {
+      font-family: 'Roboto', 'Noto Sans Devanagari', sans-serif;
     }
     .tabs {
       position: relative;
