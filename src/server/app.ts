@@ -4,7 +4,6 @@ import { errorPolicy } from './error-policy';
 import { REFRESH_BOUND_MS } from './fleet-service';
 import { clientErrorHandler, frameworkErrorHandler, refuseWithoutHost } from './framework-answers';
 import { answerHeaderHooks, bearerToken, viewerOf } from './hooks';
-import { serverTimeZone } from './local-midnight';
 import { type LogOptions, loggerOptions, RequestLines } from './request-log';
 import { alertRoutes } from './routes/alerts';
 import { fleetRoutes } from './routes/fleet';
@@ -76,8 +75,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(publicSettingsRoutes);
   await app.register(sessionRoutes);
   await app.register(fleetRoutes);
-  const { fleet, notices, now, settings, sessions, push } = app;
-  await app.register(rosterRoutes, { viewerOf: viewerOf(app), fleet });
+  const { fleet, now, sessions, push } = app;
+  await app.register(rosterRoutes);
   const sessionIdOf = (request: FastifyRequest) => sessions.sessionIdOf(bearerToken(request));
   await app.register(alertRoutes, {
     viewerOf: viewerOf(app),
@@ -86,8 +85,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     alerts: push?.service ?? null,
     now,
   });
-  const timeZone = settings.serviceHours?.timeZone ?? serverTimeZone();
-  await app.register(noticeRoutes, { viewerOf: viewerOf(app), fleet, board: notices, timeZone, now });
+  await app.register(noticeRoutes);
   await app.register(staticRoutes, { root: options.staticRoot });
   return app;
 }

@@ -262,3 +262,17 @@ export const RosterAnswer = Type.Union([
   Type.Object({ outcome: Type.Literal('unavailable') }),
 ]);
 export type RosterAnswer = Static<typeof RosterAnswer>;
+
+/** A notice as the admin posts it; `expiresAt` absent: until the school's next midnight. */
+export const NoticeRequest = Type.Object({
+  deviceId: Type.Union([Type.String({ pattern: '^[0-9]{1,20}$' }), Type.Null()]),
+  text: Text,
+  expiresAt: Type.Optional(Text),
+});
+
+export const NoticeAnswer = Type.Object({ notice: Notice });
+
+/** The admin's list: every notice of the last 30 days, with its state. */
+export const NoticeListAnswer = Type.Object({ notices: Type.Array(NoticeEntry) });
+
+export const NoticeParams = Type.Object({ id: Text });

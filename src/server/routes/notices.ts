@@ -1,51 +1,61 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { ErrorAnswer, NoticeAnswer, NoticeListAnswer, NoticeParams, NoticeRequest } from '../../shared/api';
 import type { FleetService } from '../fleet-service';
-import { nextLocalMidnight } from '../local-midnight';
-import { type NoticeBoard, NoticeRefused, readNoticeRequest } from '../notices';
-import { admitAdmin, type ViewerOf } from './admin-only';
+import { requireViewer } from '../hooks';
+import { nextLocalMidnight, serverTimeZone } from '../local-midnight';
+import { NoticeRefused, readNoticeRequest } from '../notices';
+import { requireAdmin } from './admin-only';
 
-export interface NoticeRouteOptions {
-  viewerOf: ViewerOf;
-  fleet: FleetService;
-  board: NoticeBoard;
-  /** The school's zone, whose next midnight a notice without an expiry ends at. */
-  timeZone: string;
-  now: () => number;
-}
-
-/** Refusals that name what to fix, so that the admin's dialog can say it. */
+/** Refusals other than bad input: the tracking server could not say which bus is meant. */
 const REFUSAL_STATUS: Record<string, number> = { 'tracking-unavailable': 503 };
 
 /** The admin's notices to families: post, withdraw, and the list of the last 30 days. */
-export const noticeRoutes: FastifyPluginAsync<NoticeRouteOptions> = async (app, options) => {
-  const { viewerOf, fleet, board, timeZone, now } = options;
+export const noticeRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { fleet, notices, now, settings } = app;
+  // A notice without an end lasts until the school's midnight: its zone, else the server's.
+  const timeZone = settings.serviceHours?.timeZone ?? serverTimeZone();
+  const admin = { onRequest: requireViewer, preHandler: requireAdmin };
+  const refusals = {
+    400: ErrorAnswer,
+    401: ErrorAnswer,
+    403: ErrorAnswer,
+    404: ErrorAnswer,
+    503: ErrorAnswer,
+  };
 
-  app.get('/api/notices', async (request, reply) => {
-    if (!(await admitAdmin(viewerOf, request, reply))) return reply;
-    return { notices: board.entries(now()) };
-  });
+  app.get(
+    '/api/notices',
+    { ...admin, schema: { response: { 200: NoticeListAnswer, ...refusals } } },
+    async () => ({ notices: notices.entries(now()) }),
+  );
 
-  app.post('/api/notices', async (request, reply) => {
-    if (!(await admitAdmin(viewerOf, request, reply))) return reply;
-    try {
-      const postedAt = now();
-      const notice = readNoticeRequest(request.body, postedAt);
-      const busName = notice.deviceId === null ? null : await busNameOf(fleet, notice.deviceId);
-      const expiresAtMs = notice.expiresAtMs ?? nextLocalMidnight(postedAt, timeZone);
-      return reply.code(201).send({ notice: await board.post(notice, busName, expiresAtMs, postedAt) });
-    } catch (error) {
-      if (!(error instanceof NoticeRefused)) throw error;
-      return reply.code(REFUSAL_STATUS[error.error] ?? 400).send({ error: error.error });
-    }
-  });
+  app.post(
+    '/api/notices',
+    { ...admin, schema: { body: NoticeRequest, response: { 201: NoticeAnswer, ...refusals } } },
+    async (request, reply) => {
+      try {
+        const postedAt = now();
+        const notice = readNoticeRequest(request.body, postedAt);
+        const busName = notice.deviceId === null ? null : await busNameOf(fleet, notice.deviceId);
+        const expiresAtMs = notice.expiresAtMs ?? nextLocalMidnight(postedAt, timeZone);
+        return reply.code(201).send({ notice: await notices.post(notice, busName, expiresAtMs, postedAt) });
+      } catch (error) {
+        if (!(error instanceof NoticeRefused)) throw error;
+        return reply.code(REFUSAL_STATUS[error.error] ?? 400).send({ error: error.error });
+      }
+    },
+  );
 
-  app.delete('/api/notices/:id', async (request, reply) => {
-    if (!(await admitAdmin(viewerOf, request, reply))) return reply;
-    const { id } = request.params as { id: string };
-    const known = /^\d{1,20}$/.test(id) && (await board.withdraw(id, now()));
-    if (!known) return reply.code(404).send({ error: 'not-found' });
-    return reply.code(204).send();
-  });
+  app.delete(
+    '/api/notices/:id',
+    { ...admin, schema: { params: NoticeParams, response: { 204: {}, ...refusals } } },
+    async (request, reply) => {
+      const { id } = request.params;
+      const known = /^\d{1,20}$/.test(id) && (await notices.withdraw(id, now()));
+      if (!known) return reply.code(404).send({ error: 'not-found' });
+      return reply.code(204).send();
+    },
+  );
 };
 
 /** The bus's name as the device list has it now; the notice keeps it, for parents who follow that name. */

@@ -1,16 +1,26 @@
-import type { FastifyPluginAsync } from 'fastify';
-import type { FleetService } from '../fleet-service';
-import { admitAdmin, type ViewerOf } from './admin-only';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import * as Type from 'typebox/type';
+import { ErrorAnswer, RosterAnswer } from '../../shared/api';
+import { requireViewer } from '../hooks';
+import { jsonSerializer } from '../json-text';
+import { requireAdmin } from './admin-only';
 
-export interface RosterRouteOptions {
-  viewerOf: ViewerOf;
-  fleet: FleetService;
-}
+/** On the wire a `RosterAnswer`; the fleet service writes it once per device list, for every admin. */
+const RosterAnswerText = Type.Unsafe<string>(RosterAnswer);
 
 /** `GET /api/roster`: the admin's board of buses, with the families and stops of each. */
-export const rosterRoutes: FastifyPluginAsync<RosterRouteOptions> = async (app, { viewerOf, fleet }) => {
-  app.get('/api/roster', async (request, reply) => {
-    if (!(await admitAdmin(viewerOf, request, reply))) return reply;
-    return reply.type('application/json; charset=utf-8').send(await fleet.rosterJson());
-  });
+export const rosterRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { fleet } = app;
+  const errorText = jsonSerializer(ErrorAnswer);
+  app.get(
+    '/api/roster',
+    {
+      onRequest: requireViewer,
+      preHandler: requireAdmin,
+      schema: { response: { 200: RosterAnswerText, 401: ErrorAnswer, 403: ErrorAnswer } },
+      serializerCompiler: ({ httpStatus }) =>
+        httpStatus === '200' ? (text: unknown) => text as string : errorText,
+    },
+    async (_request, reply) => reply.type('application/json; charset=utf-8').send(await fleet.rosterJson()),
+  );
 };
