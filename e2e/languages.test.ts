@@ -195,6 +195,24 @@ test.describe('axe in Nepali', () => {
         await expect(page.getByRole('link', { name: 'चालकलाई फोन गर्नुहोस्' })).toBeVisible();
       },
     },
+    {
+      name: "the admin's board of buses",
+      open: async (page) => {
+        await signIn(page, 'admin');
+        await page.getByRole('button', { name: 'बसहरू', exact: true }).click();
+        await expect(page.getByRole('heading', { name: 'बसहरू' })).toBeVisible();
+      },
+    },
+    {
+      name: 'the notices dialog',
+      open: async (page) => {
+        await signIn(page, 'admin');
+        await page.getByRole('button', { name: 'बसहरू', exact: true }).click();
+        await page.getByRole('button', { name: 'सूचना पठाउनुहोस्' }).first().click();
+        await expect(page.getByRole('heading', { name: 'सूचनाहरू' })).toBeVisible();
+        await expect(page.getByText('पछिल्ला ३० दिनमा कुनै सूचना छैन।')).toBeVisible();
+      },
+    },
   ];
 
   for (const screen of screens) {
@@ -203,6 +221,39 @@ test.describe('axe in Nepali', () => {
       expect(await axeViolations(page)).toEqual([]);
     });
   }
+});
+
+test.describe('off hours, in Nepali', () => {
+  const day = 24 * 60 * 60 * 1000;
+  test.use({
+    ...NEPALI,
+    settingsOverrides: {
+      ...NEPALI.settingsOverrides,
+      officePhone: '+977 1 5550100',
+      serviceHours: {
+        timeZone: 'Asia/Kathmandu',
+        days: ['sun', 'mon', 'tue', 'wed', 'thu', 'fri', 'sat'],
+        windows: [['06:30', '09:30']],
+        // Closed yesterday, today and tomorrow, whatever the time of the run.
+        closedDates: [-1, 0, 1].map((offset) =>
+          new Date(Date.now() + offset * day).toISOString().slice(0, 10),
+        ),
+      },
+    },
+  });
+
+  test('the hours, when tracking opens and the office say it in Nepali; axe finds nothing', async ({
+    page,
+  }) => {
+    await signIn(page, 'parent');
+    await expect(page.getByRole('status')).toHaveText(
+      'बस ट्र्याकिङ विद्यालय खुल्ने दिनमा ०६:३० देखि ०९:३० सम्म उपलब्ध हुन्छ।',
+    );
+    await expect(page.locator('map-screen .opens-next')).toHaveText(/^ट्र्याकिङ .+ ०६:३० बजे खुल्छ$/);
+    await expect(page.getByText('यातायात कार्यालय:')).toBeVisible();
+    expect(await latinWords(page)).toEqual([]);
+    expect(await axeViolations(page)).toEqual([]);
+  });
 });
 
 test.describe('a Nepali phone at a school that offers only English', () => {
