@@ -8,24 +8,32 @@ import {
   type SessionError,
   type SignInRequest,
 } from '../shared/api';
+import {
+  DEFAULT_LANGUAGE,
+  DEFAULT_LANGUAGES,
+  DEFAULT_MAP_CENTER,
+  DEFAULT_SCHOOL_NAME,
+  DEFAULT_STALE_AFTER_SECONDS,
+  DEFAULT_TILE_URL,
+  NEUTRAL_EMAIL_HINT,
+} from '../shared/deployment';
 import { fitsSchema, withSchemaMembers } from '../shared/schema-check';
-import { DEFAULT_MAP_CENTER, DEFAULT_SCHOOL_NAME } from '../shared/school';
 import { APP_LANGUAGES } from './language';
 
 /** The browser's calls to the app's own server (never to the tracking server). */
 
 export const NEUTRAL_PUBLIC_SETTINGS: PublicSettings = {
-  emailHint: 'name@example.com',
+  emailHint: NEUTRAL_EMAIL_HINT,
   testAccounts: null,
-  tileUrl: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
-  staleAfterSeconds: 120,
+  tileUrl: DEFAULT_TILE_URL,
+  staleAfterSeconds: DEFAULT_STALE_AFTER_SECONDS,
   officePhone: null,
   parentAccessCodes: false,
   schoolName: DEFAULT_SCHOOL_NAME,
   mapCenter: DEFAULT_MAP_CENTER,
   pushPublicKey: null,
-  languages: ['en'],
-  defaultLanguage: 'en',
+  languages: [...DEFAULT_LANGUAGES],
+  defaultLanguage: DEFAULT_LANGUAGE,
 };
 
 /** The public settings; when they cannot be had, the neutral hint, no test accounts, the default tiles. */
@@ -62,7 +70,7 @@ function readLanguages(
   const offered = Array.isArray(languages)
     ? [...new Set(languages.filter((l): l is string => typeof l === 'string' && APP_LANGUAGES.includes(l)))]
     : [];
-  if (offered.length === 0) return { languages: ['en'], defaultLanguage: 'en' };
+  if (offered.length === 0) return { languages: [...DEFAULT_LANGUAGES], defaultLanguage: DEFAULT_LANGUAGE };
   const fallback = offered[0] as string;
   return {
     languages: offered,

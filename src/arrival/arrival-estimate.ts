@@ -1,3 +1,4 @@
+import { isStaleAge } from '../shared/deployment';
 import {
   approachesStop,
   type EarlierTrip,
@@ -75,7 +76,7 @@ export function estimateArrival(input: ArrivalInput): ArrivalEstimate | null {
   }
   if (hasPassed(input.track, headings, input.stop, approach)) return { state: 'passed', ...without };
   const fixAgeMs = Math.max(0, input.nowMs - current.atMs);
-  if (fixAgeMs > (input.staleAfterMs ?? Number.POSITIVE_INFINITY))
+  if (isStaleAge(fixAgeMs, input.staleAfterMs ?? Number.POSITIVE_INFINITY))
     return { state: 'approaching', ...without };
   // The fix is a few seconds old: the bus has driven on since.
   const fixAgeSeconds = fixAgeMs / 1000;

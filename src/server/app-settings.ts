@@ -1,4 +1,4 @@
-import type { MapCenter } from '../shared/school';
+import type { MapCenter } from '../shared/deployment';
 import type { ServiceHours } from './service-hours';
 import type { TrustProxySetting } from './trusted-proxies';
 
@@ -58,7 +58,3 @@ export interface AppSettings {
   /** A phone that prefers none of `languages` gets this one; absent: English. */
   readonly defaultLanguage?: string;
 }
-
-export const DEFAULT_STALE_AFTER_SECONDS = 120;
-
-export const DEFAULT_TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';

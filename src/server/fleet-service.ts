@@ -1,4 +1,5 @@
 import type { FleetArrival, Notice } from '../shared/api';
+import { staleLimitMs } from '../shared/deployment';
 import type { MapViewBox } from '../shared/map-view';
 import {
   type BusAccess,
@@ -89,7 +90,7 @@ export class FleetService {
       this.stops,
       (deviceId, fromMs, toMs) =>
         this.client.fetchRoute(headers, deviceId, BigInt(fromMs) * 1000n, BigInt(toMs) * 1000n),
-      this.settings.staleAfterSeconds * 1000,
+      staleLimitMs(this.settings.staleAfterSeconds),
     );
     const now = () => Number(this.clock.nowMicros() / 1000n);
     this.lists = new SharedRequests(this.settings.shareWindowMs, now);

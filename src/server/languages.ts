@@ -1,4 +1,5 @@
 import { allLocales } from '../locales/generated/locale-codes';
+import { DEFAULT_LANGUAGE, DEFAULT_LANGUAGES } from '../shared/deployment';
 
 /** A `languages` or `defaultLanguage` setting the app cannot honour. */
 export class LanguagesError extends Error {
@@ -14,10 +15,9 @@ export interface LanguageSettings {
   readonly defaultLanguage: string;
 }
 
-/** English only: a deployment that names no languages is the app as it always was. */
 export const DEFAULT_LANGUAGE_SETTINGS: LanguageSettings = Object.freeze({
-  languages: Object.freeze(['en']),
-  defaultLanguage: 'en',
+  languages: DEFAULT_LANGUAGES,
+  defaultLanguage: DEFAULT_LANGUAGE,
 });
 
 /**

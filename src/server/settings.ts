@@ -1,18 +1,19 @@
 import { randomBytes } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { parse as parseLossless } from 'lossless-json';
-import { DEFAULT_MAP_CENTER, DEFAULT_SCHOOL_NAME, type MapCenter, SCHOOL_NAME_MAX } from '../shared/school';
+import {
+  DEFAULT_MAP_CENTER,
+  DEFAULT_SCHOOL_NAME,
+  DEFAULT_STALE_AFTER_SECONDS,
+  DEFAULT_TILE_URL,
+  type MapCenter,
+  SCHOOL_NAME_MAX,
+} from '../shared/deployment';
 import { DEFAULT_DATA_DIR, isPostgresUrl } from '../store/store-settings';
 import { trimBlanks } from '../tracking/display-name';
 import { accessCodeKey, accessCodeText, isAcceptableAccessCode } from './access-codes';
 import { accountKey, emailKey } from './account-keys';
-import {
-  type AppSettings,
-  type BusStop,
-  DEFAULT_STALE_AFTER_SECONDS,
-  DEFAULT_TILE_URL,
-  type ParentAccount,
-} from './app-settings';
+import type { AppSettings, BusStop, ParentAccount } from './app-settings';
 import { LanguagesError, parseLanguages } from './languages';
 import { DEFAULT_PUSH_SERVICES, isPushContact, PushServicesError, pushServiceRule } from './push-services';
 import { tileSources } from './security-headers';

@@ -3,7 +3,7 @@ import { styleMap } from 'lit/directives/style-map.js';
 import { msg, updateWhenLocaleChanges } from '../../app/localize';
 import { colors } from '../../app/theme';
 import type { FleetArrival, Notice } from '../../shared/api';
-import { DEFAULT_SCHOOL_NAME } from '../../shared/school';
+import { DEFAULT_SCHOOL_NAME } from '../../shared/deployment';
 import './arrival-alert-switch';
 import { arrivalLine } from './arrival-text';
 import { busDetailsSheetStyles, sheetNoticeStyles } from './bus-details-sheet.styles';

@@ -9,6 +9,7 @@
 
 import { dateTimeFormat, formatCount, plural, shortMonthName } from '../../app/formats';
 import { msg, str } from '../../app/localize';
+import { isStaleAge, staleLimitMs } from '../../shared/deployment';
 
 /** Under this age a position counts as current. */
 export const JUST_NOW_MS = 10_000;
@@ -55,7 +56,7 @@ export function fixAge(fixTimeMs: number | null, clock: AnswerClock, monotonicNo
 
 /** Stale: older than the limit, or of unknown age (a bus that may not be there is never shown as live). */
 export function isStale(age: FixAge, staleAfterSeconds: number): boolean {
-  return !age.known || age.ageMs > staleAfterSeconds * SECOND_MS;
+  return !age.known || isStaleAge(age.ageMs, staleLimitMs(staleAfterSeconds));
 }
 
 /** A duration in its largest whole unit, rounded down: "40 s", "12 min", "3 h", "2 days". */

@@ -7,7 +7,12 @@ import type { AlertToggleDetail } from './arrival-alert-switch';
 import { ArrivalAlerts } from './arrival-alerts';
 import './bus-details-sheet';
 import type { FleetBus } from '../../shared/api';
-import { DEFAULT_MAP_CENTER, DEFAULT_SCHOOL_NAME, type MapCenter } from '../../shared/school';
+import {
+  DEFAULT_MAP_CENTER,
+  DEFAULT_SCHOOL_NAME,
+  DEFAULT_STALE_AFTER_SECONDS,
+  type MapCenter,
+} from '../../shared/deployment';
 import { AgeTick } from './age-tick';
 import { freshArrivalText } from './arrival-status';
 import { BoardController } from './board-controller';
@@ -35,8 +40,6 @@ import { offHoursView } from './off-hours-view';
 import { SnackbarMessage } from './snackbar-message';
 import './status-card';
 import { topBar } from './top-bar';
-
-export const DEFAULT_STALE_AFTER_SECONDS = 120;
 
 /** A bus's details as the refresh that built its marker gave them. */
 interface OpenDetails {
