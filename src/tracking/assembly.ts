@@ -11,9 +11,7 @@ import type {
   GeoPoint,
   JsonObject,
   JsonValue,
-  RequestHeaders,
   RequestOutcome,
-  RouteFetcher,
   RouteTrace,
   ViewerIdentity,
 } from './types';
@@ -25,13 +23,6 @@ export class AssemblyError extends Error {
 
 /** The parent accounts as loaded: both fields already trimmed and lower-cased. */
 export type BusBindings = readonly { readonly email: string; readonly busName: string }[];
-
-export interface DeviceTables {
-  /** Display name of every listed device, visible or not; bigint keys compare by value, so 64-bit ids stay apart. */
-  names: Map<bigint, string>;
-  /** The devices this viewer may see, in order of first appearance. */
-  visibleIds: Set<bigint>;
-}
 
 /** The history window of the route traces. */
 export const ROUTE_HISTORY_MICROS = 3_600n * 1_000_000n;
@@ -100,14 +91,6 @@ export interface DeviceTable {
   byBusName: Map<string, { index: number; id: bigint }[]>;
 }
 
-export function buildDeviceTable(devices: readonly JsonValue[]): DeviceTable {
-  const table = emptyDeviceTable();
-  devices.forEach((element, index) => {
-    addDevice(table, element, index);
-  });
-  return finishDeviceTable(table);
-}
-
 /** A device table to fill with `addDevice`, one listed device after another, then `finishDeviceTable`. */
 export function emptyDeviceTable(): DeviceTable {
   return { names: new Map(), ids: [], phones: new Map(), byBusName: new Map() };
@@ -156,39 +139,11 @@ export function visibleIdsFor(table: DeviceTable, viewer: ViewerIdentity, access
   return new Set(records.map((record) => record.id));
 }
 
-/**
- * The device pass: names every device and decides which ones the viewer may see. A later device with an id
- * already seen renames it in place; once visible, an id stays visible.
- */
-export function assembleDevices(
-  devices: readonly JsonValue[],
-  viewer: ViewerIdentity,
-  parentAccounts: BusBindings,
-): DeviceTables {
-  const table = buildDeviceTable(devices);
-  return { names: table.names, visibleIds: visibleIdsFor(table, viewer, busAccessTable(parentAccounts)) };
-}
-
 /** The newest record of one device, and where the server listed it. */
 export interface KeptRecord {
   record: JsonObject;
   time: EpochMicros;
   index: number;
-}
-
-/**
- * The position pass for every device at once, independent of the viewer: the newest record of each device
- * id, in order of the id's first record. Built once per positions answer.
- */
-export function newestRecords(
-  positions: readonly JsonValue[],
-  localOffsetMinutes: LocalOffsetMinutes = processLocalOffsetMinutes,
-): Map<bigint, KeptRecord> {
-  const newest = new Map<bigint, KeptRecord>();
-  positions.forEach((element, index) => {
-    keepIfNewest(newest, element, index, localOffsetMinutes);
-  });
-  return newest;
 }
 
 /** One step of the position pass: keeps the record at `index` when it is its device's newest so far. */
@@ -222,22 +177,6 @@ export function markerOf(deviceId: bigint, kept: KeptRecord, name: string): BusP
   return { deviceId, name, point, speedKnots };
 }
 
-/** The position and marker passes for one viewer's visible devices. */
-export function assemblePositions(
-  positions: readonly JsonValue[],
-  names: ReadonlyMap<bigint, string>,
-  visibleIds: ReadonlySet<bigint>,
-  localOffsetMinutes: LocalOffsetMinutes = processLocalOffsetMinutes,
-): BusPosition[] {
-  const markers: BusPosition[] = [];
-  for (const [deviceId, kept] of newestRecords(positions, localOffsetMinutes)) {
-    if (!visibleIds.has(deviceId)) continue;
-    const marker = markerOf(deviceId, kept, names.get(deviceId) ?? displayName(undefined, deviceId));
-    if (marker) markers.push(marker);
-  }
-  return markers;
-}
-
 function speedOf(speed: JsonValue | undefined, index: number): number {
   if (speed === undefined || speed === null) return 0;
   if (typeof speed === 'bigint') return Number(speed);
@@ -263,27 +202,6 @@ export function traceOf(deviceId: bigint, outcome: RequestOutcome): RouteTrace |
 /** The history window [from, to] of a refresh that starts at `now`. */
 export function historyWindow(now: EpochMicros): { from: EpochMicros; to: EpochMicros } {
   return { from: now - ROUTE_HISTORY_MICROS, to: now };
-}
-
-/**
- * The trace pass: the last hour's route of every visible bus, including buses without a current position.
- * Reports are requested one after another, in the order of the visible ids, so the tracking server never sees
- * more than one request of a refresh at a time. A status other than 200 leaves that bus without a line;
- * a failed request fails the whole pass.
- */
-export async function assembleTraces(
-  visibleIds: ReadonlySet<bigint>,
-  headers: RequestHeaders,
-  fetchRoute: RouteFetcher,
-  now: EpochMicros,
-): Promise<RouteTrace[]> {
-  const { from, to } = historyWindow(now);
-  const traces: RouteTrace[] = [];
-  for (const deviceId of visibleIds) {
-    const trace = traceOf(deviceId, await fetchRoute(headers, deviceId, from, to));
-    if (trace) traces.push(trace);
-  }
-  return traces;
 }
 
 /** A fix of a bus's track: the record's time, place, speed and course. */

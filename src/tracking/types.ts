@@ -53,11 +53,6 @@ export interface BusPosition {
 /** The ordered points of one bus over the history window; always at least 2. */
 export type RouteTrace = GeoPoint[];
 
-export interface FleetSnapshot {
-  positions: BusPosition[];
-  traces: RouteTrace[];
-}
-
 /** Fetches one route report; `from` and `to` are instants in UTC; `signal` cancels it. */
 export type RouteFetcher = (
   headers: RequestHeaders,

@@ -1,17 +1,27 @@
 import { describe, expect, it } from 'vitest';
+import { FleetService } from '../../src/server/fleet-service';
+import { parseSettings } from '../../src/server/settings';
 import {
   AssemblyError,
-  assembleDevices,
-  assemblePositions,
-  assembleTraces,
+  addDevice,
   type BusBindings,
+  busAccessTable,
+  emptyDeviceTable,
+  finishDeviceTable,
+  type KeptRecord,
+  keepIfNewest,
+  markerOf,
+  traceOf,
+  visibleIdsFor,
 } from '../../src/tracking/assembly';
 import { parseTrackingJson } from '../../src/tracking/json';
+import type { LocalOffsetMinutes } from '../../src/tracking/position-time';
+import type { TrackingClient } from '../../src/tracking/tracking-client';
 import type {
+  BusPosition,
   JsonValue,
   RequestHeaders,
   RequestOutcome,
-  RouteFetcher,
   ViewerIdentity,
 } from '../../src/tracking/types';
 
@@ -30,12 +40,46 @@ function list(text: string): JsonValue[] {
   return value;
 }
 
+/** The device pass as the server runs it (a slice at a time in FleetSnapshots): the table, then who sees what. */
+function devicePass(devices: readonly JsonValue[], viewer: ViewerIdentity, bindings: BusBindings) {
+  const table = emptyDeviceTable();
+  devices.forEach((device, index) => {
+    addDevice(table, device, index);
+  });
+  const finished = finishDeviceTable(table);
+  return { names: finished.names, visibleIds: visibleIdsFor(finished, viewer, busAccessTable(bindings)) };
+}
+
+/**
+ * The position and marker passes as the server runs them (FleetSnapshots.markerTable): the newest record of
+ * each device, then the markers of the visible ones, in order of each id's first record.
+ */
+function markerPass(
+  positions: readonly JsonValue[],
+  names: ReadonlyMap<bigint, string>,
+  visibleIds: ReadonlySet<bigint>,
+  localOffsetMinutes: LocalOffsetMinutes,
+): BusPosition[] {
+  const newest = new Map<bigint, KeptRecord>();
+  positions.forEach((record, index) => {
+    keepIfNewest(newest, record, index, localOffsetMinutes);
+  });
+  const markers: BusPosition[] = [];
+  for (const [deviceId, kept] of newest) {
+    const name = names.get(deviceId);
+    if (!visibleIds.has(deviceId) || name === undefined) continue;
+    const marker = markerOf(deviceId, kept, name);
+    if (marker) markers.push(marker);
+  }
+  return markers;
+}
+
 function visibleNames(devicesJson: string, viewer: ViewerIdentity): string[] {
-  const { names, visibleIds } = assembleDevices(list(devicesJson), viewer, accounts);
+  const { names, visibleIds } = devicePass(list(devicesJson), viewer, accounts);
   return [...visibleIds].map((id) => names.get(id) ?? '?');
 }
 
-describe('assembleDevices', () => {
+describe('the device pass', () => {
   const fleet = '[{"id": 1, "name": "Bus-1"}, {"id": 2, "name": "bus-2"}, {"id": 3, "name": "Van"}]';
 
   it.each<[string, string, ViewerIdentity, string[]]>([
@@ -76,7 +120,7 @@ describe('assembleDevices', () => {
   });
 
   it('names every device, visible or not', () => {
-    const { names, visibleIds } = assembleDevices(list(fleet), anna, accounts);
+    const { names, visibleIds } = devicePass(list(fleet), anna, accounts);
     expect([...names]).toEqual([
       [1n, 'Bus-1'],
       [2n, 'bus-2'],
@@ -89,7 +133,7 @@ describe('assembleDevices', () => {
     const devices = list(
       '[{"id": 7, "name": "bus-1"}, {"id": 8, "name": "Other"}, {"id": 7, "name": "Renamed"}, {"id": 9, "name": "x"}, {"id": 9, "name": "BUS-1"}]',
     );
-    const { names, visibleIds } = assembleDevices(devices, anna, accounts);
+    const { names, visibleIds } = devicePass(devices, anna, accounts);
     expect([...names]).toEqual([
       [7n, 'Renamed'],
       [8n, 'Other'],
@@ -99,7 +143,7 @@ describe('assembleDevices', () => {
   });
 
   it('keeps 64-bit ids that a double would merge apart', () => {
-    const { names, visibleIds } = assembleDevices(
+    const { names, visibleIds } = devicePass(
       list('[{"id": 9007199254740993, "name": "A"}, {"id": 9007199254740992, "name": "B"}]'),
       admin,
       accounts,
@@ -119,12 +163,12 @@ describe('assembleDevices', () => {
     ['null among the devices', '[null]', /devices\[0\]/],
     ['an array among the devices', '[[{"id": 1}]]', /devices\[0\]/],
   ])('fails on %s', (_case, devices, message) => {
-    expect(() => assembleDevices(list(devices), admin, accounts)).toThrow(AssemblyError);
-    expect(() => assembleDevices(list(devices), admin, accounts)).toThrow(message);
+    expect(() => devicePass(list(devices), admin, accounts)).toThrow(AssemblyError);
+    expect(() => devicePass(list(devices), admin, accounts)).toThrow(message);
   });
 });
 
-describe('assemblePositions', () => {
+describe('the position and marker passes', () => {
   const names = new Map<bigint, string>([
     [1n, 'Bus 1'],
     [2n, 'Bus 2'],
@@ -132,7 +176,7 @@ describe('assemblePositions', () => {
   ]);
   const visible = new Set<bigint>([1n, 2n]);
   const utcOffset = () => 0;
-  const positionsOf = (json: string) => assemblePositions(list(json), names, visible, utcOffset);
+  const positionsOf = (json: string) => markerPass(list(json), names, visible, utcOffset);
   const summary = (json: string) =>
     positionsOf(json).map((p) => [p.deviceId, p.point.latitude, p.speedKnots]);
 
@@ -264,12 +308,8 @@ describe('assemblePositions', () => {
   });
 
   it('never shows a position of a device the list did not name, even to the admin', () => {
-    const { names: adminNames, visibleIds } = assembleDevices(
-      list('[{"id": 1, "name": "Bus 1"}]'),
-      admin,
-      [],
-    );
-    const markers = assemblePositions(
+    const { names: adminNames, visibleIds } = devicePass(list('[{"id": 1, "name": "Bus 1"}]'), admin, []);
+    const markers = markerPass(
       list(
         '[{"deviceId": 2, "latitude": 1, "longitude": 1}, {"deviceId": 1, "latitude": 5, "longitude": 5}]',
       ),
@@ -284,8 +324,8 @@ describe('assemblePositions', () => {
     // The zone-less 09:30 is 07:30Z at UTC+2 (older than 07:45Z, so it loses) but 09:30Z at UTC (so it wins).
     const json = `[{"deviceId": 1, "fixTime": "2024-05-13T07:45:00Z", "latitude": 1, "longitude": 0},
       {"deviceId": 1, "fixTime": "2024-05-13T09:30:00", "latitude": 2, "longitude": 0}]`;
-    expect(assemblePositions(list(json), names, visible, () => 120)[0]?.point.latitude).toBe(1);
-    expect(assemblePositions(list(json), names, visible, () => 0)[0]?.point.latitude).toBe(2);
+    expect(markerPass(list(json), names, visible, () => 120)[0]?.point.latitude).toBe(1);
+    expect(markerPass(list(json), names, visible, () => 0)[0]?.point.latitude).toBe(2);
   });
 
   it('keeps 64-bit device ids apart', () => {
@@ -293,7 +333,7 @@ describe('assemblePositions', () => {
       [9007199254740993n, 'A'],
       [9007199254740992n, 'B'],
     ]);
-    const markers = assemblePositions(
+    const markers = markerPass(
       list(
         '[{"deviceId": 9007199254740993, "latitude": 1, "longitude": 0}, {"deviceId": 9007199254740992, "latitude": 2, "longitude": 0}]',
       ),
@@ -327,9 +367,9 @@ describe('assemblePositions', () => {
   });
 });
 
-describe('assembleTraces', () => {
-  const headers: RequestHeaders = [['Accept', 'application/json']];
+describe('the trace pass of a refresh', () => {
   const now = 1_715_586_137_123_456n;
+  const admin: ViewerIdentity = { email: 'admin', isAdmin: true };
 
   interface Call {
     deviceId: bigint;
@@ -337,30 +377,46 @@ describe('assembleTraces', () => {
     to: bigint;
   }
 
-  /** A route fetcher answering from a table, recording calls and checking that they never overlap. */
-  function routeServer(answers: Map<bigint, RequestOutcome | Error>) {
+  /**
+   * The fleet service the server runs, on a tracking client that lists `ids` and answers route reports from a
+   * table, recording the calls and checking that they never overlap.
+   */
+  function fleetWith(ids: readonly bigint[], answers: Map<bigint, RequestOutcome | Error>) {
     const calls: Call[] = [];
     let inFlight = 0;
     let overlapped = false;
-    const fetchRoute: RouteFetcher = async (given, deviceId, from, to) => {
-      expect(given).toBe(headers);
-      calls.push({ deviceId, from, to });
-      inFlight++;
-      if (inFlight > 1) overlapped = true;
-      await new Promise((resolve) => setTimeout(resolve, 0));
-      inFlight--;
-      const answer = answers.get(deviceId) ?? { status: 200, body: [] };
-      if (answer instanceof Error) throw answer;
-      return answer;
+    const devices = list(`[${ids.map((id) => `{"id": ${id}, "name": "bus-${id}"}`).join(',')}]`);
+    const client = {
+      fetchDevices: async () => ({ status: 200, body: devices }),
+      fetchPositions: async () => ({ status: 200, body: [] }),
+      fetchRoute: async (_headers: RequestHeaders, deviceId: bigint, from: bigint, to: bigint) => {
+        calls.push({ deviceId, from, to });
+        inFlight++;
+        if (inFlight > 1) overlapped = true;
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        inFlight--;
+        const answer = answers.get(deviceId) ?? { status: 200, body: [] };
+        if (answer instanceof Error) throw answer;
+        return answer;
+      },
+    } as unknown as TrackingClient;
+    const service = new FleetService({
+      settings: parseSettings('{"shareWindowMs": 0}', 'settings.json'),
+      client,
+      clock: { nowMicros: () => now },
+    });
+    const traces = async () => {
+      const outcome = await service.refresh(admin, true);
+      return outcome.outcome === 'ok' ? JSON.parse(outcome.traces.lines) : outcome;
     };
-    return { fetchRoute, calls, overlapped: () => overlapped };
+    return { traces, calls, overlapped: () => overlapped };
   }
 
   const ok = (json: string): RequestOutcome => ({ status: 200, body: list(json) });
 
   it('asks for each visible bus in order, one at a time, over exactly the last hour', async () => {
-    const server = routeServer(new Map());
-    await assembleTraces(new Set([5n, 9007199254740993n, 2n]), headers, server.fetchRoute, now);
+    const server = fleetWith([5n, 9007199254740993n, 2n], new Map());
+    await server.traces();
     expect(server.calls.map((c) => c.deviceId)).toEqual([5n, 9007199254740993n, 2n]);
     for (const call of server.calls) {
       expect(call.to).toBe(now);
@@ -370,13 +426,14 @@ describe('assembleTraces', () => {
   });
 
   it('asks nothing when no bus is visible', async () => {
-    const server = routeServer(new Map());
-    expect(await assembleTraces(new Set(), headers, server.fetchRoute, now)).toEqual([]);
+    const server = fleetWith([], new Map());
+    expect(await server.traces()).toEqual([]);
     expect(server.calls).toEqual([]);
   });
 
   it('draws a line only from two usable points on, and passes over non-200 reports', async () => {
-    const server = routeServer(
+    const server = fleetWith(
+      [1n, 2n, 3n, 4n, 5n],
       new Map<bigint, RequestOutcome>([
         [1n, ok('[{"latitude": 48.85, "longitude": 2.34}]')],
         [2n, ok('[{"latitude": 48, "longitude": 2}, {"latitude": 48.5, "longitude": 2.5}]')],
@@ -389,31 +446,28 @@ describe('assembleTraces', () => {
         [5n, ok('[{"latitude": 1.0, "longitude": 1.0}, {"latitude": "2", "longitude": 2.0}]')],
       ]),
     );
-    const traces = await assembleTraces(new Set([1n, 2n, 3n, 4n, 5n]), headers, server.fetchRoute, now);
-    expect(traces).toEqual([
+    expect(await server.traces()).toEqual([
       [
-        { latitude: 48, longitude: 2 },
-        { latitude: 48.5, longitude: 2.5 },
+        [48, 2],
+        [48.5, 2.5],
       ],
       [
-        { latitude: 1, longitude: 1 },
-        { latitude: 4, longitude: 4 },
+        [1, 1],
+        [4, 4],
       ],
     ]);
     expect(server.calls).toHaveLength(5);
   });
 
   it('fails the whole pass when a request fails, and asks no further', async () => {
-    const failure = new Error('connection reset');
-    const server = routeServer(
+    const server = fleetWith(
+      [1n, 2n, 3n],
       new Map<bigint, RequestOutcome | Error>([
         [1n, ok('[{"latitude": 1, "longitude": 1}, {"latitude": 2, "longitude": 2}]')],
-        [2n, failure],
+        [2n, new Error('connection reset')],
       ]),
     );
-    await expect(assembleTraces(new Set([1n, 2n, 3n]), headers, server.fetchRoute, now)).rejects.toBe(
-      failure,
-    );
+    expect(await server.traces()).toEqual({ outcome: 'unavailable' });
     expect(server.calls.map((c) => c.deviceId)).toEqual([1n, 2n]);
   });
 
@@ -425,9 +479,8 @@ describe('assembleTraces', () => {
     ],
     ['a 200 answer without a body', { status: 200, body: null }, /no body/],
   ])('fails on %s', async (_case, answer, message) => {
-    const server = routeServer(new Map([[1n, answer]]));
-    const pass = assembleTraces(new Set([1n]), headers, server.fetchRoute, now);
-    await expect(pass).rejects.toThrow(AssemblyError);
-    await expect(assembleTraces(new Set([1n]), headers, server.fetchRoute, now)).rejects.toThrow(message);
+    expect(() => traceOf(1n, answer)).toThrow(AssemblyError);
+    expect(() => traceOf(1n, answer)).toThrow(message);
+    expect(await fleetWith([1n], new Map([[1n, answer]])).traces()).toEqual({ outcome: 'unavailable' });
   });
 });
