@@ -6,6 +6,7 @@ import { APP_ICONS, appIcons } from './scripts/app-icons.ts';
 import { precompress } from './scripts/precompress.ts';
 import { scriptFonts } from './scripts/script-fonts.ts';
 import { sharedSchemasAsJson } from './scripts/shared-schemas.ts';
+import { LANGUAGE_NAMES } from './src/locales/language-names.ts';
 
 // The app bar's blue (see src/app/theme.ts): the browser's bar and the installed icon match it.
 const THEME_COLOUR = '#1976D2';
@@ -38,6 +39,9 @@ export default defineConfig({
     target: buildTargets(),
     // The sign-in page must stay small; the map chunk (OpenLayers) is loaded after sign-in.
     chunkSizeWarningLimit: 700,
+    // The picker's face of language names is fetched only by a page that shows the picker, never carried
+    // inside every page's stylesheet.
+    assetsInlineLimit: (file) => (file.endsWith('language-names.woff2') ? false : undefined),
     // The build's own plugins (fonts, icons, compressed copies) take their time by design: no timing table.
     rolldownOptions: { checks: { bundlerTimings: false } },
   },
@@ -66,7 +70,7 @@ export default defineConfig({
         text: 'TarveloTracker',
       },
     ]),
-    scriptFonts(import.meta.dirname),
+    scriptFonts(import.meta.dirname, Object.values(LANGUAGE_NAMES)),
     appIcons({
       logoFile: 'assets/voklogo.png',
       background: THEME_COLOUR,

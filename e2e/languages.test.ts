@@ -256,6 +256,22 @@ test.describe('off hours, in Nepali', () => {
   });
 });
 
+test.describe('an English phone at a school that offers Nepali', () => {
+  test.use({ settingsOverrides: NEPALI.settingsOverrides });
+
+  test('is in English, with the picker, and fetches neither the Nepali texts nor the Devanagari face', async ({
+    page,
+  }) => {
+    const requested: string[] = [];
+    page.on('request', (request) => requested.push(new URL(request.url()).pathname));
+    await page.goto('/');
+    await expect(page.getByRole('button', { name: 'LOGIN AS PARENT' })).toBeVisible();
+    await expect(page.getByRole('combobox', { name: 'Language' })).toHaveValue('en');
+    await page.evaluate(() => document.fonts.ready.then(() => undefined));
+    expect(requested.filter((path) => /devanagari|\/ne-/.test(path))).toEqual([]);
+  });
+});
+
 test.describe('a Nepali phone at a school that offers only English', () => {
   test.use({ locale: 'ne-NP' });
 

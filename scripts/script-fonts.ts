@@ -23,6 +23,11 @@ export function catalogueDevanagari(localesDir: string): string[] {
   return [...characters].sort();
 }
 
+/** The Devanagari letters of some text. */
+function devanagariOf(text: string): string[] {
+  return [...new Set([...text].filter((character) => /[\u0900-\u097f]/.test(character)))].sort();
+}
+
 /** A CSS unicode-range naming exactly these characters. */
 export function unicodeRange(characters: readonly string[]): string {
   return characters
@@ -40,7 +45,7 @@ export function unicodeRange(characters: readonly string[]): string {
  * Only the regular weight is shipped: bold Devanagari is drawn by the browser from it, which keeps a
  * Nepali sign-in page within its budget.
  */
-export function scriptFonts(root: string): Plugin {
+export function scriptFonts(root: string, languageNames: readonly string[]): Plugin {
   const dir = join(root, 'node_modules', '.cache', SCRIPT_FONT_ALIAS);
   return {
     name: 'tarvelo-script-fonts',
@@ -52,6 +57,13 @@ export function scriptFonts(root: string): Plugin {
         targetFormat: 'woff2',
       });
       writeFileSync(join(dir, 'noto-sans-devanagari-400-app-text.woff2'), face);
+      // The picker names each language in its own script on every page: an English page needs only these
+      // few letters for it, not the face of all the Nepali texts.
+      const nameLetters = devanagariOf(languageNames.join(''));
+      const names = await subsetFont(readFileSync(join(root, DEVANAGARI_FACE)), nameLetters.join(''), {
+        targetFormat: 'woff2',
+      });
+      writeFileSync(join(dir, 'language-names.woff2'), names);
       writeFileSync(
         join(dir, 'devanagari.css'),
         `@font-face {
@@ -61,6 +73,15 @@ export function scriptFonts(root: string): Plugin {
   font-display: swap;
   src: url("./noto-sans-devanagari-400-app-text.woff2") format("woff2");
   unicode-range: ${unicodeRange(characters)};
+}
+
+@font-face {
+  font-family: "Tarvelo Language Names";
+  font-style: normal;
+  font-weight: 400;
+  font-display: swap;
+  src: url("./language-names.woff2") format("woff2");
+  unicode-range: ${unicodeRange(nameLetters)};
 }
 `,
       );

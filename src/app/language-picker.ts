@@ -107,6 +107,11 @@ export class LanguagePicker extends LitElement {
         outline: 2px solid #ffffff;
         outline-offset: -2px;
       }
+      /* On an English page the other languages' names come from a face of their few letters, not from
+         the face of all their texts. */
+      select:lang(en) {
+        font-family: 'Roboto', 'Tarvelo Language Names', sans-serif;
+      }
       select:focus-visible {
         outline: 2px solid var(--tt-focus);
         outline-offset: 2px;

@@ -1,6 +1,7 @@
 import type { LocaleModule } from '@lit/localize';
 import { configureLocalization } from '@lit/localize/init/runtime.js';
 import { sourceLocale, targetLocales } from '../locales/generated/locale-codes';
+import { LANGUAGE_NAMES } from '../locales/language-names';
 import type { PublicSettings } from '../shared/api';
 import {
   APP_LANGUAGES,
@@ -12,9 +13,7 @@ import {
   SOURCE_LANGUAGE,
 } from './language';
 
-/** Each language's name as its own readers write it, in the picker. */
-const LANGUAGE_NAMES: Record<Language, string> = { en: 'English', ne: 'नेपाली' };
-
+/** A language's name as its own readers write it, in the picker. */
 export function languageName(language: Language): string {
   return LANGUAGE_NAMES[language] ?? language;
 }
