@@ -246,7 +246,7 @@ test.describe('off hours, in Nepali', () => {
     page,
   }) => {
     await signIn(page, 'parent');
-    await expect(page.getByRole('status')).toHaveText(
+    await expect(page.locator('map-screen .off-hours-text')).toHaveText(
       'बस ट्र्याकिङ विद्यालय खुल्ने दिनमा ०६:३० देखि ०९:३० सम्म उपलब्ध हुन्छ।',
     );
     await expect(page.locator('map-screen .opens-next')).toHaveText(/^ट्र्याकिङ .+ ०६:३० बजे खुल्छ$/);
