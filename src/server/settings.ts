@@ -6,7 +6,6 @@ import {
   DEFAULT_SCHOOL_NAME,
   DEFAULT_STALE_AFTER_SECONDS,
   DEFAULT_TILE_URL,
-  type MapCenter,
   SCHOOL_NAME_MAX,
 } from '../shared/deployment';
 import { DEFAULT_DATA_DIR, isPostgresUrl } from '../store/store-settings';
@@ -18,6 +17,7 @@ import { LanguagesError, parseLanguages } from './languages';
 import { DEFAULT_PUSH_SERVICES, isPushContact, PushServicesError, pushServiceRule } from './push-services';
 import { tileSources } from './security-headers';
 import { parseServiceHours, ServiceHoursError } from './service-hours';
+import { SettingsFile, settingsProblem } from './settings-schema';
 import { TrustProxyError, trustedProxies } from './trusted-proxies';
 
 /** A settings file the server cannot start with; the message is one line naming the file and the field. */
@@ -25,58 +25,7 @@ export class SettingsError extends Error {
   override name = 'SettingsError';
 }
 
-type Kind = 'text' | 'flag' | 'number';
-
-const SCALAR_KEYS: Record<string, Kind> = {
-  serverBaseUrl: 'text',
-  apiUsername: 'text',
-  apiPassword: 'text',
-  adminPassword: 'text',
-  tileUrl: 'text',
-  showTestAccounts: 'flag',
-  sessionSecret: 'text',
-  shareWindowMs: 'number',
-  staleAfterSeconds: 'number',
-  officePhone: 'text',
-  redisUrl: 'text',
-  parentAccessCodes: 'flag',
-  dataDir: 'text',
-  databaseUrl: 'text',
-  pushContact: 'text',
-  schoolName: 'text',
-};
-/** Keys with a shape of their own, each checked by its own reader. */
-const STRUCTURED_KEYS: ReadonlySet<string> = new Set([
-  'parentAccounts',
-  'trustProxy',
-  'serviceHours',
-  'pushServices',
-  'mapCenter',
-  'languages',
-  'defaultLanguage',
-]);
-const ACCOUNT_KEYS = ['email', 'busName'] as const;
-const OPTIONAL_ACCOUNT_KEYS = ['stop', 'accessCode'] as const;
-const STOP_KEYS = ['name', 'latitude', 'longitude'] as const;
 const STOP_NAME_MAX = 60;
-
-const KIND_WORDS: Record<Kind, string> = { text: 'text', flag: 'true or false', number: 'a number' };
-
-function matchesKind(value: unknown, kind: Kind): boolean {
-  if (kind === 'text') return typeof value === 'string';
-  if (kind === 'flag') return typeof value === 'boolean';
-  return typeof value === 'number' && Number.isFinite(value);
-}
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** Keys come from the file; keep them short and printable in the one-line message. */
-function quoteKey(key: string): string {
-  const printable = key.replace(/[^\x20-\x7e]/g, '?');
-  return JSON.stringify(printable.length > 40 ? `${printable.slice(0, 40)}…` : printable);
-}
 
 /**
  * Line and column of a JSON syntax error, without quoting any of the file (it holds secrets). The built-in
@@ -115,30 +64,8 @@ export function parseSettings(
   env: SettingsEnvironment = {},
   warn: (line: string) => void = () => {},
 ): AppSettings {
-  let raw: unknown;
-  try {
-    raw = JSON.parse(text);
-  } catch {
-    throw new SettingsError(`${file}: not valid JSON${syntaxErrorPlace(text)}`);
-  }
-  if (!isPlainObject(raw)) throw new SettingsError(`${file}: must be a JSON object`);
-
-  for (const [key, value] of Object.entries(raw)) {
-    if (STRUCTURED_KEYS.has(key)) continue;
-    const kind = SCALAR_KEYS[key];
-    if (!kind) throw new SettingsError(`${file}: unknown key ${quoteKey(key)}`);
-    if (!matchesKind(value, kind)) throw new SettingsError(`${file}: ${key} must be ${KIND_WORDS[kind]}`);
-  }
-  if (typeof raw.shareWindowMs === 'number' && raw.shareWindowMs < 0) {
-    throw new SettingsError(`${file}: shareWindowMs must not be negative`);
-  }
-  // Zero would show every bus as stale whatever its age.
-  if (typeof raw.staleAfterSeconds === 'number' && raw.staleAfterSeconds <= 0) {
-    throw new SettingsError(`${file}: staleAfterSeconds must be more than 0`);
-  }
-
-  const parentAccessCodes = (raw.parentAccessCodes as boolean | undefined) ?? false;
-  const parentAccounts = parseParentAccounts(file, raw.parentAccounts, parentAccessCodes);
+  const raw = readSettingsFile(text, file);
+  const parentAccessCodes = raw.parentAccessCodes ?? false;
   const trustProxy = readPart(file, () => {
     if (raw.trustProxy === undefined) return false;
     trustedProxies(raw.trustProxy);
@@ -146,84 +73,102 @@ export function parseSettings(
       ? Object.freeze([...(raw.trustProxy as string[])])
       : raw.trustProxy;
   });
-  const serviceHours = readPart(file, () =>
-    raw.serviceHours === undefined ? null : parseServiceHours(raw.serviceHours),
-  );
-  const mapCenter = raw.mapCenter === undefined ? DEFAULT_MAP_CENTER : parseMapCenter(file, raw.mapCenter);
-  const schoolName = trimBlanks(
-    raw.schoolName === undefined ? DEFAULT_SCHOOL_NAME : (raw.schoolName as string),
-  );
+  // An empty variable is most often a line left in a unit file or a container's environment: the file's
+  // password is what was meant, and the warning says it was used.
+  const secret = (
+    name: 'TARVELO_API_PASSWORD' | 'TARVELO_ADMIN_PASSWORD',
+    key: 'apiPassword' | 'adminPassword',
+  ) => {
+    const value = env[name];
+    if (value === undefined || value !== '') return value ?? raw[key] ?? '';
+    warn(`tarvelo: ${name} is set but empty: ignored, the ${key} of ${file} is used`);
+    return raw[key] ?? '';
+  };
+  return Object.freeze({
+    serverBaseUrl: (raw.serverBaseUrl ?? '').replace(/\/+$/, ''),
+    apiUsername: raw.apiUsername ?? '',
+    apiPassword: secret('TARVELO_API_PASSWORD', 'apiPassword'),
+    parentAccounts: parseParentAccounts(file, raw.parentAccounts, parentAccessCodes),
+    adminPassword: secret('TARVELO_ADMIN_PASSWORD', 'adminPassword'),
+    showTestAccounts: raw.showTestAccounts ?? false,
+    sessionSecret: raw.sessionSecret || randomBytes(32).toString('base64url'),
+    shareWindowMs: raw.shareWindowMs ?? 1000,
+    staleAfterSeconds: raw.staleAfterSeconds ?? DEFAULT_STALE_AFTER_SECONDS,
+    // A blank number is no number: the button that would dial it is not shown.
+    officePhone: trimBlanks(raw.officePhone ?? '') || null,
+    trustProxy: trustProxy as AppSettings['trustProxy'],
+    parentAccessCodes,
+    serviceHours: readPart(file, () =>
+      raw.serviceHours === undefined ? null : parseServiceHours(raw.serviceHours),
+    ),
+    ...readSchool(file, raw),
+    ...readStores(file, raw, env),
+    ...readPush(file, raw),
+  });
+}
+
+/** The file as JSON that fits the settings schema; else one line naming the file and the field. */
+function readSettingsFile(text: string, file: string): SettingsFile {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    throw new SettingsError(`${file}: not valid JSON${syntaxErrorPlace(text)}`);
+  }
+  const problem = settingsProblem(SettingsFile, parsed);
+  if (problem !== null) throw new SettingsError(`${file}: ${problem}`);
+  return parsed as SettingsFile;
+}
+
+/** What the pages show of the school: its name, map centre, languages and map tiles. */
+function readSchool(file: string, raw: SettingsFile) {
+  const schoolName = trimBlanks(raw.schoolName ?? DEFAULT_SCHOOL_NAME);
   if ([...schoolName].length < 1 || [...schoolName].length > SCHOOL_NAME_MAX) {
     throw new SettingsError(`${file}: schoolName must be text of 1 to ${SCHOOL_NAME_MAX} characters`);
   }
-  const { languages, defaultLanguage } = readPart(file, () =>
-    parseLanguages(raw.languages, raw.defaultLanguage),
-  );
-  const text_ = (key: string, fallback = ''): string => (raw[key] as string | undefined) ?? fallback;
-  const tileUrl = text_('tileUrl', DEFAULT_TILE_URL);
+  const tileUrl = raw.tileUrl ?? DEFAULT_TILE_URL;
   // Its hosts go into the page's content security policy.
   const tiles = tileSources(tileUrl);
   if ('problem' in tiles) throw new SettingsError(`${file}: tileUrl ${tiles.problem}`);
+  return {
+    schoolName,
+    mapCenter: Object.freeze({ ...(raw.mapCenter ?? DEFAULT_MAP_CENTER) }),
+    ...readPart(file, () => parseLanguages(raw.languages, raw.defaultLanguage)),
+    tileUrl,
+  };
+}
 
-  const redisUrl = env.REDIS_URL || text_('redisUrl') || undefined;
+/** Where the processes share state (Redis) and keep data (a directory, or PostgreSQL). */
+function readStores(file: string, raw: SettingsFile, env: SettingsEnvironment) {
+  const redisUrl = env.REDIS_URL || raw.redisUrl || undefined;
   if (redisUrl !== undefined && !isRedisUrl(redisUrl)) {
     const where = env.REDIS_URL ? 'REDIS_URL' : `${file}: redisUrl`;
     throw new SettingsError(`${where} must be a redis:// or rediss:// URL`);
   }
-  if (redisUrl !== undefined && !text_('sessionSecret')) {
+  if (redisUrl !== undefined && !raw.sessionSecret) {
     const named = env.REDIS_URL ? 'REDIS_URL' : 'redisUrl';
     throw new SettingsError(
       `${file}: sessionSecret must be set with ${named}, the same in every process, or they refuse each other's sessions`,
     );
   }
-  // An empty variable is most often a line left in a unit file or a container's environment: the file's
-  // password is what was meant, and the warning says it was used.
-  const secret = (name: 'TARVELO_API_PASSWORD' | 'TARVELO_ADMIN_PASSWORD', key: string): string => {
-    const value = env[name];
-    if (value === undefined) return text_(key);
-    if (value !== '') return value;
-    warn(`tarvelo: ${name} is set but empty: ignored, the ${key} of ${file} is used`);
-    return text_(key);
-  };
-
-  const dataDir = env.TARVELO_DATA_DIR || text_('dataDir') || DEFAULT_DATA_DIR;
-  const databaseUrl = env.DATABASE_URL || text_('databaseUrl') || undefined;
+  const databaseUrl = env.DATABASE_URL || raw.databaseUrl || undefined;
   if (databaseUrl !== undefined && !isPostgresUrl(databaseUrl)) {
     const where = env.DATABASE_URL ? 'DATABASE_URL' : `${file}: databaseUrl`;
     throw new SettingsError(`${where} must be a postgres:// or postgresql:// URL`);
   }
-  const pushContact = text_('pushContact').trim() || null;
+  return {
+    ...(redisUrl === undefined ? {} : { redisUrl }),
+    dataDir: env.TARVELO_DATA_DIR || raw.dataDir || DEFAULT_DATA_DIR,
+    ...(databaseUrl === undefined ? {} : { databaseUrl }),
+  };
+}
+
+function readPush(file: string, raw: SettingsFile) {
+  const pushContact = (raw.pushContact ?? '').trim() || null;
   if (pushContact !== null && !isPushContact(pushContact)) {
     throw new SettingsError(`${file}: pushContact must be a mailto: or https: URL`);
   }
-  const pushServices = parsePushServices(file, raw.pushServices);
-
-  return Object.freeze({
-    serverBaseUrl: text_('serverBaseUrl').replace(/\/+$/, ''),
-    apiUsername: text_('apiUsername'),
-    apiPassword: secret('TARVELO_API_PASSWORD', 'apiPassword'),
-    parentAccounts,
-    adminPassword: secret('TARVELO_ADMIN_PASSWORD', 'adminPassword'),
-    tileUrl,
-    showTestAccounts: (raw.showTestAccounts as boolean | undefined) ?? false,
-    sessionSecret: text_('sessionSecret') || randomBytes(32).toString('base64url'),
-    shareWindowMs: (raw.shareWindowMs as number | undefined) ?? 1000,
-    staleAfterSeconds: (raw.staleAfterSeconds as number | undefined) ?? DEFAULT_STALE_AFTER_SECONDS,
-    // A blank number is no number: the button that would dial it is not shown.
-    officePhone: trimBlanks(text_('officePhone')) || null,
-    trustProxy: trustProxy as AppSettings['trustProxy'],
-    parentAccessCodes,
-    serviceHours,
-    schoolName,
-    mapCenter,
-    languages,
-    defaultLanguage,
-    ...(redisUrl === undefined ? {} : { redisUrl }),
-    dataDir,
-    ...(databaseUrl === undefined ? {} : { databaseUrl }),
-    pushContact,
-    pushServices,
-  });
+  return { pushContact, pushServices: parsePushServices(file, raw.pushServices) };
 }
 
 function parsePushServices(file: string, value: unknown): readonly string[] {
@@ -262,27 +207,19 @@ function isRedisUrl(text: string): boolean {
   }
 }
 
-function parseParentAccounts(file: string, value: unknown, requireCodes: boolean): readonly ParentAccount[] {
-  if (value === undefined) return Object.freeze([]);
-  if (!Array.isArray(value)) throw new SettingsError(`${file}: parentAccounts must be a list`);
+function parseParentAccounts(
+  file: string,
+  entries: SettingsFile['parentAccounts'],
+  requireCodes: boolean,
+): readonly ParentAccount[] {
   // Entries of one address share the first entry's spelling of it and must share its code.
   const firstOf = new Map<string, { index: number; email: string; accessCode: string | undefined }>();
   return Object.freeze(
-    value.map((entry, index) => {
+    (entries ?? []).map((entry, index) => {
       const where = `parentAccounts[${index}]`;
-      if (!isPlainObject(entry))
-        throw new SettingsError(`${file}: ${where} must be an object with email and busName`);
-      for (const key of Object.keys(entry)) {
-        if (![...ACCOUNT_KEYS, ...OPTIONAL_ACCOUNT_KEYS].includes(key as never)) {
-          throw new SettingsError(`${file}: ${where} has unknown key ${quoteKey(key)}`);
-        }
-      }
-      for (const key of ACCOUNT_KEYS) {
-        if (typeof entry[key] !== 'string') throw new SettingsError(`${file}: ${where}.${key} must be text`);
-      }
-      const stop = entry.stop === undefined ? undefined : parseStop(file, `${where}.stop`, entry.stop);
+      const stop = entry.stop && readStop(file, `${where}.stop`, entry.stop);
       const accessCode = readAccessCode(file, where, entry.accessCode, requireCodes);
-      const email = accountKey(entry.email as string);
+      const email = accountKey(entry.email);
       const first = firstOf.get(emailKey(email));
       if (!first) firstOf.set(emailKey(email), { index, email, accessCode });
       else if (!sameAccessCode(first.accessCode, accessCode)) {
@@ -292,7 +229,7 @@ function parseParentAccounts(file: string, value: unknown, requireCodes: boolean
       }
       const account: ParentAccount = {
         email: first?.email ?? email,
-        busName: accountKey(entry.busName as string),
+        busName: accountKey(entry.busName),
         ...(stop && { stop }),
         ...(accessCode !== undefined && { accessCode }),
       };
@@ -301,53 +238,14 @@ function parseParentAccounts(file: string, value: unknown, requireCodes: boolean
   );
 }
 
-function parseMapCenter(file: string, value: unknown): MapCenter {
-  if (!isPlainObject(value)) {
-    throw new SettingsError(`${file}: mapCenter must be an object with latitude and longitude`);
-  }
-  for (const key of Object.keys(value)) {
-    if (key !== 'latitude' && key !== 'longitude') {
-      throw new SettingsError(`${file}: mapCenter has unknown key ${quoteKey(key)}`);
-    }
-  }
-  for (const [key, limit] of [
-    ['latitude', 90],
-    ['longitude', 180],
-  ] as const) {
-    const number = value[key];
-    if (typeof number !== 'number' || !Number.isFinite(number) || Math.abs(number) > limit) {
-      throw new SettingsError(`${file}: mapCenter.${key} must be a number from -${limit} to ${limit}`);
-    }
-  }
-  return Object.freeze({ latitude: value.latitude as number, longitude: value.longitude as number });
-}
-
-function parseStop(file: string, where: string, value: unknown): BusStop {
-  if (!isPlainObject(value)) {
-    throw new SettingsError(`${file}: ${where} must be an object with name, latitude and longitude`);
-  }
-  for (const key of Object.keys(value)) {
-    if (!(STOP_KEYS as readonly string[]).includes(key)) {
-      throw new SettingsError(`${file}: ${where} has unknown key ${quoteKey(key)}`);
-    }
-  }
-  const name = typeof value.name === 'string' ? trimBlanks(value.name) : '';
+/** A stop as the file gives it (its shape checked): the name trimmed and its length checked as shown. */
+function readStop(file: string, where: string, stop: BusStop): BusStop {
+  const name = trimBlanks(stop.name);
   const length = [...name].length;
   if (length < 1 || length > STOP_NAME_MAX) {
     throw new SettingsError(`${file}: ${where}.name must be text of 1 to ${STOP_NAME_MAX} characters`);
   }
-  const coordinate = (key: 'latitude' | 'longitude', limit: number): number => {
-    const number = value[key];
-    if (typeof number !== 'number' || !Number.isFinite(number) || Math.abs(number) > limit) {
-      throw new SettingsError(`${file}: ${where}.${key} must be a number from -${limit} to ${limit}`);
-    }
-    return number;
-  };
-  return Object.freeze({
-    name,
-    latitude: coordinate('latitude', 90),
-    longitude: coordinate('longitude', 180),
-  });
+  return Object.freeze({ name, latitude: stop.latitude, longitude: stop.longitude });
 }
 
 function sameAccessCode(a: string | undefined, b: string | undefined): boolean {
@@ -355,13 +253,17 @@ function sameAccessCode(a: string | undefined, b: string | undefined): boolean {
 }
 
 /** The entry's code, trimmed (its length counted as compared); the message never quotes it. */
-function readAccessCode(file: string, where: string, value: unknown, required: boolean): string | undefined {
+function readAccessCode(
+  file: string,
+  where: string,
+  value: string | undefined,
+  required: boolean,
+): string | undefined {
   if (value === undefined) {
     if (required)
       throw new SettingsError(`${file}: ${where}.accessCode is needed when parentAccessCodes is true`);
     return undefined;
   }
-  if (typeof value !== 'string') throw new SettingsError(`${file}: ${where}.accessCode must be text`);
   const code = accessCodeText(value);
   if (!isAcceptableAccessCode(accessCodeKey(code))) {
     throw new SettingsError(`${file}: ${where}.accessCode must be 6 to 64 characters long`);
