@@ -50,43 +50,10 @@ export async function runServer(
   const settingsFile =
     options.settingsFile ?? (existsSync(join(cwd, 'settings.json')) ? join(cwd, 'settings.json') : undefined);
 
-  let settings: AppSettings;
-  let stopDemo: (() => Promise<void>) | undefined;
-  const demoLines: (string | typeof STORE_LINE)[] = [];
-  if (settingsFile) {
-    settings = await loadSettingsFile(settingsFile, env, print);
-  } else {
-    const fleet = await startDemoFleet();
-    stopDemo = fleet.close;
-    const adminPassword = env.TARVELO_ADMIN_PASSWORD || randomBytes(9).toString('base64url');
-    settings = Object.freeze({
-      serverBaseUrl: fleet.baseUrl,
-      apiUsername: fleet.username,
-      apiPassword: fleet.password,
-      parentAccounts: DEMO_PARENTS,
-      adminPassword,
-      tileUrl: DEFAULT_TILE_URL,
-      showTestAccounts: true,
-      sessionSecret: randomBytes(32).toString('base64url'),
-      shareWindowMs: 1000,
-      trustProxy: false,
-      staleAfterSeconds: fleet.staleAfterSeconds,
-      officePhone: fleet.officePhone,
-      // A browser that can receive push gets the demo bus's alert while the app is closed, too.
-      pushContact: DEMO_PUSH_CONTACT,
-      dataDir: env.TARVELO_DATA_DIR || DEFAULT_DATA_DIR,
-      ...(env.DATABASE_URL ? { databaseUrl: env.DATABASE_URL } : {}),
-      // The demo shows the app in both of its languages.
-      languages: ['en', 'ne'],
-      defaultLanguage: 'en',
-    });
-    demoLines.push(
-      'Demo mode: no settings file, so three simulated buses drive around the school.',
-      `  Parent sign-in: ${DEMO_PARENTS.map((p) => `${p.email} (${p.busName})`).join(', ')}`,
-      STORE_LINE,
-      `  School Admin password: ${adminPassword}`,
-    );
-  }
+  const demo = settingsFile ? undefined : await startDemo(env);
+  const settings = demo?.settings ?? (await loadSettingsFile(settingsFile as string, env, print));
+  const stopDemo = demo?.stop;
+  const demoLines = demo?.lines ?? [];
 
   const host = options.host ?? (settingsFile ? '0.0.0.0' : '127.0.0.1');
   let store: Awaited<ReturnType<typeof openStore>>;
@@ -109,10 +76,7 @@ export async function runServer(
     throw error;
   }
   const address = app.server.address();
-  const port = typeof address === 'object' && address ? address.port : options.port;
-  const shownHost =
-    host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host;
-  const url = `http://${shownHost}:${port}`;
+  const url = shownUrl(host, typeof address === 'object' && address ? address.port : options.port);
   print(`TarveloTracker is running: open ${url}`);
   for (const line of demoLines)
     print(line === STORE_LINE ? `  Alerts and notices are kept in ${store.where}` : line);
@@ -128,6 +92,47 @@ export async function runServer(
       await stopDemo?.();
     },
   };
+}
+
+/** The demo: the embedded simulated fleet, and the settings and console lines that go with it. */
+async function startDemo(env: Record<string, string | undefined>) {
+  const fleet = await startDemoFleet();
+  const adminPassword = env.TARVELO_ADMIN_PASSWORD || randomBytes(9).toString('base64url');
+  const settings: AppSettings = Object.freeze({
+    serverBaseUrl: fleet.baseUrl,
+    apiUsername: fleet.username,
+    apiPassword: fleet.password,
+    parentAccounts: DEMO_PARENTS,
+    adminPassword,
+    tileUrl: DEFAULT_TILE_URL,
+    showTestAccounts: true,
+    sessionSecret: randomBytes(32).toString('base64url'),
+    shareWindowMs: 1000,
+    trustProxy: false,
+    staleAfterSeconds: fleet.staleAfterSeconds,
+    officePhone: fleet.officePhone,
+    // A browser that can receive push gets the demo bus's alert while the app is closed, too.
+    pushContact: DEMO_PUSH_CONTACT,
+    dataDir: env.TARVELO_DATA_DIR || DEFAULT_DATA_DIR,
+    ...(env.DATABASE_URL ? { databaseUrl: env.DATABASE_URL } : {}),
+    // The demo shows the app in both of its languages.
+    languages: ['en', 'ne'],
+    defaultLanguage: 'en',
+  });
+  const demoLines: (string | typeof STORE_LINE)[] = [
+    'Demo mode: no settings file, so three simulated buses drive around the school.',
+    `  Parent sign-in: ${DEMO_PARENTS.map((p) => `${p.email} (${p.busName})`).join(', ')}`,
+    STORE_LINE,
+    `  School Admin password: ${adminPassword}`,
+  ];
+  return { settings, stop: fleet.close, lines: demoLines };
+}
+
+/** The address to open, as a person types it: a wildcard host is this machine, an IPv6 one in brackets. */
+function shownUrl(host: string, port: number): string {
+  const shownHost =
+    host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host;
+  return `http://${shownHost}:${port}`;
 }
 
 export async function cli(): Promise<void> {
