@@ -73,7 +73,7 @@ describe('push messages in the phone’s language', () => {
 
   it.each([
     ['en', 'bus-1 is near', 'bus-1 is about 4 min from Elm Street.', 'Notice about bus-1'],
-    ['ne', 'bus-1 नजिक आइपुग्यो', 'bus-1 Elm Streetबाट करिब ४ मिनेट टाढा छ।', 'bus-1 बारे सूचना'],
+    ['ne', 'bus-1 नजिकै छ', 'bus-1 Elm Streetबाट करिब ४ मिनेट टाढा छ।', 'bus-1 बारे सूचना'],
     ['fr', 'bus-1 is near', 'bus-1 is about 4 min from Elm Street.', 'Notice about bus-1'],
   ])('%s: an arrival and a notice', (language, title, body, noticeTitle) => {
     expect(arrivalMessage(language, { deviceId: '1', busName: 'bus-1', arrival })).toMatchObject({
