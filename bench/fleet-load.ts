@@ -33,6 +33,17 @@ export interface SchoolMorning {
   admins?: number;
   /** Active notices posted before the morning: half school-wide, half for one bus each; default none. */
   notices?: number;
+  /** Every parent also has an alert to a closed phone on their bus: the watcher runs beside the viewers. */
+  alerts?: MorningAlerts;
+}
+
+/** The push service the alerts go to (a double over HTTPS), and one phone per parent account. */
+export interface MorningAlerts {
+  origin: string;
+  caFile: string;
+  contact: string;
+  dataDir: string;
+  phones: readonly { endpoint: string; keys: { p256dh: string; auth: string } }[];
 }
 
 export interface MorningResult {
@@ -106,9 +117,15 @@ class ServerProcess {
     readonly ports: number[],
   ) {}
 
-  static async start(deployments: AppSettings[], profileDir?: string): Promise<ServerProcess> {
+  static async start(
+    deployments: AppSettings[],
+    profileDir?: string,
+    caFile?: string,
+  ): Promise<ServerProcess> {
     const child = fork(join(import.meta.dirname, 'load', 'server-process.ts'), [], {
       execArgv: ['--import', 'tsx', ...(profileDir ? ['--cpu-prof', '--cpu-prof-dir', profileDir] : [])],
+      // The push-service double's certificate, which the alerts' sends must trust.
+      env: caFile ? { ...process.env, NODE_EXTRA_CA_CERTS: caFile } : process.env,
       // Its request log goes where a production log would, but nowhere to keep.
       stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
     });
@@ -216,6 +233,30 @@ function viewerPlans(
   );
 }
 
+/** One alert per parent account, on that parent's bus, registered as each phone would. */
+async function registerAlerts(base: string, alerts: MorningAlerts, buses: number): Promise<void> {
+  let next = 0;
+  const lane = async () => {
+    while (next < alerts.phones.length) {
+      const i = next++;
+      const signIn = await fetch(`${base}/api/session`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ role: 'parent', email: `parent${i}@example.com` }),
+      });
+      const { token } = await signIn.json();
+      const answer = await fetch(`${base}/api/alerts`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+        body: JSON.stringify({ deviceId: String((i % buses) + 1), subscription: alerts.phones[i] }),
+      });
+      if (answer.status !== 201) throw new Error(`registering alert ${i}: ${answer.status}`);
+    }
+  };
+  // Fewer at once than the sign-in limit: each attempt is counted until it turns out right.
+  await Promise.all(Array.from({ length: 6 }, lane));
+}
+
 function parentAccountsFor(parentAccounts: number, buses: number, stops = false) {
   return Array.from({ length: parentAccounts }, (_, i) => {
     const bus = (i % buses) + 1;
@@ -286,20 +327,28 @@ export async function measureSchoolMorning(
   const double = await TraccarDouble.start();
   const stopFleet = schoolFleet(double, morning.buses);
   const heavyBytes = heavyDevices === 0 ? 0 : largeFleet(double, '/large', heavyDevices);
+  const alerts = morning.alerts;
   const server = await ServerProcess.start(
     [
       settings({
         serverBaseUrl: double.baseUrl,
-        parentAccounts: parentAccountsFor(morning.parentAccounts, morning.buses, morning.stops),
+        parentAccounts: parentAccountsFor(morning.parentAccounts, morning.buses, morning.stops || !!alerts),
+        ...(alerts && {
+          pushContact: alerts.contact,
+          pushServices: [alerts.origin],
+          dataDir: alerts.dataDir,
+        }),
       }),
       settings({ serverBaseUrl: `${double.baseUrl}/large` }),
     ],
     morning.profileDir,
+    alerts?.caFile,
   );
   const [schoolPort, largePort] = server.ports;
   const base = `http://127.0.0.1:${schoolPort}`;
   try {
     await postNotices(base, morning.notices ?? 0, morning.buses);
+    if (alerts) await registerAlerts(base, alerts, morning.buses);
     const plans = viewerPlans(base, morning.viewers, morning.parentAccounts, morning.buses, morning.admins);
     const result = await steadyRun(double, server, {
       type: 'run',

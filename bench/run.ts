@@ -230,6 +230,43 @@ if (profileDir) console.log(`CPU profile of the server process: ${profileDir}`);
       `${office.errors.length} failed; event loop late p99 ${office.eventLoopDelayP99Ms.toFixed(1)} ms`,
   );
 }
+// The same morning with an alert to a closed phone for every parent: the watcher follows the buses beside
+// the viewers' refreshes, and sends to a push-service double over HTTPS as the buses reach the stops.
+{
+  const { startPushServiceDouble } = await import('../test/support/push-service-double');
+  const push = await startPushServiceDouble({ contact: 'mailto:transport@school.example' });
+  try {
+    const { morning: withAlerts } = await measureSchoolMorning(
+      {
+        viewers: 1000,
+        parentAccounts: 1000,
+        buses: 50,
+        periodMs: 5000,
+        warmUpMs: 10_000,
+        durationMs: 30_000,
+        alerts: {
+          origin: push.origin,
+          caFile: push.caFile,
+          contact: 'mailto:transport@school.example',
+          dataDir: join(mkdtempSync(join(tmpdir(), 'tarvelo-bench-alerts-')), 'data'),
+          phones: Array.from({ length: 1000 }, () => push.subscriber()),
+        },
+      },
+      0,
+      false,
+    );
+    report(
+      '/api/fleet p99, 1,000 alerts watched / 20 ms',
+      withAlerts.p99Ms / 20,
+      `p99 ${withAlerts.p99Ms.toFixed(1)} ms, p50 ${withAlerts.p50Ms.toFixed(1)} ms; event loop late p99 ` +
+        `${withAlerts.eventLoopDelayP99Ms.toFixed(1)} ms; ${withAlerts.errors.length} failed; ` +
+        `${push.received.length} alerts sent meanwhile, ${push.refused.length} refused; machine load ${loadavg()[0]?.toFixed(1)}`,
+    );
+  } finally {
+    await push.close();
+  }
+}
+await (await import('./push-alerts')).benchPushAlerts(report);
 
 const { benchMap } = await import('./map-commit');
 await benchMap(report);

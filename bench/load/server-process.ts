@@ -11,6 +11,7 @@
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { buildApp } from '../../src/server/app';
 import type { AppSettings } from '../../src/server/app-settings';
+import { openStore, type Store } from '../../src/store';
 
 /** How often the event loop is sampled; every sample is this much plus however late the loop was. */
 const RESOLUTION_MS = 5;
@@ -20,7 +21,15 @@ const deployments = await new Promise<AppSettings[]>((resolve) => {
     resolve(message.deployments),
   );
 });
-const apps = await Promise.all(deployments.map((settings) => buildApp({ settings, log: { level: 'info' } })));
+// A deployment with a push contact keeps its alerts in a store of its own, as a real one would.
+const stores: Store[] = [];
+const apps = await Promise.all(
+  deployments.map(async (settings) => {
+    const store = settings.pushContact ? await openStore({ dataDir: settings.dataDir ?? 'data' }) : undefined;
+    if (store) stores.push(store);
+    return buildApp({ settings, log: { level: 'info' }, ...(store && { store }) });
+  }),
+);
 const ports: number[] = [];
 for (const app of apps) {
   await app.listen({ port: 0, host: '127.0.0.1' });
@@ -65,6 +74,7 @@ process.on('message', async (message: { type: string }) => {
   } else if (message.type === 'stop') {
     delay.disable();
     await Promise.all(apps.map((app) => app.close()));
+    await Promise.all(stores.map((store) => store.close()));
     process.disconnect();
     process.exit(0);
   }

@@ -1,5 +1,6 @@
 import { arrivalAnswer } from '../arrival/arrival-answer';
 import { estimateArrival } from '../arrival/arrival-estimate';
+import type { EarlierTrip } from '../arrival/earlier-trips';
 import { SteadyEstimates } from '../arrival/steady-estimate';
 import { FleetArrival } from '../shared/api';
 import type { DeviceTable } from '../tracking/assembly';
@@ -29,7 +30,11 @@ export class Arrivals {
   private readonly steady = new SteadyEstimates();
   private readonly trackedIds = new WeakMap<DeviceTable, Set<bigint>>();
   private readonly fragments = new WeakMap<RequestOutcome, Map<string, JsonText<FleetArrival> | null>>();
-  private readonly estimates = new WeakMap<RequestOutcome, Map<string, StopArrival | null>>();
+  private readonly estimates = new WeakMap<
+    RequestOutcome,
+    { arrivals: Map<string, StopArrival | null>; trips: Map<bigint, EarlierTrip[]> }
+  >();
+  private readonly keys = new WeakMap<BusStop, Map<bigint, string>>();
 
   constructor(
     private readonly stops: StopTable,
@@ -78,30 +83,45 @@ export class Arrivals {
    * from; null without a fix. Worked out once per positions answer and stop, whoever asks.
    */
   arrivalAt(deviceId: bigint, stop: BusStop, positions: RequestOutcome, nowMs: number): StopArrival | null {
-    let cache = this.estimates.get(positions);
-    if (!cache) {
-      cache = new Map();
-      this.estimates.set(positions, cache);
+    let round = this.estimates.get(positions);
+    if (!round) {
+      round = { arrivals: new Map(), trips: new Map() };
+      this.estimates.set(positions, round);
     }
-    const key = JSON.stringify([deviceId.toString(), stop.name, stop.latitude, stop.longitude]);
-    const cached = cache.get(key);
+    const key = this.keyOf(deviceId, stop);
+    const cached = round.arrivals.get(key);
     if (cached !== undefined) return cached;
     const track = this.tracks.track(deviceId);
     const current = track.at(-1);
-    const estimate =
-      current &&
-      estimateArrival({
-        stop,
-        track,
-        earlierTrips: this.archive.earlierTrips(deviceId, current.atMs, nowMs),
-        nowMs,
-        staleAfterMs: this.staleAfterMs,
-      });
-    const steadied = current && estimate && this.steady.steady(key, estimate, current, nowMs);
-    const arrival =
-      current && steadied ? { answer: arrivalAnswer(stop.name, steadied), fixAtMs: current.atMs } : null;
-    cache.set(key, arrival);
+    let arrival: StopArrival | null = null;
+    if (current) {
+      // The same for every stop of the bus in this answer.
+      let earlierTrips = round.trips.get(deviceId);
+      if (!earlierTrips) {
+        earlierTrips = this.archive.earlierTrips(deviceId, current.atMs, nowMs);
+        round.trips.set(deviceId, earlierTrips);
+      }
+      const estimate = estimateArrival({ stop, track, earlierTrips, nowMs, staleAfterMs: this.staleAfterMs });
+      const steadied = estimate && this.steady.steady(key, estimate, current, nowMs);
+      if (steadied) arrival = { answer: arrivalAnswer(stop.name, steadied), fixAtMs: current.atMs };
+    }
+    round.arrivals.set(key, arrival);
     return arrival;
+  }
+
+  /** A bus and stop as one key, made once: settings' stops live as long as the server. */
+  private keyOf(deviceId: bigint, stop: BusStop): string {
+    let byDevice = this.keys.get(stop);
+    if (!byDevice) {
+      byDevice = new Map();
+      this.keys.set(stop, byDevice);
+    }
+    let key = byDevice.get(deviceId);
+    if (key === undefined) {
+      key = JSON.stringify([deviceId.toString(), stop.name, stop.latitude, stop.longitude]);
+      byDevice.set(deviceId, key);
+    }
+    return key;
   }
 
   private arrivalText(
@@ -115,7 +135,7 @@ export class Arrivals {
       cache = new Map();
       this.fragments.set(positions, cache);
     }
-    const key = JSON.stringify([deviceId.toString(), stop.name, stop.latitude, stop.longitude]);
+    const key = this.keyOf(deviceId, stop);
     if (cache.has(key)) return cache.get(key) ?? null;
     const arrival = this.arrivalAt(deviceId, stop, positions, nowMs);
     const text = arrival ? arrivalText(arrival.answer) : null;

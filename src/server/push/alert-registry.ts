@@ -1,5 +1,5 @@
-import { sql } from 'kysely';
-import type { Store } from '../../store';
+import { type Kysely, sql } from 'kysely';
+import type { Database, Store } from '../../store';
 
 /** A parent's alert as registered, to be kept. */
 export interface AlertRegistration {
@@ -44,12 +44,43 @@ export interface SendCandidate {
   readonly firedAtMeters: number;
 }
 
+/** Moved by every write to the alerts and their claims: a watcher reads the alerts again only when it moved. */
+const GENERATION_KEY = 'alertsGeneration';
+
 /** A parent with more phones than this keeps the alerts renewed last: one family cannot fill the store. */
 export const MAX_ALERTS_PER_PARENT = 20;
 
 /** The alert subscriptions and their send claims, in the store. */
 export class AlertRegistry {
+  private cached: { generation: string; alerts: WatchedAlert[] } | null = null;
+
   constructor(private readonly store: Store) {}
+
+  /** Runs one write and moves the generation in the same transaction, so no reader can miss the write. */
+  private write<T>(work: (trx: Kysely<Database>) => Promise<T>): Promise<T> {
+    return this.store.writeTransaction(async (trx) => {
+      const result = await work(trx);
+      await trx
+        .insertInto('store_meta')
+        .values({ key: GENERATION_KEY, value: '1' })
+        .onConflict((c) =>
+          c
+            .column('key')
+            .doUpdateSet({ value: sql<string>`cast(cast(store_meta.value as integer) + 1 as text)` }),
+        )
+        .execute();
+      return result;
+    });
+  }
+
+  private async generation(): Promise<string> {
+    const row = await this.store.db
+      .selectFrom('store_meta')
+      .select('value')
+      .where('key', '=', GENERATION_KEY)
+      .executeTakeFirst();
+    return row?.value ?? '0';
+  }
 
   /**
    * Keeps a registration. The same endpoint for the same bus replaces the earlier one and renews it; where
@@ -69,7 +100,7 @@ export class AlertRegistry {
       entry_digest: alert.entryDigest,
       renewed_at: nowIso,
     };
-    await this.store.writeTransaction(async (trx) => {
+    await this.write(async (trx) => {
       await trx
         .insertInto('alert_subscriptions')
         .values({
@@ -98,26 +129,27 @@ export class AlertRegistry {
 
   /** The switch turned off: that parent's alert of that bus on that phone. */
   async remove(parentEmail: string, deviceId: string, endpoint: string): Promise<void> {
-    await this.store.db
-      .deleteFrom('alert_subscriptions')
-      .where('parent_email', '=', parentEmail)
-      .where('device_id', '=', deviceId)
-      .where('endpoint', '=', endpoint)
-      .execute();
+    await this.write((trx) =>
+      trx
+        .deleteFrom('alert_subscriptions')
+        .where('parent_email', '=', parentEmail)
+        .where('device_id', '=', deviceId)
+        .where('endpoint', '=', endpoint)
+        .execute(),
+    );
   }
 
   /** Log-out: every alert registered under that session. */
   async endSession(sessionId: string): Promise<number> {
-    const result = await this.store.db
-      .deleteFrom('alert_subscriptions')
-      .where('session_id', '=', sessionId)
-      .executeTakeFirst();
+    const result = await this.write((trx) =>
+      trx.deleteFrom('alert_subscriptions').where('session_id', '=', sessionId).executeTakeFirst(),
+    );
     return Number(result.numDeletedRows);
   }
 
   /** A push service said the phone's subscription is gone. */
   async removeSubscription(id: number): Promise<void> {
-    await this.store.db.deleteFrom('alert_subscriptions').where('id', '=', id).execute();
+    await this.write((trx) => trx.deleteFrom('alert_subscriptions').where('id', '=', id).execute());
   }
 
   /** Ends the alerts whose family entry is no longer configured as it was (a new code, a removed entry). */
@@ -131,10 +163,9 @@ export class AlertRegistry {
     // In slices: a store of many alerts must not meet a database's limit of parameters per statement.
     for (let start = 0; start < ended.length; start += 500) {
       const slice = ended.slice(start, start + 500);
-      const result = await this.store.db
-        .deleteFrom('alert_subscriptions')
-        .where('id', 'in', slice)
-        .executeTakeFirst();
+      const result = await this.write((trx) =>
+        trx.deleteFrom('alert_subscriptions').where('id', 'in', slice).executeTakeFirst(),
+      );
       count += Number(result.numDeletedRows);
     }
     return count;
@@ -142,10 +173,9 @@ export class AlertRegistry {
 
   /** Ends the alerts of phones that have not opened the app since `beforeIso`. */
   async expireUnrenewed(beforeIso: string): Promise<number> {
-    const result = await this.store.db
-      .deleteFrom('alert_subscriptions')
-      .where('renewed_at', '<', beforeIso)
-      .executeTakeFirst();
+    const result = await this.write((trx) =>
+      trx.deleteFrom('alert_subscriptions').where('renewed_at', '<', beforeIso).executeTakeFirst(),
+    );
     return Number(result.numDeletedRows);
   }
 
@@ -157,8 +187,19 @@ export class AlertRegistry {
     return Number(row.n);
   }
 
-  /** Every alert, with whether its current approach was sent. */
+  /**
+   * Every alert, with whether its current approach was sent. Read again only when some process wrote to
+   * the alerts since the last read: a round without changes costs one small read.
+   */
   async watched(): Promise<WatchedAlert[]> {
+    const generation = await this.generation();
+    if (this.cached?.generation === generation) return this.cached.alerts;
+    const alerts = await this.readWatched();
+    this.cached = { generation, alerts };
+    return alerts;
+  }
+
+  private async readWatched(): Promise<WatchedAlert[]> {
     const rows = await this.store.db
       .selectFrom('alert_subscriptions as s')
       .leftJoin('send_claims as c', (join) =>
@@ -201,19 +242,21 @@ export class AlertRegistry {
     if (candidates.length === 0) return [];
     const won: number[] = [];
     for (let start = 0; start < candidates.length; start += 200) {
-      const rows = await this.store.db
-        .insertInto('send_claims')
-        .values(
-          candidates.slice(start, start + 200).map((candidate) => ({
-            subscription_id: candidate.id,
-            approach_key: String(candidate.approach),
-            fired_at_meters: Math.round(candidate.firedAtMeters),
-            claimed_at: nowIso,
-          })),
-        )
-        .onConflict((c) => c.columns(['subscription_id', 'approach_key']).doNothing())
-        .returning('subscription_id')
-        .execute();
+      const rows = await this.write((trx) =>
+        trx
+          .insertInto('send_claims')
+          .values(
+            candidates.slice(start, start + 200).map((candidate) => ({
+              subscription_id: candidate.id,
+              approach_key: String(candidate.approach),
+              fired_at_meters: Math.round(candidate.firedAtMeters),
+              claimed_at: nowIso,
+            })),
+          )
+          .onConflict((c) => c.columns(['subscription_id', 'approach_key']).doNothing())
+          .returning('subscription_id')
+          .execute(),
+      );
       for (const row of rows) won.push(row.subscription_id);
     }
     return this.targets(won);
@@ -221,11 +264,13 @@ export class AlertRegistry {
 
   /** Gives a claim back after a send that failed, so that the next round tries again. */
   async release(id: number, approach: number): Promise<void> {
-    await this.store.db
-      .deleteFrom('send_claims')
-      .where('subscription_id', '=', id)
-      .where('approach_key', '=', String(approach))
-      .execute();
+    await this.write((trx) =>
+      trx
+        .deleteFrom('send_claims')
+        .where('subscription_id', '=', id)
+        .where('approach_key', '=', String(approach))
+        .execute(),
+    );
   }
 
   /**
@@ -233,13 +278,19 @@ export class AlertRegistry {
    * that still sees the older fixes cannot take the old approach for a new one. Only the first process to
    * see the bus go moves it on.
    */
-  async rearm(id: number, approach: number, fixIso: string): Promise<void> {
-    await this.store.db
-      .updateTable('alert_subscriptions')
-      .set({ approach: approach + 1, armed_after: fixIso })
-      .where('id', '=', id)
-      .where('approach', '=', approach)
-      .execute();
+  async rearm(alerts: readonly { id: number; approach: number; fixIso: string }[]): Promise<void> {
+    if (alerts.length === 0) return;
+    // One transaction for the round: a whole fleet passing its stops is one write to the disk, not hundreds.
+    await this.write(async (trx) => {
+      for (const { id, approach, fixIso } of alerts) {
+        await trx
+          .updateTable('alert_subscriptions')
+          .set({ approach: approach + 1, armed_after: fixIso })
+          .where('id', '=', id)
+          .where('approach', '=', approach)
+          .execute();
+      }
+    });
   }
 
   private async targets(ids: readonly number[]): Promise<PushTarget[]> {

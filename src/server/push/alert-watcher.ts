@@ -56,6 +56,7 @@ export class AlertWatcher {
   /** Alerts whose failing sends were logged: once until one goes through. */
   private readonly failing = new Set<number>();
   private storeFailing = false;
+  private readonly stopLists = new WeakMap<readonly WatchedAlert[], readonly (BusStop | null)[]>();
 
   constructor(private readonly options: AlertWatcherOptions) {}
 
@@ -87,10 +88,11 @@ export class AlertWatcher {
 
     const candidates: SendCandidate[] = [];
     const messages = new Map<number, { message: PushMessage; approach: number }>();
-    const rearms: { alert: WatchedAlert; fixIso: string }[] = [];
-    for (const alert of alerts) {
-      const stop = this.options.stopOf(alert.parentEmail, alert.busName);
-      if (!stop || stop.name !== alert.stopName) continue;
+    const rearms: { id: number; approach: number; fixIso: string }[] = [];
+    const stops = this.stopsOf(alerts);
+    for (const [index, alert] of alerts.entries()) {
+      const stop = stops[index];
+      if (!stop) continue;
       const seen = round.arrival(alert.busName, stop);
       // The bus the parent registered, still under that name.
       if (!seen || seen.deviceId !== alert.deviceId) continue;
@@ -113,7 +115,7 @@ export class AlertWatcher {
         });
         messages.set(alert.id, { message, approach: alert.approach });
       } else if (step === 'rearm') {
-        rearms.push({ alert, fixIso: new Date(seen.fixAtMs).toISOString() });
+        rearms.push({ id: alert.id, approach: alert.approach, fixIso: new Date(seen.fixAtMs).toISOString() });
       }
     }
 
@@ -129,8 +131,21 @@ export class AlertWatcher {
       const entry = messages.get(target.id);
       if (entry) report[await this.deliver(target, entry.message, entry.approach)]++;
     });
-    for (const { alert, fixIso } of rearms) await registry.rearm(alert.id, alert.approach, fixIso);
+    await registry.rearm(rearms);
     return report;
+  }
+
+  /** Each alert's stop as configured now (null when its entry is gone), worked out once per list read. */
+  private stopsOf(alerts: readonly WatchedAlert[]): readonly (BusStop | null)[] {
+    let stops = this.stopLists.get(alerts);
+    if (!stops) {
+      stops = alerts.map((alert) => {
+        const stop = this.options.stopOf(alert.parentEmail, alert.busName);
+        return stop && stop.name === alert.stopName ? stop : null;
+      });
+      this.stopLists.set(alerts, stops);
+    }
+    return stops;
   }
 
   private async deliver(

@@ -1,3 +1,4 @@
+import https from 'node:https';
 import webpush from 'web-push';
 import type { PushTarget } from './alert-registry';
 import type { VapidKeys } from './push-keys';
@@ -22,6 +23,8 @@ export type PushSend = (target: PushTarget, message: PushMessage) => Promise<Sen
  */
 export function webPushSender(keys: VapidKeys, contact: string): PushSend {
   const vapidDetails = { subject: contact, publicKey: keys.publicKey, privateKey: keys.privateKey };
+  // A burst of alerts goes to a handful of push services: kept connections spare a TLS handshake each.
+  const agent = new https.Agent({ keepAlive: true, maxSockets: 32 });
   return async (target, message) => {
     try {
       await webpush.sendNotification(
@@ -33,6 +36,7 @@ export function webPushSender(keys: VapidKeys, contact: string): PushSend {
           urgency: 'high',
           contentEncoding: 'aes128gcm',
           timeout: SEND_TIMEOUT_MS,
+          agent,
         },
       );
       return { kind: 'sent' };
