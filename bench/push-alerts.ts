@@ -81,6 +81,12 @@ function accounts(firstStopMeters: number) {
   });
 }
 
+/** This process's CPU time in ms: unlike the wall clock, not lengthened by other work on a busy machine. */
+function cpuMs(): number {
+  const { user, system } = process.cpuUsage();
+  return (user + system) / 1000;
+}
+
 function percentile(values: number[], p: number): number {
   if (values.length === 0) return Number.NaN;
   const sorted = [...values].sort((a, b) => a - b);
@@ -258,8 +264,8 @@ async function delivery(report: Report, push: PushServiceDouble): Promise<void> 
 async function watcherWork(report: Report): Promise<void> {
   const traccar = await TraccarDouble.start();
   const fleetDouble = new DrivingFleet(traccar);
-  // A kilometre short of where the lead is reached: on their way, none due during the rounds measured.
-  const stops = accounts(leadDistance() + 1000);
+  // Three kilometres short of where the lead is reached: on their way, none due in the rounds measured.
+  const stops = accounts(leadDistance() + 3000);
   const settings: AppSettings = parseSettings(
     JSON.stringify({
       serverBaseUrl: traccar.baseUrl,
@@ -324,7 +330,7 @@ async function watcherWork(report: Report): Promise<void> {
     fleetDouble.start();
     const rounds: number[] = [];
     const estimates: number[] = [];
-    for (let round = 0; round < 40; round++) {
+    for (let round = 0; round < 65; round++) {
       await sleep(1000);
       // The tracking round itself is the viewers' as much as the watcher's: fetched and read outside the timing.
       const shared = await fleet.watchRound(Date.now());
@@ -332,16 +338,16 @@ async function watcherWork(report: Report): Promise<void> {
       // The arrivals are the server's estimate, the same a parent's refresh reads: timed on their own.
       current = shared && {
         arrival: (busName, stop) => {
-          const started = performance.now();
+          const started = cpuMs();
           const arrival = shared.arrival(busName, stop);
-          inArrivals += performance.now() - started;
+          inArrivals += cpuMs() - started;
           return arrival;
         },
       };
-      const started = performance.now();
+      const started = cpuMs();
       await watcher.round();
       if (round >= 5) {
-        rounds.push(performance.now() - started - inArrivals);
+        rounds.push(cpuMs() - started - inArrivals);
         estimates.push(inArrivals);
       }
     }
@@ -350,10 +356,10 @@ async function watcherWork(report: Report): Promise<void> {
     report(
       "watcher's own work per round, 1,000 alerts / 5 ms",
       p99 / 5,
-      `p99 ${p99.toFixed(2)} ms, p50 ${percentile(rounds, 0.5).toFixed(2)} ms over ${rounds.length} rounds (store read, stops, rule, claims); ${sends} sent`,
+      `p99 ${p99.toFixed(2)} ms, p50 ${percentile(rounds, 0.5).toFixed(2)} ms over ${rounds.length} rounds, CPU time (store read, stops, rule, claims); ${sends} sent`,
     );
     console.log(
-      `${'  arrival estimates of its 1,000 stops'.padEnd(44)} (no goal)  p99 ${percentile(estimates, 0.99).toFixed(2)} ms, p50 ${percentile(estimates, 0.5).toFixed(2)} ms per round: the server's arrival estimate, once per positions answer and stop, shared with every parent's refresh`,
+      `${'  arrival estimates of its 1,000 stops'.padEnd(44)} (no goal)  p99 ${percentile(estimates, 0.99).toFixed(2)} ms, p50 ${percentile(estimates, 0.5).toFixed(2)} ms CPU per round: the server's arrival estimate, once per positions answer and stop, shared with every parent's refresh`,
     );
   } finally {
     await store.close();

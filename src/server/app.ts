@@ -1,9 +1,9 @@
 import type { Server } from 'node:http';
-import Fastify, { type FastifyHttpOptions, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyHttpOptions, type FastifyInstance } from 'fastify';
 import { errorPolicy } from './error-policy';
 import { REFRESH_BOUND_MS } from './fleet-service';
 import { clientErrorHandler, frameworkErrorHandler, refuseWithoutHost } from './framework-answers';
-import { answerHeaderHooks, bearerToken, viewerOf } from './hooks';
+import { answerHeaderHooks } from './hooks';
 import { type LogOptions, loggerOptions, RequestLines } from './request-log';
 import { alertRoutes } from './routes/alerts';
 import { fleetRoutes } from './routes/fleet';
@@ -75,16 +75,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(publicSettingsRoutes);
   await app.register(sessionRoutes);
   await app.register(fleetRoutes);
-  const { fleet, now, sessions, push } = app;
   await app.register(rosterRoutes);
-  const sessionIdOf = (request: FastifyRequest) => sessions.sessionIdOf(bearerToken(request));
-  await app.register(alertRoutes, {
-    viewerOf: viewerOf(app),
-    sessionIdOf,
-    fleet,
-    alerts: push?.service ?? null,
-    now,
-  });
+  await app.register(alertRoutes);
   await app.register(noticeRoutes);
   await app.register(staticRoutes, { root: options.staticRoot });
   return app;

@@ -191,7 +191,7 @@ async function services(app: FastifyInstance, options: ServiceOptions): Promise<
   if (!push || !options.store) return;
   const store = options.store;
   announce = (notice) => {
-    pushNotice(store, push.send, notice, app.log).catch((error: Error) =>
+    pushNotice(store, push.service.registry, push.send, notice, app.log).catch((error: Error) =>
       app.log.warn({ notice: notice.id, errorName: error.name }, 'notices: the phones could not be told'),
     );
   };

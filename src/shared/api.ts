@@ -276,3 +276,29 @@ export const NoticeAnswer = Type.Object({ notice: Notice });
 export const NoticeListAnswer = Type.Object({ notices: Type.Array(NoticeEntry) });
 
 export const NoticeParams = Type.Object({ id: Text });
+
+/** A phone's push subscription, as the browser's `PushSubscription.toJSON()` gives it. */
+export const PushSubscriptionJson = Type.Object({
+  endpoint: Text,
+  keys: Type.Object({ p256dh: Text, auth: Text }),
+});
+
+/** `POST /api/alerts`: a parent's alert of one bus on this phone; again at each opening, which renews it. */
+export const AlertRequest = Type.Object({
+  deviceId: Type.String({ pattern: '^[0-9]{1,20}$' }),
+  subscription: PushSubscriptionJson,
+  /** Minutes before the bus reaches the stop; 5 when absent. */
+  leadMinutes: Type.Optional(Type.Integer({ minimum: 1, maximum: 30 })),
+  /** The phone's language for the message texts (a BCP 47 tag); the deployment's default when absent. */
+  language: Type.Optional(Type.String({ pattern: '^[A-Za-z]{2,8}(-[A-Za-z0-9]{1,8}){0,4}$' })),
+});
+export type AlertRequest = Static<typeof AlertRequest>;
+
+export const AlertAnswer = Type.Object({ deviceId: Text, stopName: Text, leadMinutes: Type.Integer() });
+export type AlertAnswer = Static<typeof AlertAnswer>;
+
+/** `DELETE /api/alerts`: the switch turned off on this phone. */
+export const AlertRemoval = Type.Object({
+  deviceId: Type.String({ pattern: '^[0-9]{1,20}$' }),
+  endpoint: Text,
+});

@@ -147,9 +147,15 @@ export class AlertRegistry {
     return Number(result.numDeletedRows);
   }
 
-  /** A push service said the phone's subscription is gone. */
-  async removeSubscription(id: number): Promise<void> {
-    await this.write((trx) => trx.deleteFrom('alert_subscriptions').where('id', '=', id).execute());
+  /** A push service said the phone's subscription is gone: its alerts end. */
+  async removeSubscription(...ids: number[]): Promise<void> {
+    if (ids.length === 0) return;
+    await this.write((trx) => trx.deleteFrom('alert_subscriptions').where('id', 'in', ids).execute());
+  }
+
+  /** Forgets the alerts read last: the next watch reads them again whatever the generation says. */
+  forget(): void {
+    this.cached = null;
   }
 
   /** Ends the alerts whose family entry is no longer configured as it was (a new code, a removed entry). */

@@ -18,6 +18,8 @@ const BASE64URL = /^[A-Za-z0-9_-]+={0,2}$/;
 /** A body that is not such a registration; answered `400 bad-request`. */
 export class MalformedAlert extends Error {
   override name = 'MalformedAlert';
+  /** The error policy answers a 4xx error `bad-request`. */
+  readonly statusCode = 400;
 }
 
 function isObject(value: unknown): value is Record<string, unknown> {

@@ -189,6 +189,8 @@ export class AlertWatcher {
           this.storeFailing = false;
         },
         (error: unknown) => {
+          // What was read may be what failed (an alert another process ended meanwhile): read it afresh.
+          this.options.registry.forget();
           if (this.storeFailing) return;
           this.storeFailing = true;
           this.options.log.warn(

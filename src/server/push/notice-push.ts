@@ -1,6 +1,6 @@
 import type { Notice } from '../../shared/api';
 import type { Store } from '../../store';
-import type { PushTarget } from './alert-registry';
+import type { AlertRegistry, PushTarget } from './alert-registry';
 import { noticeMessage } from './push-message';
 import type { PushSend } from './push-sender';
 
@@ -41,6 +41,7 @@ async function phonesFor(store: Store, deviceId: string | null): Promise<Phone[]
  */
 export async function pushNotice(
   store: Store,
+  registry: AlertRegistry,
   send: PushSend,
   notice: Notice,
   log: NoticePushLog,
@@ -51,7 +52,8 @@ export async function pushNotice(
     if (outcome.kind === 'sent') counts.sent++;
     else if (outcome.kind === 'gone') {
       counts.gone++;
-      await store.db.deleteFrom('alert_subscriptions').where('id', 'in', phone.alertIds).execute();
+      // Through the registry, so that the watchers of every process see the alerts go.
+      await registry.removeSubscription(...phone.alertIds);
     } else counts.failed++;
   }
   if (counts.failed > 0) log.warn({ notice: notice.id, ...counts }, 'notices: some phones could not be told');
