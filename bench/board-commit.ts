@@ -22,6 +22,8 @@ export async function benchBoard(report: Report): Promise<void> {
     cacheDir: join(tmpdir(), `tarvelo-bench-board-vite-${process.pid}`),
     server: { host: '127.0.0.1', port: 0, hmr: false },
     optimizeDeps: { entries: ['e2e/pages/admin-board.html'] },
+    // The libraries' production builds, as the app ships them: Lit's development build checks and warns.
+    resolve: { conditions: ['production', 'browser', 'module', 'import', 'default'] },
   });
   await server.listen();
   const address = server.httpServer?.address();
@@ -88,6 +90,7 @@ export async function benchBoard(report: Report): Promise<void> {
         await nextFrame();
       }
       times.sort((a, b) => a - b);
+
       const searches: number[] = [];
       for (const query of ['carer123@', 'Stop 42', 'bus-7', 'parent4', 'nobody', '']) {
         const started = performance.now();

@@ -115,10 +115,21 @@ export function boardRows(
       stops: entry.stops,
       phone: bus?.phone ?? entry.phone,
       colour: busColour(entry.deviceId ?? entry.name),
-      haystack: [bus?.name ?? entry.name, ...entry.stops, ...entry.families].join('\n').toLowerCase(),
+      haystack: haystackOf(entry, bus?.name ?? entry.name),
     };
   });
   return rows.sort((a, b) => RANK[a.state] - RANK[b.state] || byName.compare(a.name, b.name));
+}
+
+/** What the search looks in, made once per roster entry: a refresh of hundreds of buses joins nothing. */
+const haystacks = new WeakMap<RosterBus, { name: string; text: string }>();
+
+function haystackOf(entry: RosterBus, name: string): string {
+  const known = haystacks.get(entry);
+  if (known?.name === name) return known.text;
+  const text = [name, ...entry.stops, ...entry.families].join('\n').toLowerCase();
+  haystacks.set(entry, { name, text });
+  return text;
 }
 
 /** The rows whose bus name, stop name or parent address holds the query; all rows for a blank query. */

@@ -1,22 +1,14 @@
 import { html, LitElement, nothing, type PropertyValues } from 'lit';
-import { repeat } from 'lit/directives/repeat.js';
-import { styleMap } from 'lit/directives/style-map.js';
 import { formatCount } from '../../app/formats';
 import { msg, str, updateWhenLocaleChanges } from '../../app/localize';
 import { boardIcon } from './board-icons';
+import { BoardList, isOnMap } from './board-list';
 import { type BoardRow, boardSearchLabel, boardTitle, filterRows } from './board-rows';
 import { busBoardStyles } from './bus-board.styles';
-import { telHref } from './call-target';
 import { postNoticeLabel } from './notice-text';
-import { unnamedBusLabel } from './spoken-bus-name';
 
 export interface BusChosenDetail {
   deviceId: string;
-}
-
-/** A row stands for a bus on the map only while it has a position. */
-function onMap(row: BoardRow): boolean {
-  return row.state === 'moving' || row.state === 'stopped' || row.state === 'silent';
 }
 
 function countText(shown: number, total: number): string {
@@ -24,15 +16,6 @@ function countText(shown: number, total: number): string {
   if (shown === total) return msg(str`${all} bus(es)`);
   const found = formatCount(shown);
   return msg(str`${found} of ${all} bus(es)`);
-}
-
-function stopsText(stops: readonly string[]): string {
-  const names = stops.join(', ');
-  return msg(str`Stops: ${names}`);
-}
-
-function callBusText(name: string, phone: string): string {
-  return msg(str`Call ${name}: ${phone}`);
 }
 
 /**
@@ -55,6 +38,8 @@ export class BusBoard extends LitElement {
   declare private _query: string;
 
   private _shown: readonly BoardRow[] = [];
+  private _list: BoardList | undefined;
+  private _language: string | undefined;
 
   constructor() {
     super();
@@ -96,39 +81,22 @@ export class BusBoard extends LitElement {
         @keydown=${this._onSearchKey}
       />
       <p class="count" aria-live="polite">${countText(shown.length, this.rows.length)}</p>
-      <ul class="rows" aria-labelledby="board-title" @keydown=${this._onListKey}>
-        ${repeat(
-          shown,
-          (row) => row.key,
-          (row) => this._renderRow(row),
-        )}
-      </ul>
+      <ul class="rows" aria-labelledby="board-title" @keydown=${this._onListKey} @click=${this._onChoose}></ul>
     `;
   }
 
-  private _renderRow(row: BoardRow) {
-    const name = row.name.trim() ? row.name : unnamedBusLabel();
-    const title = html`<span class="swatch" aria-hidden="true"></span>
-      <span class="name">${name}</span>
-      <span class="state">${row.stateText}</span>`;
-    return html`<li class="row ${row.state}" style=${styleMap({ '--bus-colour': row.colour })}>
-      ${
-        onMap(row)
-          ? html`<button type="button" class="main" data-device=${row.deviceId ?? ''} @click=${this._onChoose}>
-              ${title}
-            </button>`
-          : html`<div class="main">${title}</div>`
-      }
-      <p class="detail">
-        ${row.families.length > 0 ? row.families.join(', ') : msg('No families follow this bus')}
-      </p>
-      ${row.stops.length > 0 ? html`<p class="detail">${stopsText(row.stops)}</p>` : nothing}
-      ${
-        row.phone
-          ? html`<a class="phone" href=${telHref(row.phone)} aria-label=${callBusText(name, row.phone)}>${row.phone}</a>`
-          : nothing
-      }
-    </li>`;
+  protected override updated(changed: PropertyValues): void {
+    const list = this.renderRoot.querySelector<HTMLUListElement>('.rows');
+    if (!list) return;
+    this._list ??= new BoardList(list);
+    // A new language writes every row's texts again.
+    const language = document.documentElement.lang;
+    if (this._language !== undefined && this._language !== language) this._list.relabel();
+    this._language = language;
+    if (changed.has('rows') || changed.has('_query')) {
+      const filtered = this._shown === this.rows ? null : new Set(this._shown.map((row) => row.key));
+      this._list.sync(this.rows, filtered);
+    }
   }
 
   /** Puts focus on the board's heading, as a sheet or panel that has just opened does. */
@@ -152,7 +120,7 @@ export class BusBoard extends LitElement {
   /** Enter takes the first bus found; the down arrow goes into the list. */
   private _onSearchKey = (event: KeyboardEvent): void => {
     if (event.key === 'Enter') {
-      const first = this._shown.find(onMap);
+      const first = this._shown.find(isOnMap);
       if (first?.deviceId) this._choose(first.deviceId);
     } else if (event.key === 'ArrowDown') {
       event.preventDefault();
@@ -173,7 +141,8 @@ export class BusBoard extends LitElement {
   };
 
   private _onChoose = (event: Event): void => {
-    const deviceId = (event.currentTarget as HTMLElement).dataset.device;
+    const button = (event.target as Element | null)?.closest?.('button.main');
+    const deviceId = button instanceof HTMLElement ? button.dataset.device : undefined;
     if (deviceId) this._choose(deviceId);
   };
 
