@@ -4,6 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { APP_TEXT_CHARACTERS, appFonts } from './scripts/app-fonts.ts';
 import { APP_ICONS, appIcons } from './scripts/app-icons.ts';
 import { precompress } from './scripts/precompress.ts';
+import { PUSH_WORKER_FILE, pushWorker } from './scripts/push-worker.ts';
 import { scriptFonts } from './scripts/script-fonts.ts';
 import { sharedSchemasAsJson } from './scripts/shared-schemas.ts';
 import { LANGUAGE_NAMES } from './src/locales/language-names.ts';
@@ -71,6 +72,7 @@ export default defineConfig({
       },
     ]),
     scriptFonts(import.meta.dirname, Object.values(LANGUAGE_NAMES)),
+    pushWorker(import.meta.dirname, buildTargets()),
     appIcons({
       logoFile: 'assets/voklogo.png',
       background: THEME_COLOUR,
@@ -108,7 +110,7 @@ export default defineConfig({
         // them for nothing: the full Latin faces (woff2), which only a character outside the app's texts
         // asks for (offline it shows in the phone's own face), and the install icons, which the browser
         // fetches itself when the app is installed.
-        globPatterns: ['**/*.{html,js,css,ttf,woff,png,svg,webmanifest}'],
+        globPatterns: ['**/*.{html,js,css,ttf,woff,png,svg,webmanifest,wav}'],
         globIgnores: ['icons/**'],
         navigateFallback: '/index.html',
         navigateFallbackDenylist: [/^\/api\//, /\/[^/?]+\.[A-Za-z0-9]+(\?.*)?$/],
@@ -120,6 +122,8 @@ export default defineConfig({
         skipWaiting: false,
         clientsClaim: false,
         inlineWorkboxRuntime: true,
+        // Pushed messages become notifications, and a tap opens the app (src/app/worker/push-worker.ts).
+        importScripts: [`/${PUSH_WORKER_FILE}`],
         sourcemap: false,
       },
     }),

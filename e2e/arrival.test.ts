@@ -34,7 +34,13 @@ function bus1At(stack: { double: { positions: unknown[] } }, metersSouth: number
 /** Counts calls the app makes to the platform's permission prompt, vibration and notifications. */
 async function spyOnPlatform(page: Page): Promise<void> {
   await page.addInitScript(() => {
-    const calls = { permission: 0, vibrate: 0, notifications: [] as string[] };
+    const calls = { permission: 0, vibrate: 0, notifications: [] as string[], sounds: 0 };
+    // A sound heard, not the silent play that readies the element during the parent's tap.
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function () {
+      if (!this.muted && this.currentSrc.includes('arrival-chime')) calls.sounds++;
+      return play.call(this);
+    };
     Object.assign(window, { __calls: calls });
     if (typeof Notification !== 'undefined') {
       Notification.requestPermission = async () => {
@@ -60,7 +66,7 @@ async function spyOnPlatform(page: Page): Promise<void> {
   });
 }
 
-type Calls = { permission: number; vibrate: number; notifications: string[] };
+type Calls = { permission: number; vibrate: number; notifications: string[]; sounds: number };
 const calls = (page: Page): Promise<Calls> =>
   page.evaluate(() => (window as unknown as { __calls: Calls }).__calls);
 
@@ -125,14 +131,23 @@ test('the alert asks for leave to notify only when turned on, goes off once as t
 
   // 400 m: a range, and the alert goes by its earliest.
   bus1At(stack, 400);
-  const snackbar = page.locator('map-screen .snackbar');
-  await expect(snackbar).toHaveText(/^bus-1 is about \d+–\d+ min from Elm Street\.$/, { timeout: 12_000 });
+  const banner = page.getByRole('alert');
+  await expect(banner.getByText(/^bus-1 is about \d+–\d+ min from Elm Street\.$/)).toBeVisible({
+    timeout: 12_000,
+  });
+  await expect(banner.getByRole('button', { name: 'Dismiss' })).toBeVisible();
   await expect(page.getByText(KEEP_OPEN)).toHaveCount(0);
-  // Gone after its 4 s, and not back with the refreshes that follow while the bus stays near.
-  await expect(snackbar).toHaveCount(0, { timeout: 8_000 });
+  // Never a passing snackbar: it stays through the refreshes that follow, once, until dismissed.
   await page.waitForTimeout(6_000);
-  await expect(snackbar).toHaveCount(0);
-  expect(await calls(page)).toMatchObject({ permission: 1, vibrate: 1, notifications: [] });
+  await expect(banner.getByText(/^bus-1 is about/)).toHaveCount(1);
+  expect(await calls(page)).toMatchObject({ permission: 1, vibrate: 1, notifications: [], sounds: 1 });
+  // Above the open sheet, and the sheet's modality leaves it within reach.
+  expect(await axeViolations(page)).toEqual([]);
+  await banner.getByRole('button', { name: 'Dismiss' }).click();
+  await expect(banner).toHaveText('');
+  await page.waitForTimeout(6_000);
+  await expect(banner).toHaveText('');
+  expect((await calls(page)).sounds).toBe(1);
 
   await page.reload();
   await signInAsParent(page);
@@ -163,7 +178,8 @@ test('while the page is hidden and leave was given, the alert is a notification,
   await expect
     .poll(async () => (await calls(page)).notifications, { timeout: 12_000 })
     .toEqual([expect.stringMatching(/^bus-1 is about \d+–\d+ min from Elm Street\.$/)]);
-  await expect(page.locator('map-screen .snackbar')).toHaveCount(0);
+  // No sound from a hidden page: the notification is the phone's own.
+  expect((await calls(page)).sounds).toBe(0);
   // Once it has gone off, nothing waits: a hidden page stops refreshing.
   const fleetRequests = () =>
     stack.double.requests.filter((request) => request.path === '/api/positions').length;
@@ -172,6 +188,10 @@ test('while the page is hidden and leave was given, the alert is a notification,
   expect(fleetRequests()).toBe(before);
   await hide(false);
   await expect.poll(fleetRequests).toBeGreaterThan(before);
+  // Back on the page, the alert waits there until dismissed.
+  await expect(
+    page.getByRole('alert').getByText(/^bus-1 is about \d+–\d+ min from Elm Street\.$/),
+  ).toBeVisible();
 });
 
 test('the pin, the arrival line and the switch pass the accessibility checks, and the keyboard reaches the switch', async ({

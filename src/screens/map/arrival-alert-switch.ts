@@ -1,34 +1,32 @@
 import '@material/web/switch/switch.js';
 import type { MdSwitch } from '@material/web/switch/switch.js';
 import { css, html, LitElement, nothing, unsafeCSS } from 'lit';
+import type { LocalText } from '../../app/language';
 import { msg, updateWhenLocaleChanges } from '../../app/localize';
 import { colors, themeTokens } from '../../app/theme';
 
 export const alertSwitchLabel = () => msg('Alert me when the bus is near');
-export const keepOpenNote = () => msg('Keep this page open to get the alert.');
-
 export interface AlertToggleDetail {
   on: boolean;
 }
 
 /**
- * The details sheet's "bus is near" switch, with the note that the page must stay open while an alert
- * waits. Fires `alert-toggle` (detail `{ on }`, bubbling and composed) when the parent flips it.
+ * The details sheet's "bus is near" switch, with a line on how the alert can reach the phone. Fires `alert-toggle` (detail `{ on }`, bubbling and composed) when the parent flips it.
  */
 export class ArrivalAlertSwitch extends LitElement {
   static override properties = {
     on: { type: Boolean },
-    armed: { type: Boolean },
+    note: { attribute: false },
   };
 
   declare on: boolean;
-  /** An alert waits for the bus. */
-  declare armed: boolean;
+  /** The line under the switch (see `alertNote`), or null. */
+  declare note: LocalText | null;
 
   constructor() {
     super();
     this.on = false;
-    this.armed = false;
+    this.note = null;
     updateWhenLocaleChanges(this);
   }
 
@@ -38,7 +36,7 @@ export class ArrivalAlertSwitch extends LitElement {
         <span aria-hidden="true">${alertSwitchLabel()}</span>
         <md-switch aria-label=${alertSwitchLabel()} ?selected=${this.on} @change=${this._onChange}></md-switch>
       </label>
-      ${this.on && this.armed ? html`<p class="note">${keepOpenNote()}</p>` : nothing}
+      ${this.note ? html`<p class="note">${this.note()}</p>` : nothing}
     `;
   }
 

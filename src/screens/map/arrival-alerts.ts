@@ -1,30 +1,54 @@
-import type { ReactiveController, ReactiveControllerHost } from 'lit';
-import { appName, type LocalText } from '../../app/language';
+import { html, type ReactiveController, type ReactiveControllerHost } from 'lit';
+import { loadAlertChoices, saveAlertChoices } from '../../app/alert-choices';
+import { activeLanguage, appName, type LocalText } from '../../app/language';
+import {
+  askNotificationPermission,
+  currentPushSubscription,
+  type PushReach,
+  pushReach,
+  pushSubscription,
+  registerAlert,
+  removeAlert,
+} from '../../app/push-alerts';
+import { browserStorage } from '../../app/saved-session';
 import type { FleetBus } from '../../shared/api';
+import type { AlertDismissedDetail, ShownAlert } from './arrival-banner';
+import './arrival-banner';
+import { alertNote } from './alert-notes';
+import { ArrivalChime } from './arrival-chime';
 import { type AlertState, ARMED, alertStep, nearAlertText } from './arrival-text';
 
-const STORAGE_PREFIX = 'tarvelo.arrivalAlerts.';
 const VIBRATION_MS = [200, 100, 200];
 
 export interface ArrivalAlertsOptions {
-  /** Whose choices these are: one phone may be shared by two parents. */
-  viewer: () => string;
-  /** Shows the alert on the page. */
-  showSnackbar: (text: LocalText) => void;
+  /** The session's token, for registering alerts with the server. */
+  token: () => string;
+  /** The server's push key; null where the school's server sends no push. */
+  pushKey: () => string | null;
+  /** The session ended while registering: the screen goes back to sign-in. */
+  onSessionEnded?: () => void;
   /** An alert was armed or went off: whether the page must go on refreshing while hidden may have changed. */
   onArmedChange?: () => void;
 }
 
 /**
- * The "bus is near" alerts of a parent's buses. The choice is kept per bus on this phone; each refresh's
- * arrivals are stepped through the alert rule, and an alert that goes off vibrates where it can, then shows
- * a notification through the service worker while the page is hidden (when allowed), else the snackbar.
+ * The "bus is near" alerts of a parent's buses. The choice is kept per bus on this phone. Where the
+ * browser can receive push, turning a switch on subscribes and registers the alert with the server,
+ * which then reaches the phone while the app is closed; each opening registers again, which renews it.
+ * On the open page each refresh's arrivals are stepped through the alert rule, and an alert that goes off
+ * shows a banner that stays until dismissed, with a sound and a vibration.
  */
 export class ArrivalAlerts implements ReactiveController {
   private readonly _host: ReactiveControllerHost;
   private readonly _options: ArrivalAlertsOptions;
   private _on: Set<string> | undefined;
   private readonly _states = new Map<string, AlertState>();
+  /** Buses whose alert the server holds for this phone: it needs no hidden page to arrive. */
+  private readonly _registered = new Set<string>();
+  private _shown: ShownAlert[] = [];
+  private _reach: PushReach = 'server-off';
+  private _renewed = false;
+  private readonly _chime = new ArrivalChime();
 
   constructor(host: ReactiveControllerHost, options: ArrivalAlertsOptions) {
     this._host = host;
@@ -34,6 +58,17 @@ export class ArrivalAlerts implements ReactiveController {
 
   hostConnected(): void {
     this._on = undefined;
+    this._reach = pushReach(this._options.pushKey());
+    // Sound is allowed only after the parent acted on the page: any tap readies it.
+    document.addEventListener('pointerdown', this._primeChime, { capture: true, passive: true });
+    if (!this._renewed) {
+      this._renewed = true;
+      void this._renew();
+    }
+  }
+
+  hostDisconnected(): void {
+    document.removeEventListener('pointerdown', this._primeChime, { capture: true });
   }
 
   isOn(deviceId: string): boolean {
@@ -45,9 +80,14 @@ export class ArrivalAlerts implements ReactiveController {
     return this.isOn(deviceId) && (this._states.get(deviceId) ?? ARMED).armed;
   }
 
-  /** Some alert waits: the page must not stop refreshing while hidden. */
+  /** An alert waits that only the open page can give: the page must not stop refreshing while hidden. */
   get anyArmed(): boolean {
-    return [...this._choices()].some((deviceId) => this.isArmed(deviceId));
+    return [...this._choices()].some((id) => this.isArmed(id) && !this._registered.has(id));
+  }
+
+  /** What the switch row says under a bus's switch, or null. */
+  note(deviceId: string): LocalText | null {
+    return alertNote(this._reach, this.isOn(deviceId), this.isArmed(deviceId));
   }
 
   /** The parent turned a bus's switch on or off. Turning it on asks for leave to notify, only then. */
@@ -56,10 +96,15 @@ export class ArrivalAlerts implements ReactiveController {
     if (on) choices.add(deviceId);
     else choices.delete(deviceId);
     this._states.delete(deviceId);
-    this._store(choices);
-    if (on) askNotificationPermission();
-    this._host.requestUpdate();
-    this._options.onArmedChange?.();
+    saveAlertChoices(browserStorage(), choices);
+    if (on) {
+      this._chime.prime();
+      void this._subscribe([deviceId], true);
+    } else {
+      this._dismiss(deviceId);
+      void this._unsubscribe(deviceId);
+    }
+    this._changed();
   }
 
   /** Steps every bus with an alert on through this refresh's arrival. */
@@ -75,55 +120,87 @@ export class ArrivalAlerts implements ReactiveController {
       const arrival = bus.arrival;
       if (fire && arrival) void this._alert(bus.deviceId, () => nearAlertText(bus.name, arrival));
     }
-    if (changed) {
-      this._host.requestUpdate();
-      this._options.onArmedChange?.();
+    if (changed) this._changed();
+  }
+
+  /** The banner of the alerts that went off on the page. */
+  renderBanner() {
+    return html`<arrival-banner .alerts=${this._shown} @alert-dismissed=${this._onDismissed}></arrival-banner>`;
+  }
+
+  /** Each opening registers the alerts that are on again, which renews them on the server. */
+  private async _renew(): Promise<void> {
+    const on = [...this._choices()];
+    if (on.length === 0 || this._reach !== 'push' || Notification.permission !== 'granted') return;
+    await this._subscribe(on, false);
+  }
+
+  private async _subscribe(deviceIds: readonly string[], asked: boolean): Promise<void> {
+    const key = this._options.pushKey();
+    if (!key || this._reach === 'no-push-manager') {
+      // The open page alone: leave to notify lets it show the alert while it is hidden.
+      if (asked) void askNotificationPermission();
+      return;
     }
+    const permission = asked ? await askNotificationPermission() : Notification.permission;
+    this._reach = pushReach(key);
+    this._host.requestUpdate();
+    if (permission !== 'granted') return;
+    const subscription = await pushSubscription(key);
+    if (!subscription) return;
+    for (const deviceId of deviceIds) {
+      if (!this.isOn(deviceId)) continue;
+      const outcome = await registerAlert(this._options.token(), deviceId, subscription, activeLanguage());
+      if (outcome === 'session-ended') return this._options.onSessionEnded?.();
+      if (outcome === 'registered' && this.isOn(deviceId)) this._registered.add(deviceId);
+    }
+    this._changed();
+  }
+
+  private async _unsubscribe(deviceId: string): Promise<void> {
+    this._registered.delete(deviceId);
+    if (!this._options.pushKey()) return;
+    const subscription = await currentPushSubscription();
+    if (subscription) await removeAlert(this._options.token(), deviceId, subscription.endpoint);
   }
 
   private async _alert(deviceId: string, text: LocalText): Promise<void> {
+    this._shown = [...this._shown.filter((shown) => shown.deviceId !== deviceId), { deviceId, text }];
+    this._host.requestUpdate();
     try {
       navigator.vibrate?.(VIBRATION_MS);
     } catch {
       // Some browsers refuse without a recent tap; the words still come.
     }
-    if (document.visibilityState === 'hidden' && (await notify(deviceId, text()))) return;
-    this._options.showSnackbar(text);
+    if (document.visibilityState === 'visible') {
+      this._chime.play();
+      return;
+    }
+    // Hidden: the server's push brings the notification where it holds the alert, else the page shows one.
+    if (!this._registered.has(deviceId)) await notify(deviceId, text());
   }
 
-  private _key(): string {
-    return STORAGE_PREFIX + this._options.viewer();
+  private _dismiss(deviceId: string): void {
+    this._shown = this._shown.filter((shown) => shown.deviceId !== deviceId);
+  }
+
+  private _onDismissed = (event: CustomEvent<AlertDismissedDetail>): void => {
+    this._dismiss(event.detail.deviceId);
+    this._host.requestUpdate();
+  };
+
+  private _primeChime = (): void => {
+    if (this._choices().size > 0) this._chime.prime();
+  };
+
+  private _changed(): void {
+    this._host.requestUpdate();
+    this._options.onArmedChange?.();
   }
 
   private _choices(): Set<string> {
-    if (!this._on) {
-      let stored: unknown = [];
-      try {
-        stored = JSON.parse(localStorage.getItem(this._key()) ?? '[]');
-      } catch {
-        // Storage off (a private window) or spoiled: no alert is on.
-      }
-      this._on = new Set(Array.isArray(stored) ? stored.filter((id) => typeof id === 'string') : []);
-    }
+    this._on ??= loadAlertChoices(browserStorage());
     return this._on;
-  }
-
-  private _store(choices: Set<string>): void {
-    try {
-      if (choices.size === 0) localStorage.removeItem(this._key());
-      else localStorage.setItem(this._key(), JSON.stringify([...choices]));
-    } catch {
-      // Without storage the choice lasts while the page is open.
-    }
-  }
-}
-
-function askNotificationPermission(): void {
-  if (typeof Notification === 'undefined' || Notification.permission !== 'default') return;
-  try {
-    void Promise.resolve(Notification.requestPermission()).catch(() => undefined);
-  } catch {
-    // Old Safari takes a callback and returns nothing; a refusal simply leaves the snackbar.
   }
 }
 

@@ -1,5 +1,6 @@
 import { html, LitElement, nothing, type TemplateResult } from 'lit';
 import { styleMap } from 'lit/directives/style-map.js';
+import type { LocalText } from '../../app/language';
 import { msg, updateWhenLocaleChanges } from '../../app/localize';
 import { colors } from '../../app/theme';
 import type { FleetArrival, Notice } from '../../shared/api';
@@ -47,7 +48,7 @@ export class BusDetailsSheet extends LitElement {
     call: { attribute: false },
     arrival: { attribute: false },
     alertOn: { attribute: false },
-    alertArmed: { attribute: false },
+    alertNote: { attribute: false },
     notices: { attribute: false },
     canPostNotice: { attribute: false },
   };
@@ -66,7 +67,7 @@ export class BusDetailsSheet extends LitElement {
   declare arrival: FleetArrival | null;
   /** The "bus is near" switch, and whether its alert still waits. */
   declare alertOn: boolean;
-  declare alertArmed: boolean;
+  declare alertNote: LocalText | null;
   /** The school's notices for this bus, school-wide ones included, newest first. */
   declare notices: readonly Notice[];
   /** The admin's sheet offers "Post a notice" for this bus. */
@@ -92,7 +93,7 @@ export class BusDetailsSheet extends LitElement {
     this.call = null;
     this.arrival = null;
     this.alertOn = false;
-    this.alertArmed = false;
+    this.alertNote = null;
     this.notices = [];
     this.canPostNotice = false;
     updateWhenLocaleChanges(this);
@@ -184,7 +185,7 @@ export class BusDetailsSheet extends LitElement {
     if (!this.arrival) return nothing;
     return html`
       <p class="arrival">${arrivalLine(this.arrival)}</p>
-      <arrival-alert-switch ?on=${this.alertOn} ?armed=${this.alertArmed}></arrival-alert-switch>
+      <arrival-alert-switch ?on=${this.alertOn} .note=${this.alertNote}></arrival-alert-switch>
     `;
   }
 

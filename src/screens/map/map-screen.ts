@@ -66,6 +66,7 @@ export class MapScreen extends LitElement {
     tileUrl: { attribute: false },
     staleAfterSeconds: { attribute: false },
     officePhone: { attribute: false },
+    pushPublicKey: { attribute: false },
     schoolName: { attribute: false },
     mapCenter: { attribute: false },
     languages: { attribute: false },
@@ -86,6 +87,8 @@ export class MapScreen extends LitElement {
   declare staleAfterSeconds: number;
   /** The school's transport office, called for a bus without a phone of its own. */
   declare officePhone: string | null;
+  /** The server's key for alerts to closed phones; null where it sends none. */
+  declare pushPublicKey: string | null;
   /** The school's name, in a bus's details. */
   declare schoolName: string;
   /** Where the map looks before any bus is known. */
@@ -109,8 +112,9 @@ export class MapScreen extends LitElement {
   private readonly _hiddenPause = new HiddenPagePause(this, () => this._refresh);
   /** The "bus is near" alerts; while one waits, the page goes on refreshing when hidden. */
   private readonly _alerts = new ArrivalAlerts(this, {
-    viewer: () => this.email,
-    showSnackbar: (text) => this._snackbar.show(text),
+    token: () => this.token,
+    pushKey: () => this.pushPublicKey,
+    onSessionEnded: () => this.dispatchEvent(new CustomEvent('session-ended')),
     onArmedChange: () => this._hiddenPause.decide(),
   });
   private readonly _sheetFocus = new ReturnFocusAfterModal(this, () => this._heading);
@@ -131,6 +135,7 @@ export class MapScreen extends LitElement {
     this.tileUrl = '';
     this.staleAfterSeconds = DEFAULT_STALE_AFTER_SECONDS;
     this.officePhone = null;
+    this.pushPublicKey = null;
     this.schoolName = DEFAULT_SCHOOL_NAME;
     this.mapCenter = DEFAULT_MAP_CENTER;
     this._offline = false;
@@ -194,6 +199,7 @@ export class MapScreen extends LitElement {
       ${this._board.renderSheet(view._markers, view._answerClock, this.staleAfterSeconds)}
       ${this._renderSheet()}
       ${this._board.renderDialog(this._board.noticeBuses(view._markers))}
+      ${this._alerts.renderBanner()}
     `;
   }
 
@@ -289,7 +295,7 @@ export class MapScreen extends LitElement {
       .call=${details.call}
       .arrival=${arrival}
       .alertOn=${this._alerts.isOn(details.deviceId)}
-      .alertArmed=${this._alerts.isArmed(details.deviceId)}
+      .alertNote=${this._alerts.note(details.deviceId)}
       .notices=${noticesOfBus(this._view._notices, details.deviceId)}
       .canPostNotice=${this.isAdmin}
       @alert-toggle=${this._onAlertToggle}
