@@ -34,7 +34,7 @@ test('a demo parent sees their bus, and the sign-in screen lists the demo accoun
 
   await page.getByLabel('Parent Email').fill(parents[0] as string);
   await page.getByRole('button', { name: 'LOGIN AS PARENT' }).click();
-  await expect(page.getByRole('status')).toHaveText(/Tracking your child's bus live/);
+  await expect(page.locator('map-screen .status-text')).toHaveText(/Tracking your child's bus live/);
   await expect(page.getByRole('button', { name: 'bus-1', exact: true })).toBeVisible();
   await expect(page.getByRole('button', { name: 'bus-2', exact: true })).toHaveCount(0);
 });
@@ -44,7 +44,7 @@ test('the demo admin sees the three buses', async ({ page }) => {
   await page.locator('md-primary-tab, [role="tab"]').filter({ hasText: 'School Admin' }).first().click();
   await page.getByLabel('Admin Password').fill(adminPassword);
   await page.getByRole('button', { name: 'LOGIN AS ADMIN' }).click();
-  await expect(page.getByRole('status')).toHaveText(/Admin View: Tracking 3 bus\(es\)/);
+  await expect(page.locator('map-screen .status-text')).toHaveText(/Admin View: Tracking 3 bus\(es\)/);
   for (const name of ['bus-1', 'bus-2']) {
     await expect(page.getByRole('button', { name, exact: true })).toBeVisible();
   }

@@ -32,7 +32,7 @@ test('serves the app against the tracking server the settings name', async ({ pa
     await page.goto(app.url);
     await page.getByLabel('Parent Email').fill('carla@example.com');
     await page.getByRole('button', { name: 'LOGIN AS PARENT' }).click();
-    await expect(page.getByRole('status')).toHaveText("Tracking your child's bus live");
+    await expect(page.locator('map-screen .status-text')).toHaveText("Tracking your child's bus live");
     await expect(page.getByRole('button', { name: 'Bus-7', exact: true })).toBeVisible();
     await expect(page.getByRole('button', { name: 'bus-8', exact: true })).toHaveCount(0);
     await expect.poll(() => tiles.requests.length).toBeGreaterThan(0);
