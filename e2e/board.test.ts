@@ -141,6 +141,18 @@ for (const [label, use] of [
       expect(await axeViolations(page)).toEqual([]);
     });
 
+    test("a bus's sheet opens the notices dialog for that bus", async ({ page }) => {
+      await signInAsAdmin(page);
+      await page.locator('bus-map .marker-button[aria-label="bus-2"]').click();
+      await page
+        .getByRole('dialog', { name: 'bus-2' })
+        .getByRole('button', { name: 'Post a notice' })
+        .click();
+      const dialog = page.getByRole('dialog', { name: 'Notices' });
+      await expect(dialog).toBeVisible();
+      await expect(dialog.getByRole('combobox', { name: 'For' })).toHaveValue('2');
+    });
+
     test('the notices dialog is used from the keyboard, and gives focus back when it closes', async ({
       page,
     }) => {
