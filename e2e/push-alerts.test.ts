@@ -37,9 +37,10 @@ interface PushStack {
   bus1At(metersSouth: number): void;
 }
 
-const test = base.extend<{ pushStack: PushStack }>({
-  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixture's dependencies from this pattern
-  pushStack: async ({}, use) => {
+const test = base.extend<{ pushStack: PushStack; languages: string[] }>({
+  /** The languages the school offers. */
+  languages: [['en'], { option: true }],
+  pushStack: async ({ languages }, use) => {
     const traccar = await TraccarDouble.start();
     traccar.devices = [device(1, 'bus-1'), device(2, 'bus-2')];
     const bus1At = (metersSouth: number) => {
@@ -60,6 +61,7 @@ const test = base.extend<{ pushStack: PushStack }>({
       parentAccounts: [{ email: PARENT, busName: 'bus-1', stop: ELM }],
       pushContact: CONTACT,
       pushServices: [push.origin],
+      languages,
     });
     const server = await startServerProcess(settings, {
       NODE_EXTRA_CA_CERTS: push.caFile,
@@ -322,4 +324,38 @@ test('after log-out nothing kept on the phone names the parent, and its push add
   expect(JSON.stringify(kept)).not.toMatch(/parent1/i);
   expect(kept.local.map(([name]) => name)).not.toContain('tarvelo.arrivalAlerts');
   expect(kept.local.map(([name]) => name)).not.toContain('test.pushSubscription');
+});
+
+test.describe('at a school that offers Nepali', () => {
+  test.use({ languages: ['en', 'ne'] });
+
+  test('picking Nepali registers the alert again in Nepali, and the message comes in Nepali', async ({
+    page,
+    context,
+    pushStack,
+  }) => {
+    const { push, serverKey, bus1At } = pushStack;
+    const phone = push.subscriber(serverKey);
+    await context.grantPermissions(['notifications']);
+    await pushManagerAtDouble(page, phone);
+    await openBus1(page);
+    const registered = alertsCall(page, 'POST');
+    await page.getByRole('switch', { name: SWITCH }).click();
+    expect((await registered).request().postDataJSON()).toMatchObject({ language: 'en' });
+    await page.keyboard.press('Escape');
+
+    const again = alertsCall(page, 'POST');
+    await page.getByRole('combobox', { name: 'Language' }).selectOption('ne');
+    const answer = await again;
+    expect(answer.status()).toBe(201);
+    expect(answer.request().postDataJSON()).toMatchObject({ deviceId: '1', language: 'ne' });
+    await page.close();
+
+    bus1At(400);
+    await expect.poll(() => push.received.length, { timeout: 15_000 }).toBe(1);
+    expect(push.received[0]?.message).toMatchObject({
+      title: 'bus-1 नजिकै छ',
+      body: expect.stringMatching(/^bus-1 Elm Streetबाट करिब [०-९]+(–[०-९]+)? मिनेट टाढा छ।$/),
+    });
+  });
 });

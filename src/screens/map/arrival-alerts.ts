@@ -1,6 +1,7 @@
 import { html, type ReactiveController, type ReactiveControllerHost } from 'lit';
 import { loadAlertChoices, saveAlertChoices } from '../../app/alert-choices';
 import { activeLanguage, appName, type LocalText } from '../../app/language';
+import { LOCALE_STATUS_EVENT } from '../../app/localize';
 import {
   askNotificationPermission,
   currentPushSubscription,
@@ -61,6 +62,7 @@ export class ArrivalAlerts implements ReactiveController {
     this._reach = pushReach(this._options.pushKey());
     // Sound is allowed only after the parent acted on the page: any tap readies it.
     document.addEventListener('pointerdown', this._primeChime, { capture: true, passive: true });
+    window.addEventListener(LOCALE_STATUS_EVENT, this._onLanguage);
     if (!this._renewed) {
       this._renewed = true;
       void this._renew();
@@ -69,6 +71,7 @@ export class ArrivalAlerts implements ReactiveController {
 
   hostDisconnected(): void {
     document.removeEventListener('pointerdown', this._primeChime, { capture: true });
+    window.removeEventListener(LOCALE_STATUS_EVENT, this._onLanguage);
   }
 
   isOn(deviceId: string): boolean {
@@ -127,6 +130,11 @@ export class ArrivalAlerts implements ReactiveController {
   renderBanner() {
     return html`<arrival-banner .alerts=${this._shown} @alert-dismissed=${this._onDismissed}></arrival-banner>`;
   }
+
+  /** A new language picked: the alerts are registered again with it, so that their messages come in it. */
+  private _onLanguage = (event: Event): void => {
+    if ((event as CustomEvent<{ status: string }>).detail.status === 'ready') void this._renew();
+  };
 
   /** Each opening registers the alerts that are on again, which renews them on the server. */
   private async _renew(): Promise<void> {
