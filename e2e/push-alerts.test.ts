@@ -359,3 +359,18 @@ test.describe('at a school that offers Nepali', () => {
     });
   });
 });
+
+test('a push service the school does not allow: the alert is not registered, and the row says to keep the page open', async ({
+  page,
+  context,
+  pushStack,
+}) => {
+  const phone = pushStack.push.subscriber(pushStack.serverKey);
+  await context.grantPermissions(['notifications']);
+  await pushManagerAtDouble(page, { ...phone, endpoint: 'https://push.elsewhere.example/push/1' });
+  await openBus1(page);
+  const refused = alertsCall(page, 'POST');
+  await page.getByRole('switch', { name: SWITCH }).click();
+  expect((await refused).status()).toBe(400);
+  await expect(page.getByText(KEEP_OPEN)).toBeVisible();
+});

@@ -46,6 +46,8 @@ export class ArrivalAlerts implements ReactiveController {
   private readonly _states = new Map<string, AlertState>();
   /** Buses whose alert the server holds for this phone: it needs no hidden page to arrive. */
   private readonly _registered = new Set<string>();
+  /** Buses whose registration was tried and failed (leave not given, no subscription, the server refused). */
+  private readonly _unreached = new Set<string>();
   private _shown: ShownAlert[] = [];
   private _reach: PushReach = 'server-off';
   private _renewed = false;
@@ -90,7 +92,9 @@ export class ArrivalAlerts implements ReactiveController {
 
   /** What the switch row says under a bus's switch, or null. */
   note(deviceId: string): LocalText | null {
-    return alertNote(this._reach, this.isOn(deviceId), this.isArmed(deviceId));
+    // Push works here but this alert could not be registered: only the open page gives it.
+    const reach = this._reach === 'push' && this._unreached.has(deviceId) ? 'server-off' : this._reach;
+    return alertNote(reach, this.isOn(deviceId), this.isArmed(deviceId));
   }
 
   /** The parent turned a bus's switch on or off. Turning it on asks for leave to notify, only then. */
@@ -99,6 +103,7 @@ export class ArrivalAlerts implements ReactiveController {
     if (on) choices.add(deviceId);
     else choices.delete(deviceId);
     this._states.delete(deviceId);
+    this._unreached.delete(deviceId);
     saveAlertChoices(browserStorage(), choices);
     if (on) {
       this._chime.prime();
@@ -153,14 +158,21 @@ export class ArrivalAlerts implements ReactiveController {
     const permission = asked ? await askNotificationPermission() : Notification.permission;
     this._reach = pushReach(key);
     this._host.requestUpdate();
-    if (permission !== 'granted') return;
-    const subscription = await pushSubscription(key);
-    if (!subscription) return;
+    const subscription = permission === 'granted' ? await pushSubscription(key) : null;
     for (const deviceId of deviceIds) {
       if (!this.isOn(deviceId)) continue;
-      const outcome = await registerAlert(this._options.token(), deviceId, subscription, activeLanguage());
+      const outcome = subscription
+        ? await registerAlert(this._options.token(), deviceId, subscription, activeLanguage())
+        : 'failed';
       if (outcome === 'session-ended') return this._options.onSessionEnded?.();
-      if (outcome === 'registered' && this.isOn(deviceId)) this._registered.add(deviceId);
+      if (!this.isOn(deviceId)) continue;
+      if (outcome === 'registered') {
+        this._registered.add(deviceId);
+        this._unreached.delete(deviceId);
+      } else {
+        this._registered.delete(deviceId);
+        this._unreached.add(deviceId);
+      }
     }
     this._changed();
   }
