@@ -333,22 +333,17 @@ async function watcherWork(report: Report): Promise<void> {
     for (let round = 0; round < 65; round++) {
       await sleep(1000);
       // The tracking round itself is the viewers' as much as the watcher's: fetched and read outside the timing.
-      const shared = await fleet.watchRound(Date.now());
-      let inArrivals = 0;
-      // The arrivals are the server's estimate, the same a parent's refresh reads: timed on their own.
-      current = shared && {
-        arrival: (busName, stop) => {
-          const started = cpuMs();
-          const arrival = shared.arrival(busName, stop);
-          inArrivals += cpuMs() - started;
-          return arrival;
-        },
-      };
+      current = await fleet.watchRound(Date.now());
+      // The arrivals are the server's estimate, the same a parent's refresh reads, worked out once per
+      // positions answer and stop: timed on their own first, so that the round then finds them made.
+      const estimating = cpuMs();
+      for (const { busName, stop } of settings.parentAccounts) if (stop) current?.arrival(busName, stop);
+      const estimated = cpuMs() - estimating;
       const started = cpuMs();
       await watcher.round();
       if (round >= 5) {
-        rounds.push(cpuMs() - started - inArrivals);
-        estimates.push(inArrivals);
+        rounds.push(cpuMs() - started);
+        estimates.push(estimated);
       }
     }
     fleetDouble.stop();
