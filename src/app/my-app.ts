@@ -2,12 +2,9 @@ import { css, html, LitElement, nothing } from 'lit';
 import { LoginScreen, type SignedInDetail, type SignedInEvent } from '../screens/sign_in/login-screen';
 import { sessionEndedText, unreachableText } from '../screens/sign_in/sign-in-messages';
 import type { PublicSettings, SessionAnswer } from '../shared/api';
-import { forgetAlertChoices } from './alert-choices';
 import { NEUTRAL_PUBLIC_SETTINGS, signOut } from './api';
 import { appName, documentLanguage, type LocalText } from './language';
-import { dropPushSubscription } from './push-alerts';
 import {
-  browserStorage,
   forgetSavedSession,
   loadSavedSession,
   type SavedSession,
@@ -197,16 +194,14 @@ export class MyApp extends LitElement {
     map.addEventListener('log-out', () => {
       forgetSavedSession(this.storage);
       // The server ends this session's alerts; the phone forgets its side of them.
-      forgetAlertChoices(browserStorage());
-      void dropPushSubscription();
+      module.forgetPhoneAlerts();
       signOut(session.token);
       this._screen = this._newLoginScreen(null, true);
     });
     map.addEventListener('session-ended', () => {
       forgetSavedSession(this.storage);
       // Alerts registered under the ended session must not go on reaching the phone with the switch off.
-      forgetAlertChoices(browserStorage());
-      void dropPushSubscription();
+      module.forgetPhoneAlerts();
       this._screen = this._newLoginScreen(sessionEndedText, true);
     });
     return map;

@@ -1,8 +1,11 @@
 import { html, LitElement, nothing } from 'lit';
 import { keyed } from 'lit/directives/keyed.js';
+import { forgetAlertChoices } from '../../app/alert-choices';
 import { fetchFleet } from '../../app/fleet-api';
 import { FocusOnFirstRender, INERT_SUPPORTED, ReturnFocusAfterModal } from '../../app/focus-controllers';
 import { LOCALE_STATUS_EVENT, updateWhenLocaleChanges } from '../../app/localize';
+import { dropPushSubscription } from '../../app/push-alerts';
+import { browserStorage } from '../../app/saved-session';
 import type { AlertToggleDetail } from './arrival-alert-switch';
 import { ArrivalAlerts } from './arrival-alerts';
 import './bus-details-sheet';
@@ -40,6 +43,15 @@ import { offHoursView } from './off-hours-view';
 import { SnackbarMessage } from './snackbar-message';
 import './status-card';
 import { topBar } from './top-bar';
+
+/**
+ * At log-out or the end of a session the phone forgets its alerts: which buses were followed, and its push
+ * address. Here, with the map's code, so that the sign-in page does not carry the push code.
+ */
+export function forgetPhoneAlerts(): void {
+  forgetAlertChoices(browserStorage());
+  void dropPushSubscription();
+}
 
 /** A bus's details as the refresh that built its marker gave them. */
 interface OpenDetails {
