@@ -43,8 +43,9 @@ function board(page: Page) {
 
 async function openBoard(page: Page): Promise<void> {
   // On a phone the board is a sheet behind the "Buses" button; beside the map it is always there.
-  const button = page.getByRole('button', { name: 'Buses', exact: true });
-  if (await button.isVisible()) await button.click();
+  // Decided by the viewport, not by whether the button is already drawn, which races the sign-in.
+  const onPhone = (page.viewportSize()?.width ?? 0) < 900;
+  if (onPhone) await page.getByRole('button', { name: 'Buses', exact: true }).click();
   await expect(board(page).getByRole('heading', { name: 'Buses' })).toBeVisible();
 }
 
