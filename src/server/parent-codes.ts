@@ -71,19 +71,55 @@ export function assignAccessCodes(
   renew: readonly string[] = [],
   newCode: () => string = randomAccessCode,
 ): CodeAssignment {
+  refuseUnreadable(text, file);
+  const accounts = parentEntries(text);
+  const renewKeys = new Set(renew.map(emailKey));
+  const { known, codes } = keptCodes(accounts, renewKeys, file);
+  for (const address of renew) {
+    if (!known.has(emailKey(address)))
+      throw new SettingsError(`${file}: no parent entry has the address ${address}`);
+  }
+  const { edits, added } = codeEdits(text, accounts, codes, newCode);
+  const result = applyEdits(text, edits);
+  const settings = parseSettings(result, file, {});
+  const renewed = [...renewKeys].filter((key) => known.has(key)).length;
+  return {
+    text: result,
+    csv: codesCsv(settings.parentAccounts),
+    added,
+    renewed,
+    asksForCodes: settings.parentAccessCodes === true,
+  };
+}
+
+type ParentEntry = ReturnType<typeof parentEntries>[number];
+type TextEdit = { start: number; end: number; insert: string };
+
+/** A file that is not JSON is refused with the loader's own line for it. */
+function refuseUnreadable(text: string, file: string): void {
   try {
     JSON.parse(text);
   } catch {
     parseSettings(text, file, {}); // throws the loader's own line for it
   }
-  const accounts = parentEntries(text);
-  const renewKeys = new Set(renew.map(emailKey));
+}
+
+function memberText(entry: ParentEntry, key: string): string | undefined {
+  return entry.members.find((member) => member.key === key)?.value.text;
+}
+
+/** Every address of the file, and the code each keeps (those in `renew` keep none). */
+function keptCodes(
+  accounts: readonly ParentEntry[],
+  renewKeys: ReadonlySet<string>,
+  file: string,
+): { known: Set<string>; codes: Map<string, string> } {
   const known = new Set<string>();
   const codes = new Map<string, string>();
   accounts.forEach((entry, index) => {
-    const key = emailKey(entry.members.find((member) => member.key === 'email')?.value.text ?? '');
+    const key = emailKey(memberText(entry, 'email') ?? '');
     known.add(key);
-    const code = entry.members.find((member) => member.key === 'accessCode')?.value.text;
+    const code = memberText(entry, 'accessCode');
     if (code === undefined || renewKeys.has(key)) return;
     const kept = codes.get(key);
     if (kept === undefined) codes.set(key, code);
@@ -94,59 +130,71 @@ export function assignAccessCodes(
       );
     }
   });
-  for (const address of renew) {
-    if (!known.has(emailKey(address)))
-      throw new SettingsError(`${file}: no parent entry has the address ${address}`);
-  }
+  return { known, codes };
+}
 
-  const edits: { start: number; end: number; insert: string }[] = [];
+/** The edits that give every entry its address's code, new codes made in the file's order. */
+function codeEdits(
+  text: string,
+  accounts: readonly ParentEntry[],
+  codes: Map<string, string>,
+  newCode: () => string,
+): { edits: TextEdit[]; added: number } {
+  const edits: TextEdit[] = [];
   let added = 0;
   for (const entry of accounts) {
-    const { members } = entry;
-    const key = emailKey(members.find((member) => member.key === 'email')?.value.text ?? '');
+    const key = emailKey(memberText(entry, 'email') ?? '');
     let code = codes.get(key);
     if (code === undefined) {
       code = newCode();
       codes.set(key, code);
     }
-    const existing = members.find((member) => member.key === 'accessCode');
+    const existing = entry.members.find((member) => member.key === 'accessCode');
     if (existing) {
       if (accessCodeKey(existing.value.text ?? '') !== accessCodeKey(code))
         edits.push({ ...existing.value, insert: JSON.stringify(code) });
       continue;
     }
-    const last = members[members.length - 1];
-    if (!last) continue;
-    // The new member follows the entry's own layout: same line break and indent, same colon spacing.
-    const opening = text.slice(entry.start, (members[0] as Member).keyStart);
-    const lineBreak = opening.includes('\r\n') ? '\r\n' : '\n';
-    const multiLine = opening.includes('\n');
-    const indent = text.slice(text.lastIndexOf('\n', last.keyStart) + 1, last.keyStart);
-    const separator = multiLine ? `${lineBreak}${indent}` : ' ';
-    const colon = text.slice(last.keyEnd, last.value.start);
-    const member = `,${separator}"accessCode"${colon}${JSON.stringify(code)}`;
-    edits.push({ start: last.value.end, end: last.value.end, insert: member });
+    const insertion = codeMember(text, entry, code);
+    if (!insertion) continue;
+    edits.push(insertion);
     added++;
   }
+  return { edits, added };
+}
 
+/** A new `accessCode` member after the entry's last, in the entry's own layout; null for an empty entry. */
+function codeMember(text: string, entry: ParentEntry, code: string): TextEdit | null {
+  const { members } = entry;
+  const last = members[members.length - 1];
+  if (!last) return null;
+  // Same line break and indent, same colon spacing.
+  const opening = text.slice(entry.start, (members[0] as Member).keyStart);
+  const lineBreak = opening.includes('\r\n') ? '\r\n' : '\n';
+  const multiLine = opening.includes('\n');
+  const indent = text.slice(text.lastIndexOf('\n', last.keyStart) + 1, last.keyStart);
+  const separator = multiLine ? `${lineBreak}${indent}` : ' ';
+  const colon = text.slice(last.keyEnd, last.value.start);
+  const member = `,${separator}"accessCode"${colon}${JSON.stringify(code)}`;
+  return { start: last.value.end, end: last.value.end, insert: member };
+}
+
+/** Applied from the end backwards, so that each edit's offsets still hold. */
+function applyEdits(text: string, edits: TextEdit[]): string {
   let result = text;
   for (const edit of edits.sort((a, b) => b.start - a.start)) {
     result = result.slice(0, edit.start) + edit.insert + result.slice(edit.end);
   }
-  const settings = parseSettings(result, file, {});
+  return result;
+}
+
+function codesCsv(accounts: readonly { email: string; accessCode?: string | null }[]): string {
   const lines = ['email,code'];
   const listed = new Set<string>();
-  for (const account of settings.parentAccounts) {
+  for (const account of accounts) {
     if (listed.has(account.email)) continue;
     listed.add(account.email);
     lines.push(`${csvField(account.email)},${csvField(account.accessCode ?? '')}`);
   }
-  const renewed = [...renewKeys].filter((key) => known.has(key)).length;
-  return {
-    text: result,
-    csv: `${lines.join('\n')}\n`,
-    added,
-    renewed,
-    asksForCodes: settings.parentAccessCodes === true,
-  };
+  return `${lines.join('\n')}\n`;
 }

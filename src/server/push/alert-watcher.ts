@@ -41,6 +41,13 @@ export interface RoundReport {
   rearmed: number;
 }
 
+/** One round's work, worked out before any claim or send. */
+interface RoundSteps {
+  candidates: SendCandidate[];
+  messages: Map<number, { message: PushMessage; approach: number }>;
+  rearms: { id: number; approach: number; fixIso: string }[];
+}
+
 const IDLE: RoundReport = Object.freeze({ watched: 0, sent: 0, gone: 0, failed: 0, rearmed: 0 });
 
 /**
@@ -75,50 +82,14 @@ export class AlertWatcher {
   async round(): Promise<RoundReport> {
     const { registry, now } = this.options;
     const nowMs = now();
-    if (nowMs - this.lastSweepMs >= SWEEP_INTERVAL_MS) {
-      this.lastSweepMs = nowMs;
-      const ended = await this.options.expireUnrenewed(nowMs);
-      if (ended > 0) this.options.log.info({ ended }, 'alerts: ended those not renewed for 30 days');
-    }
+    await this.sweepUnrenewed(nowMs);
     if (!this.options.isOpen(nowMs)) return IDLE;
     const alerts = await registry.watched();
     if (alerts.length === 0) return IDLE;
     const round = await this.options.watchRound(nowMs);
     if (!round) return { ...IDLE, watched: alerts.length };
 
-    const candidates: SendCandidate[] = [];
-    const messages = new Map<number, { message: PushMessage; approach: number }>();
-    const rearms: { id: number; approach: number; fixIso: string }[] = [];
-    const stops = this.stopsOf(alerts);
-    for (const [index, alert] of alerts.entries()) {
-      const stop = stops[index];
-      if (!stop) continue;
-      const seen = round.arrival(alert.busName, stop);
-      // The bus the parent registered, still under that name.
-      if (!seen || seen.deviceId !== alert.deviceId) continue;
-      const phase = {
-        leadMinutes: alert.leadMinutes,
-        armedAfterMs: alert.armedAfter === null ? null : Date.parse(alert.armedAfter),
-        firedAtMeters: alert.firedAtMeters,
-      };
-      const step = alertStep(phase, seen.answer, seen.fixAtMs);
-      if (step === 'send') {
-        candidates.push({
-          id: alert.id,
-          approach: alert.approach,
-          firedAtMeters: seen.answer.distanceMeters,
-        });
-        const message = arrivalMessage(alert.language, {
-          deviceId: alert.deviceId,
-          busName: seen.name,
-          arrival: seen.answer,
-        });
-        messages.set(alert.id, { message, approach: alert.approach });
-      } else if (step === 'rearm') {
-        rearms.push({ id: alert.id, approach: alert.approach, fixIso: new Date(seen.fixAtMs).toISOString() });
-      }
-    }
-
+    const { candidates, messages, rearms } = this.steps(alerts, round);
     const targets = await registry.claim(candidates, new Date(nowMs).toISOString());
     const report: RoundReport = {
       watched: alerts.length,
@@ -133,6 +104,53 @@ export class AlertWatcher {
     });
     await registry.rearm(rearms);
     return report;
+  }
+
+  /** Every ten minutes (and at the first round): the alerts not renewed for 30 days end. */
+  private async sweepUnrenewed(nowMs: number): Promise<void> {
+    if (nowMs - this.lastSweepMs < SWEEP_INTERVAL_MS) return;
+    this.lastSweepMs = nowMs;
+    const ended = await this.options.expireUnrenewed(nowMs);
+    if (ended > 0) this.options.log.info({ ended }, 'alerts: ended those not renewed for 30 days');
+  }
+
+  /** What each alert's bus calls for in this round: a message to claim and send, or a re-arming. */
+  private steps(alerts: readonly WatchedAlert[], round: WatchedRound): RoundSteps {
+    const steps: RoundSteps = { candidates: [], messages: new Map(), rearms: [] };
+    const stops = this.stopsOf(alerts);
+    for (const [index, alert] of alerts.entries()) {
+      const stop = stops[index];
+      if (!stop) continue;
+      const seen = round.arrival(alert.busName, stop);
+      // The bus the parent registered, still under that name.
+      if (!seen || seen.deviceId !== alert.deviceId) continue;
+      const phase = {
+        leadMinutes: alert.leadMinutes,
+        armedAfterMs: alert.armedAfter === null ? null : Date.parse(alert.armedAfter),
+        firedAtMeters: alert.firedAtMeters,
+      };
+      const step = alertStep(phase, seen.answer, seen.fixAtMs);
+      if (step === 'send') {
+        steps.candidates.push({
+          id: alert.id,
+          approach: alert.approach,
+          firedAtMeters: seen.answer.distanceMeters,
+        });
+        const message = arrivalMessage(alert.language, {
+          deviceId: alert.deviceId,
+          busName: seen.name,
+          arrival: seen.answer,
+        });
+        steps.messages.set(alert.id, { message, approach: alert.approach });
+      } else if (step === 'rearm') {
+        steps.rearms.push({
+          id: alert.id,
+          approach: alert.approach,
+          fixIso: new Date(seen.fixAtMs).toISOString(),
+        });
+      }
+    }
+    return steps;
   }
 
   /** Each alert's stop as configured now (null when its entry is gone), worked out once per list read. */
