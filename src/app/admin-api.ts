@@ -1,7 +1,19 @@
-import { isNotice } from '../screens/map/notice-text';
-import type { Notice, NoticeEntry, NoticeError, RosterAnswer, RosterBus } from '../shared/api';
+import {
+  ErrorAnswer,
+  type Notice,
+  NoticeAnswer,
+  type NoticeEntry,
+  type NoticeError,
+  NoticeListAnswer,
+  RosterAnswer,
+  type RosterBus,
+} from '../shared/api';
+import { fitsSchema } from '../shared/schema-check';
 
-/** The admin's calls to the app's server: the board's roster and the notices to families. */
+/**
+ * The admin's calls to the app's server: the board's roster and the notices to families. Each answer is
+ * used only when it fits the route's own schema; these calls and their schemas load with the map screen.
+ */
 
 export type AdminResult<T> =
   { kind: 'ok'; value: T } | { kind: 'refused'; error: NoticeError } | { kind: 'failed' };
@@ -22,44 +34,28 @@ async function call<T>(
     return { kind: 'failed' };
   }
   if (response.status === 204) return { kind: 'ok', value: read(null) as T };
-  const body = (await response.json().catch(() => null)) as { error?: unknown } | null;
+  const body: unknown = await response.json().catch(() => null);
   if (response.ok) {
     const value = read(body);
     return value === null ? { kind: 'failed' } : { kind: 'ok', value };
   }
-  return typeof body?.error === 'string'
+  return fitsSchema(ErrorAnswer, body)
     ? { kind: 'refused', error: body.error as NoticeError }
     : { kind: 'failed' };
-}
-
-function isRosterBus(value: unknown): value is RosterBus {
-  if (typeof value !== 'object' || value === null) return false;
-  const bus = value as Record<string, unknown>;
-  const texts = (list: unknown) => Array.isArray(list) && list.every((item) => typeof item === 'string');
-  return (
-    (bus.deviceId === null || typeof bus.deviceId === 'string') &&
-    typeof bus.name === 'string' &&
-    (bus.phone === null || typeof bus.phone === 'string') &&
-    texts(bus.families) &&
-    texts(bus.stops)
-  );
 }
 
 /** The board's buses; failed while the tracking server cannot list them. */
 export async function fetchRoster(token: string): Promise<AdminResult<RosterBus[]>> {
   return call(token, '/api/roster', {}, (body) => {
-    const answer = body as RosterAnswer | null;
     // A tracking server that cannot list its devices leaves the board as the map shows it.
-    if (answer?.outcome !== 'ok') return null;
-    return Array.isArray(answer.buses) && answer.buses.every(isRosterBus) ? answer.buses : null;
+    return fitsSchema(RosterAnswer, body) && body.outcome === 'ok' ? body.buses : null;
   });
 }
 
 export async function fetchNotices(token: string): Promise<AdminResult<NoticeEntry[]>> {
-  return call(token, '/api/notices', {}, (body) => {
-    const list = (body as { notices?: unknown } | null)?.notices;
-    return Array.isArray(list) && list.every(isNotice) ? (list as NoticeEntry[]) : null;
-  });
+  return call(token, '/api/notices', {}, (body) =>
+    fitsSchema(NoticeListAnswer, body) ? body.notices : null,
+  );
 }
 
 export interface NoticeDraft {
@@ -74,10 +70,7 @@ export async function postNotice(token: string, draft: NoticeDraft): Promise<Adm
     token,
     '/api/notices',
     { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(draft) },
-    (body) => {
-      const notice = (body as { notice?: unknown } | null)?.notice;
-      return isNotice(notice) ? notice : null;
-    },
+    (body) => (fitsSchema(NoticeAnswer, body) ? body.notice : null),
   );
 }
 

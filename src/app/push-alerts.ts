@@ -88,43 +88,6 @@ export async function currentPushSubscription(): Promise<PushSubscription | null
   }
 }
 
-export type AlertRegistration = 'registered' | 'session-ended' | 'refused' | 'failed';
-
-/** Registers (or renews) a bus's alert for this phone's subscription. */
-export async function registerAlert(
-  token: string,
-  deviceId: string,
-  subscription: PushSubscription,
-  language: string,
-): Promise<AlertRegistration> {
-  const { endpoint, keys } = subscription.toJSON();
-  try {
-    const response = await fetch('/api/alerts', {
-      method: 'POST',
-      headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
-      body: JSON.stringify({ deviceId, subscription: { endpoint, keys }, language }),
-    });
-    if (response.ok) return 'registered';
-    if (response.status === 401) return 'session-ended';
-    return response.status >= 500 ? 'failed' : 'refused';
-  } catch {
-    return 'failed';
-  }
-}
-
-/** Removes a bus's alert for this phone; the switch stays off whatever the server says. */
-export async function removeAlert(token: string, deviceId: string, endpoint: string): Promise<void> {
-  try {
-    await fetch('/api/alerts', {
-      method: 'DELETE',
-      headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
-      body: JSON.stringify({ deviceId, endpoint }),
-    });
-  } catch {
-    // The alert ends with the session, or unrenewed, in any case.
-  }
-}
-
 /** At log-out: the phone's push address goes too, so that the next parent on this phone starts anew. */
 export async function dropPushSubscription(): Promise<void> {
   try {

@@ -1,5 +1,10 @@
 import * as Type from 'typebox/type';
-import { Notice, type NoticeEntry, type NoticeError } from '../shared/api';
+import {
+  Notice,
+  type NoticeEntry,
+  type NoticeError,
+  type NoticeRequest as NoticeRequestBody,
+} from '../shared/api';
 import type { BusAccess } from '../tracking/assembly';
 import type { ViewerIdentity } from '../tracking/types';
 import { type JsonText, jsonSerializer } from './json-text';
@@ -50,27 +55,22 @@ export interface NoticeRequest {
 const ISO_WITH_ZONE = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,3})?)?(Z|[+-]\d{2}:\d{2})$/;
 
 /**
- * Reads a posted notice: `deviceId` decimal text or null, `text` trimmed to 1–280 characters (as a person
- * counts them: an emoji is one), `expiresAt` optional ISO text with its zone, after `nowMs`.
+ * Reads a posted notice whose shape the route's schema has checked (`deviceId` decimal text or null, `text`
+ * text, `expiresAt` text if given): `text` trimmed to 1–280 characters (as a person counts them: an emoji
+ * is one), `expiresAt` ISO text with its zone, after `nowMs`.
  */
-export function readNoticeRequest(body: unknown, nowMs: number): NoticeRequest {
-  if (typeof body !== 'object' || body === null || Array.isArray(body))
-    throw new NoticeRefused('bad-request');
-  const b = body as Record<string, unknown>;
-  const deviceIdOk = b.deviceId === null || (typeof b.deviceId === 'string' && /^\d{1,20}$/.test(b.deviceId));
-  if (!deviceIdOk || typeof b.text !== 'string') throw new NoticeRefused('bad-request');
-  const text = b.text.trim();
+export function readNoticeRequest(body: NoticeRequestBody, nowMs: number): NoticeRequest {
+  const text = body.text.trim();
   if (text === '') throw new NoticeRefused('text-empty');
   if (characterCount(text) > NOTICE_MAX_CHARACTERS) throw new NoticeRefused('text-too-long');
   let expiresAtMs: number | undefined;
-  if (b.expiresAt !== undefined) {
-    if (typeof b.expiresAt !== 'string' || !ISO_WITH_ZONE.test(b.expiresAt))
-      throw new NoticeRefused('expiry-invalid');
-    expiresAtMs = Date.parse(b.expiresAt);
+  if (body.expiresAt !== undefined) {
+    if (!ISO_WITH_ZONE.test(body.expiresAt)) throw new NoticeRefused('expiry-invalid');
+    expiresAtMs = Date.parse(body.expiresAt);
     if (!Number.isFinite(expiresAtMs)) throw new NoticeRefused('expiry-invalid');
     if (expiresAtMs <= nowMs) throw new NoticeRefused('expiry-not-future');
   }
-  return { deviceId: b.deviceId as string | null, text, expiresAtMs };
+  return { deviceId: body.deviceId, text, expiresAtMs };
 }
 
 /** Characters as a person counts them: code points, so that an emoji or a Devanagari letter is one. */

@@ -269,6 +269,7 @@ export const NoticeRequest = Type.Object({
   text: Text,
   expiresAt: Type.Optional(Text),
 });
+export type NoticeRequest = Static<typeof NoticeRequest>;
 
 export const NoticeAnswer = Type.Object({ notice: Notice });
 
@@ -280,7 +281,15 @@ export const NoticeParams = Type.Object({ id: Text });
 /** A phone's push subscription, as the browser's `PushSubscription.toJSON()` gives it. */
 export const PushSubscriptionJson = Type.Object({
   endpoint: Text,
-  keys: Type.Object({ p256dh: Text, auth: Text }),
+  keys: Type.Object({
+    /**
+     * The phone's uncompressed P-256 point, 65 bytes from 0x04, in base64url (padding allowed, as some
+     * browsers send it): any other key cannot be encrypted for.
+     */
+    p256dh: Type.String({ pattern: '^B[A-P][A-Za-z0-9_-]{85}={0,2}$' }),
+    /** Its 16-byte auth secret. */
+    auth: Type.String({ pattern: '^[A-Za-z0-9_-]{22}={0,2}$' }),
+  }),
 });
 
 /** `POST /api/alerts`: a parent's alert of one bus on this phone; again at each opening, which renews it. */

@@ -70,6 +70,52 @@ const samples: [string, TSchema, unknown][] = [
       serverTime: '2026-12-20T02:00:00.000Z',
     },
   ],
+  [
+    'RosterAnswer',
+    api.RosterAnswer,
+    {
+      outcome: 'ok',
+      buses: [
+        { deviceId: '1', name: 'bus-1', phone: null, families: ['ann@example.com'], stops: ['Elm Street'] },
+        { deviceId: null, name: 'bus-9', phone: '+977', families: [], stops: [] },
+      ],
+    },
+  ],
+  ['RosterAnswer', api.RosterAnswer, { outcome: 'devices-status', status: 503 }],
+  [
+    'NoticeListAnswer',
+    api.NoticeListAnswer,
+    {
+      notices: [
+        {
+          id: '3',
+          deviceId: '1',
+          busName: 'bus-1',
+          text: 'Bus 1 runs late',
+          createdAt: '2026-12-21T02:00:00.000Z',
+          expiresAt: '2026-12-21T18:15:00.000Z',
+          withdrawnAt: null,
+          state: 'active',
+        },
+      ],
+    },
+  ],
+  [
+    'NoticeAnswer',
+    api.NoticeAnswer,
+    {
+      notice: {
+        id: '4',
+        deviceId: null,
+        busName: null,
+        text: 'Snow day',
+        createdAt: '2026-12-21T02:00:00.000Z',
+        expiresAt: '2026-12-21T18:15:00.000Z',
+      },
+    },
+  ],
+  ['AlertAnswer', api.AlertAnswer, { deviceId: '1', stopName: 'Elm Street', leadMinutes: 5 }],
+  ['ErrorAnswer', api.ErrorAnswer, { error: 'text-empty' }],
   ['NotReadyAnswer', api.NotReadyAnswer, { status: 'not-ready', outcome: 'unavailable', httpStatus: null }],
 ];
 

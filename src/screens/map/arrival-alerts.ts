@@ -1,5 +1,6 @@
 import { html, type ReactiveController, type ReactiveControllerHost } from 'lit';
 import { loadAlertChoices, saveAlertChoices } from '../../app/alert-choices';
+import { registerAlert, removeAlert } from '../../app/alerts-api';
 import { activeLanguage, appName, type LocalText } from '../../app/language';
 import { LOCALE_STATUS_EVENT } from '../../app/localize';
 import {
@@ -8,8 +9,6 @@ import {
   type PushReach,
   pushReach,
   pushSubscription,
-  registerAlert,
-  removeAlert,
 } from '../../app/push-alerts';
 import { browserStorage } from '../../app/saved-session';
 import type { FleetBus } from '../../shared/api';
