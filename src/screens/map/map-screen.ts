@@ -1,14 +1,7 @@
 import { html, LitElement, nothing } from 'lit';
-import { keyed } from 'lit/directives/keyed.js';
-import { forgetAlertChoices } from '../../app/alert-choices';
 import { fetchFleet } from '../../app/fleet-api';
-import { FocusOnFirstRender, INERT_SUPPORTED, ReturnFocusAfterModal } from '../../app/focus-controllers';
-import { LOCALE_STATUS_EVENT, updateWhenLocaleChanges } from '../../app/localize';
-import { dropPushSubscription } from '../../app/push-alerts';
-import { browserStorage } from '../../app/saved-session';
-import type { AlertToggleDetail } from './arrival-alert-switch';
-import { ArrivalAlerts } from './arrival-alerts';
-import './bus-details-sheet';
+import { FocusOnFirstRender, INERT_SUPPORTED } from '../../app/focus-controllers';
+import { updateWhenLocaleChanges } from '../../app/localize';
 import type { FleetBus } from '../../shared/api';
 import {
   DEFAULT_MAP_CENTER,
@@ -17,51 +10,26 @@ import {
   type MapCenter,
 } from '../../shared/deployment';
 import { AgeTick } from './age-tick';
+import { ArrivalAlerts } from './arrival-alerts';
 import { freshArrivalText } from './arrival-status';
 import { BoardController } from './board-controller';
-import type { SheetClosedDetail } from './bus-details-sheet';
-import './bus-map';
+import { BusDetailsController } from './bus-details-controller';
 import type { BusMap, BusSelectedDetail } from './bus-map';
-import { type CallTarget, callTarget } from './call-target';
-import {
-  type AnswerClock,
-  fixAge,
-  freshnessLine,
-  instantMs,
-  isStale,
-  sameEntries,
-  staleBusPhrases,
-} from './freshness';
+import { ConnectionWatch } from './connection-watch';
 import { HiddenPagePause } from './hidden-page-pause';
+import { LanguageReadyWatch } from './language-ready-watch';
 import { MapCamera } from './map-camera';
 import { mapControls } from './map-controls';
+import { mapOrText } from './map-or-text';
 import { type _MapScreenState, INITIAL_MAP_REFRESH_STATE, MapRefreshCycle } from './map-refresh';
 import { mapScreenStyles } from './map-screen.styles';
-import './notice-banner';
-import { noticesOfBus, noticesTitle } from './notice-text';
-import { offHoursView } from './off-hours-view';
 import { SnackbarMessage } from './snackbar-message';
-import './status-card';
+import { StaleMarkers } from './stale-markers';
+import { statusStack } from './status-stack';
 import { topBar } from './top-bar';
 
-/**
- * At log-out or the end of a session the phone forgets its alerts: which buses were followed, and its push
- * address. Here, with the map's code, so that the sign-in page does not carry the push code.
- */
-export function forgetPhoneAlerts(): void {
-  forgetAlertChoices(browserStorage());
-  void dropPushSubscription();
-}
-
-/** A bus's details as the refresh that built its marker gave them. */
-interface OpenDetails {
-  deviceId: string;
-  name: string;
-  speedKnots: number;
-  fixTimeMs: number | null;
-  clock: AnswerClock | null;
-  call: CallTarget | null;
-}
+// The app loads this with the map's code at log-out, so that the sign-in page does not carry the push code.
+export { forgetPhoneAlerts } from './forget-phone-alerts';
 
 /**
  * The screen a signed-in viewer lives on: the buses on a map, refreshed every five seconds, with a status
@@ -84,9 +52,7 @@ export class MapScreen extends LitElement {
     languages: { attribute: false },
     focusOnOpen: { attribute: false },
     _view: { state: true },
-    _details: { state: true },
     _logoFailed: { state: true },
-    _offline: { state: true },
   };
 
   declare email: string;
@@ -109,17 +75,13 @@ export class MapScreen extends LitElement {
   declare languages: readonly string[];
   /** The refresh cycle's last picture. */
   declare private _view: _MapScreenState;
-  declare private _details: OpenDetails | null;
   declare private _logoFailed: boolean;
-  /** The phone has no connection: the dot goes grey and the map's buttons wait for it. */
-  declare private _offline: boolean;
 
   private _refresh: MapRefreshCycle | undefined;
   /** Counts the times the bus list turned non-empty; each time a new map view is built. */
   private _mapGeneration = 0;
   private readonly _snackbar = new SnackbarMessage(this);
-  /** The stale buses last drawn, kept while unchanged so that the map is not touched for nothing. */
-  private _staleDrawn: ReadonlyMap<string, string> = new Map();
+  private readonly _staleMarkers = new StaleMarkers();
   /** No polling while nobody looks; extend with `keepPollingWhile` for what must go on while hidden. */
   private readonly _hiddenPause = new HiddenPagePause(this, () => this._refresh);
   /** The "bus is near" alerts; while one waits, the page goes on refreshing when hidden. */
@@ -129,7 +91,18 @@ export class MapScreen extends LitElement {
     onSessionEnded: () => this.dispatchEvent(new CustomEvent('session-ended')),
     onArmedChange: () => this._hiddenPause.decide(),
   });
-  private readonly _sheetFocus = new ReturnFocusAfterModal(this, () => this._heading);
+  /** The open bus's details sheet. */
+  private readonly _details = new BusDetailsController(this, {
+    view: () => this._view,
+    officePhone: () => this.officePhone,
+    schoolName: () => this.schoolName,
+    staleAfterSeconds: () => this.staleAfterSeconds,
+    canPostNotice: () => this.isAdmin,
+    alerts: this._alerts,
+    focusFallback: () => this._heading,
+    onCall: (call) => this._snackbar.show(call.callingText),
+    onPostNotice: (deviceId) => this._board.postNotice(deviceId),
+  });
   private readonly _camera = new MapCamera(this);
   /** The admin's board of buses and the notices dialog. */
   private readonly _board = new BoardController(this, {
@@ -137,6 +110,10 @@ export class MapScreen extends LitElement {
     token: () => this.token,
     choose: (deviceId) => this._chooseBus(deviceId),
   });
+  /** The phone has no connection: the dot goes grey and the map's buttons wait for it. */
+  private readonly _connection = new ConnectionWatch(this, (online) =>
+    this._refresh?.connectionChanged(online),
+  );
 
   constructor() {
     super();
@@ -150,9 +127,7 @@ export class MapScreen extends LitElement {
     this.pushPublicKey = null;
     this.schoolName = DEFAULT_SCHOOL_NAME;
     this.mapCenter = DEFAULT_MAP_CENTER;
-    this._offline = false;
     this.languages = [];
-    this._details = null;
     this._logoFailed = false;
     this._view = INITIAL_MAP_REFRESH_STATE;
     // The board beside the map and the notices under the status line cover the map too.
@@ -165,6 +140,8 @@ export class MapScreen extends LitElement {
     this._hiddenPause.keepPollingWhile(() => this._alerts.anyArmed);
     // Signing in replaced the screen that had focus: the screen's heading takes it.
     new FocusOnFirstRender(this, () => (this.focusOnOpen ? this._heading : null));
+    // A new language is shown: the status line, kept as words, is worded anew (the template redraws itself).
+    new LanguageReadyWatch(this, () => this._refresh?.reword());
     updateWhenLocaleChanges(this);
   }
 
@@ -172,10 +149,6 @@ export class MapScreen extends LitElement {
     super.connectedCallback();
     this._refresh = new MapRefreshCycle(this._refreshDeps());
     this._view = this._refresh.state;
-    this._offline = !navigator.onLine;
-    window.addEventListener('online', this._onConnectionChange);
-    window.addEventListener('offline', this._onConnectionChange);
-    window.addEventListener(LOCALE_STATUS_EVENT, this._onLocaleStatus);
     // A page opened hidden starts paused: its first refresh comes when it is first shown.
     this._hiddenPause.decide();
     this._refresh.start();
@@ -183,16 +156,13 @@ export class MapScreen extends LitElement {
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
-    window.removeEventListener('online', this._onConnectionChange);
-    window.removeEventListener('offline', this._onConnectionChange);
-    window.removeEventListener(LOCALE_STATUS_EVENT, this._onLocaleStatus);
     this._refresh?.dispose();
     this._refresh = undefined;
   }
 
   override render() {
     // While the details are open, the screen behind them is out of reach of focus and screen readers.
-    const covered = this._details !== null || this._board.covers;
+    const covered = this._details.isOpen || this._board.covers;
     const view = this._view;
     return html`
       <div
@@ -209,7 +179,7 @@ export class MapScreen extends LitElement {
         </main>
       </div>
       ${this._board.renderSheet(view._markers, view._answerClock, this.staleAfterSeconds)}
-      ${this._renderSheet()}
+      ${this._details.render()}
       ${this._board.renderDialog(this._board.noticeBuses(view._markers))}
       ${this._alerts.renderBanner()}
     `;
@@ -227,56 +197,35 @@ export class MapScreen extends LitElement {
 
   private _renderMapOrText() {
     const view = this._view;
-    if (view._offHours) {
-      return offHoursView({
-        hoursText: view._statusMessage,
-        opensNext: view._opensNext,
-        officePhone: this.officePhone,
-        // The school's notices are shown here, under the hours: a snow day is news most then.
-        notices:
-          view._notices.length === 0
-            ? nothing
-            : html`<ul class="notice-list" aria-label=${noticesTitle()}>
-                ${view._notices.map((notice) => html`<li>${notice.text}</li>`)}
-              </ul>`,
-      });
-    }
-    if (view._markers.length === 0) return html`<p class="body-text">${view._statusMessage}</p>`;
-    return keyed(
-      this._mapGeneration,
-      html`<bus-map
-        class="map"
-        .tileUrl=${this.tileUrl}
-        .buses=${view._markers}
-        .traces=${view._polylines}
-        .showTraces=${view._showHistory}
-        .stale=${this._staleBuses()}
-        .stops=${view._stops}
-        .fitsStops=${!this.isAdmin}
-        .initialCenter=${this.mapCenter}
-        .traceDeviceIds=${view._traceDeviceIds}
-        @bus-selected=${this._onBusSelected}
-      ></bus-map>`,
-    );
+    return mapOrText({
+      view,
+      mapGeneration: this._mapGeneration,
+      tileUrl: this.tileUrl,
+      stale: () =>
+        this._staleMarkers.now(view._markers, view._answerClock, performance.now(), this.staleAfterSeconds),
+      fitsStops: !this.isAdmin,
+      initialCenter: this.mapCenter,
+      officePhone: this.officePhone,
+      onBusSelected: this._onBusSelected,
+    });
   }
 
   private _renderStatusCard() {
-    const tone = this._offline ? 'offline' : this.isAdmin ? 'admin' : 'parent';
-    return html`<div class="top-stack">
-      <status-card
-        class="status-card"
-        .text=${this._view._statusMessage}
-        .tone=${tone}
-        .arrival=${this._offline ? null : freshArrivalText(this._view, performance.now(), this.staleAfterSeconds)}
-      ></status-card>
-      ${this.isAdmin ? nothing : html`<notice-banner .notices=${this._view._notices}></notice-banner>`}
-    </div>`;
+    const offline = this._connection.offline;
+    return statusStack({
+      text: this._view._statusMessage,
+      offline,
+      isAdmin: this.isAdmin,
+      // Offline, no arrival is shown: it would only grow old.
+      arrival: offline ? null : freshArrivalText(this._view, performance.now(), this.staleAfterSeconds),
+      notices: this._view._notices,
+    });
   }
 
   private _renderControls() {
     return mapControls({
       showHistory: this._view._showHistory,
-      offline: this._offline,
+      offline: this._connection.offline,
       lifted: this._snackbar.text !== null,
       onToggleHistory: this._onToggleHistory,
       onRecenter: this._onRecenter,
@@ -290,39 +239,6 @@ export class MapScreen extends LitElement {
     return html`<div class="snackbar" role="status" aria-live="polite">${text}</div>`;
   }
 
-  private _renderSheet() {
-    const details = this._details;
-    if (!details) return nothing;
-    const age = (details.clock && fixAge(details.fixTimeMs, details.clock, performance.now())) ?? {
-      known: false as const,
-    };
-    // The arrival follows the refreshes while the sheet is open: a parent at the stop watches it count down.
-    const arrival = this._view._markers.find((bus) => bus.deviceId === details.deviceId)?.arrival ?? null;
-    return html`<bus-details-sheet
-      .busName=${details.name}
-      .speedKnots=${details.speedKnots}
-      .stale=${isStale(age, this.staleAfterSeconds)}
-      .schoolName=${this.schoolName}
-      .freshness=${freshnessLine(age)}
-      .call=${details.call}
-      .arrival=${arrival}
-      .alertOn=${this._alerts.isOn(details.deviceId)}
-      .alertNote=${this._alerts.note(details.deviceId)}
-      .notices=${noticesOfBus(this._view._notices, details.deviceId)}
-      .canPostNotice=${this.isAdmin}
-      @alert-toggle=${this._onAlertToggle}
-      @sheet-closed=${this._onSheetClosed}
-    ></bus-details-sheet>`;
-  }
-
-  /** The buses on the map that are stale now; the last map drawn while nothing changed. */
-  private _staleBuses(): ReadonlyMap<string, string> {
-    const { _markers: buses, _answerClock: clock } = this._view;
-    const stale = staleBusPhrases(buses, clock, performance.now(), this.staleAfterSeconds);
-    if (!sameEntries(stale, this._staleDrawn)) this._staleDrawn = stale;
-    return this._staleDrawn;
-  }
-
   /**
    * Opens the details of one bus as they are now; the open sheet keeps them through later refreshes, and
    * only the age of that position moves on.
@@ -332,15 +248,7 @@ export class MapScreen extends LitElement {
     speedKnots: number,
     bus?: Pick<FleetBus, 'deviceId' | 'fixTime' | 'phone'>,
   ): void {
-    if (!this._details) this._sheetFocus.opened();
-    this._details = {
-      deviceId: bus?.deviceId ?? '',
-      name,
-      speedKnots,
-      fixTimeMs: instantMs(bus?.fixTime ?? null),
-      clock: this._view._answerClock,
-      call: callTarget(bus?.phone ?? null, this.officePhone),
-    };
+    this._details.show(name, speedKnots, bus);
   }
 
   /**
@@ -387,16 +295,6 @@ export class MapScreen extends LitElement {
     this._view = state;
   }
 
-  /** A new language is shown: the status line, kept as words, is worded anew (the template redraws itself). */
-  private _onLocaleStatus = (event: Event): void => {
-    if ((event as CustomEvent<{ status: string }>).detail.status === 'ready') this._refresh?.reword();
-  };
-
-  private _onConnectionChange = (): void => {
-    this._offline = !navigator.onLine;
-    this._refresh?.connectionChanged(navigator.onLine);
-  };
-
   private _onLogoError = (): void => {
     this._logoFailed = true;
   };
@@ -421,19 +319,6 @@ export class MapScreen extends LitElement {
       this._view._markers.find((bus) => bus.deviceId === deviceId),
     );
     void this._camera.revealUnderSheet(deviceId);
-  };
-
-  private _onAlertToggle = (event: CustomEvent<AlertToggleDetail>): void => {
-    if (this._details) this._alerts.setOn(this._details.deviceId, event.detail.on);
-  };
-
-  private _onSheetClosed = (event: CustomEvent<SheetClosedDetail>): void => {
-    const call = this._details?.call;
-    const deviceId = this._details?.deviceId ?? null;
-    this._details = null;
-    void this._sheetFocus.closed();
-    if (event.detail.reason === 'call' && call) this._snackbar.show(call.callingText);
-    if (event.detail.reason === 'post-notice') this._board.postNotice(deviceId);
   };
 
   static override styles = mapScreenStyles;
