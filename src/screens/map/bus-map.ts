@@ -1,109 +1,46 @@
-import busIconSvg from '@material-symbols/svg-400/outlined/directions_bus-fill.svg?raw';
-import clockIconSvg from '@material-symbols/svg-400/outlined/schedule-fill.svg?raw';
 import { html, LitElement, type PropertyValues } from 'lit';
-import Attribution from 'ol/control/Attribution';
 import type { EventsKey } from 'ol/events';
 import { boundingExtent, getHeight, getWidth } from 'ol/extent';
-import Feature from 'ol/Feature';
-import LineString from 'ol/geom/LineString';
-import { defaults as defaultInteractions } from 'ol/interaction/defaults';
-import KeyboardPan from 'ol/interaction/KeyboardPan';
-import KeyboardZoom from 'ol/interaction/KeyboardZoom';
-import TileLayer from 'ol/layer/Tile';
-import VectorLayer from 'ol/layer/Vector';
-import OlMap from 'ol/Map';
+import type Feature from 'ol/Feature';
+import type LineString from 'ol/geom/LineString';
+import type TileLayer from 'ol/layer/Tile';
+import type VectorLayer from 'ol/layer/Vector';
+import type OlMap from 'ol/Map';
 import { unByKey } from 'ol/Observable';
-import Overlay from 'ol/Overlay';
-import { fromLonLat, transformExtent } from 'ol/proj';
-import VectorSource from 'ol/source/Vector';
-import XYZ from 'ol/source/XYZ';
-import Stroke from 'ol/style/Stroke';
-import Style from 'ol/style/Style';
-import View from 'ol/View';
+import { transformExtent } from 'ol/proj';
+import type VectorSource from 'ol/source/Vector';
+import type XYZ from 'ol/source/XYZ';
+import type View from 'ol/View';
 import { activeLanguage } from '../../app/language';
 import { msg, updateWhenLocaleChanges } from '../../app/localize';
-import type { FleetBus } from '../../shared/api';
 import { DEFAULT_MAP_CENTER, type MapCenter } from '../../shared/deployment';
 import type { MapViewBox } from '../../shared/map-view';
-import { busColour } from './bus-colours';
 import { busMapStyles } from './bus-map.styles';
+import { BusMarkers, type MapBus } from './bus-markers';
+import { clampedViewBox, fitMaxZoom, projectedPoint, revealOffset } from './map-geometry';
 import type { Padding } from './map-insets';
-import { type ReachableMarker, undoScroll, updateMarkerReach } from './marker-reach';
-import { spokenBusName } from './spoken-bus-name';
+import { buildMapParts, KEYBOARD_MOVE_MS, prefersReducedMotion } from './map-parts';
+import { undoScroll } from './marker-reach';
+import { routeFeatures } from './route-lines';
 import { type MapStop, StopPins, stopPinStyles } from './stop-pins';
 
 /** Where a freshly built map looks before it is centred on any bus, unless told otherwise: the school. */
 export const INITIAL_CENTER = DEFAULT_MAP_CENTER;
-export const INITIAL_ZOOM = 15;
 export const SINGLE_BUS_ZOOM = 16;
 /** Zoom for a fit whose buses all report the same fix: the box has no size, so it would zoom without end. */
 export const COINCIDENT_BUSES_ZOOM = 16;
 export const FIT_PADDING_PX = 60;
-/** The tile service has tiles up to this zoom; the view zooms further and scales them. */
-export const TILE_MAX_ZOOM = 19;
-/** The tile licence asks for this credit; it may be worded in the reader's language. */
-export const tileAttribution = () => msg('© OpenStreetMap contributors');
 /** The map's name for assistive technology, and how to move it from the keyboard. */
 export const mapLabel = () => msg('Bus map');
 export const mapKeysHint = () => msg('Arrow keys move the map; plus and minus zoom in and out.');
-/** Keyboard zoom and pan glide this long, unless the user asks for reduced motion. */
-const KEYBOARD_MOVE_MS = 150;
 
-const routeStyle = new Style({
-  stroke: new Stroke({ color: 'rgba(21, 101, 192, 0.7)', width: 4, lineCap: 'round', lineJoin: 'round' }),
-});
-
-/** One style per colour of the palette, made once: a line takes its bus's colour, opaque to keep its contrast. */
-const busRouteStyles = new Map<string, Style>();
-function busRouteStyle(deviceId: string): Style {
-  const colour = busColour(deviceId);
-  let style = busRouteStyles.get(colour);
-  if (!style) {
-    style = new Style({
-      stroke: new Stroke({ color: colour, width: 4, lineCap: 'round', lineJoin: 'round' }),
-    });
-    busRouteStyles.set(colour, style);
-  }
-  return style;
-}
-
-interface Marker extends ReachableMarker {
-  label: HTMLElement;
-  /** The words after the name while the bus is stale; null while it is live. */
-  stalePhrase: string | null;
-  /** The bus the marker shows now, whose colour it wears. */
-  deviceId: string;
-}
-
-/** What a marker needs of a bus. */
-export type MapBus = Pick<FleetBus, 'deviceId' | 'name' | 'latitude' | 'longitude' | 'speedKnots'>;
+export type { MapBus } from './bus-markers';
+export { INITIAL_ZOOM, TILE_MAX_ZOOM, tileAttribution } from './map-parts';
 
 export interface BusSelectedDetail {
   deviceId: string;
   name: string;
   speedKnots: number;
-}
-
-let markerTemplate: HTMLTemplateElement | undefined;
-
-/** One parsed marker, cloned for every new bus: cheaper than building hundreds of small trees by hand. */
-function markerPrototype(): HTMLTemplateElement {
-  if (!markerTemplate) {
-    markerTemplate = document.createElement('template');
-    markerTemplate.innerHTML =
-      '<div class="marker"><button type="button" class="marker-button">' +
-      '<span class="label-row"><span class="label"></span>' +
-      `<span class="badge" aria-hidden="true">${clockIconSvg}</span></span>` +
-      `<span class="icon" aria-hidden="true">${busIconSvg}</span>` +
-      '</button></div>';
-  }
-  return markerTemplate;
-}
-
-function projectedPoint(latitude: number, longitude: number): number[] | undefined {
-  if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) return undefined;
-  const point = fromLonLat([longitude, latitude]);
-  return Number.isFinite(point[0]) && Number.isFinite(point[1]) ? point : undefined;
 }
 
 /**
@@ -151,7 +88,7 @@ export class BusMap extends LitElement {
   private _tileLayer: TileLayer<XYZ> | undefined;
   private _routeSource: VectorSource<Feature<LineString>> | undefined;
   private _routeLayer: VectorLayer<VectorSource<Feature<LineString>>> | undefined;
-  private _markers: Marker[] = [];
+  private _markers: BusMarkers | undefined;
   private _stopPins: StopPins | undefined;
   private _listenerKeys: EventsKey[] = [];
   private _ready!: Promise<void>;
@@ -244,15 +181,7 @@ export class BusMap extends LitElement {
     // Web Mercator keeps latitude/longitude order, so the projected box is the latitude/longitude box.
     const extent = boundingExtent(points);
     const coincident = getWidth(extent) === 0 && getHeight(extent) === 0;
-    // A bus near its stop is seen as closely as a bus alone, never closer: the streets around tell the way.
-    const maxZoom =
-      busCount === 1 && (points.length === 1 || coincident)
-        ? SINGLE_BUS_ZOOM
-        : coincident
-          ? COINCIDENT_BUSES_ZOOM
-          : points.length > busCount
-            ? SINGLE_BUS_ZOOM
-            : undefined;
+    const maxZoom = fitMaxZoom(busCount, points.length, coincident, SINGLE_BUS_ZOOM, COINCIDENT_BUSES_ZOOM);
     view.fit(extent, { padding: [...padding], ...(maxZoom === undefined ? {} : { maxZoom }) });
   }
 
@@ -269,11 +198,7 @@ export class BusMap extends LitElement {
     const center = view?.getCenter();
     if (!map || !view || !point || !size || !center) return;
     const pixel = map.getPixelFromCoordinate(point);
-    const [width = 0, height = 0] = size;
-    const [top, right, bottom, left] = padding;
-    const [x = 0, y = 0] = pixel ?? [];
-    const dx = x < left ? x - left : x > width - right ? x - (width - right) : 0;
-    const dy = y < top ? y - top : y > height - bottom ? y - (height - bottom) : 0;
+    const [dx, dy] = revealOffset(pixel, size, padding);
     if (dx === 0 && dy === 0) return;
     const centerPixel = map.getPixelFromCoordinate(center);
     const target =
@@ -304,20 +229,7 @@ export class BusMap extends LitElement {
   get viewBox(): MapViewBox | undefined {
     const size = this._map?.getSize();
     if (!this._view || !size) return undefined;
-    const [west, south, east, north] = transformExtent(
-      this._view.calculateExtent(size),
-      'EPSG:3857',
-      'EPSG:4326',
-    );
-    if (![west, south, east, north].every((edge) => edge !== undefined && Number.isFinite(edge)))
-      return undefined;
-    const clamp = (value: number, limit: number) => Math.max(-limit, Math.min(limit, value));
-    return {
-      south: clamp(south as number, 90),
-      west: clamp(west as number, 180),
-      north: clamp(north as number, 90),
-      east: clamp(east as number, 180),
-    };
+    return clampedViewBox(transformExtent(this._view.calculateExtent(size), 'EPSG:3857', 'EPSG:4326'));
   }
 
   private _build(): void {
@@ -325,41 +237,19 @@ export class BusMap extends LitElement {
     if (!target) return;
     if (!this._resolveReady) this._renewReady();
 
-    this._tileSource = new XYZ({
-      url: this.tileUrl,
-      tileSize: 256,
-      maxZoom: TILE_MAX_ZOOM,
-      // Read at every frame drawn, so that it follows a change of language.
-      attributions: () => tileAttribution(),
-      attributionsCollapsible: false,
+    const parts = buildMapParts(target, {
+      tileUrl: this.tileUrl,
+      showTraces: this.showTraces,
+      center: this.initialCenter,
     });
-    this._tileLayer = new TileLayer({ source: this._tileSource });
-    this._routeSource = new VectorSource<Feature<LineString>>();
-    this._routeLayer = new VectorLayer({
-      source: this._routeSource,
-      style: routeStyle,
-      visible: this.showTraces,
-    });
-    this._view = new View({
-      center: fromLonLat([this.initialCenter.longitude, this.initialCenter.latitude]),
-      zoom: INITIAL_ZOOM,
-    });
-    // Zoom and rotate buttons would sit under the screen's status pill; gestures and keys do both.
-    const duration = prefersReducedMotion() ? 0 : KEYBOARD_MOVE_MS;
-    const interactions = defaultInteractions({ keyboard: false, zoomDuration: duration });
-    interactions.extend([new KeyboardPan({ duration }), new KeyboardZoom({ duration })]);
-    this._map = new OlMap({
-      target,
-      view: this._view,
-      layers: [this._tileLayer, this._routeLayer],
-      controls: [new Attribution({ collapsible: false })],
-      interactions,
-      // Keys are read where focus is, inside this shadow root: at the host they would look foreign to the map.
-      keyboardEventTarget: target,
-    });
+    this._tileSource = parts.tileSource;
+    this._tileLayer = parts.tileLayer;
+    this._routeSource = parts.routeSource;
+    this._routeLayer = parts.routeLayer;
+    this._view = parts.view;
+    this._map = parts.map;
 
-    const map = this._map;
-    const view = this._view;
+    const { map, view } = parts;
     this._listenerKeys.push(
       view.on('change:rotation', () => {
         this._turnMarkers();
@@ -376,6 +266,7 @@ export class BusMap extends LitElement {
     this._syncTraces();
     this._stopPins = new StopPins(map);
     this._stopPins.sync(this.stops, this._markerRotation());
+    this._markers = new BusMarkers(map);
     this._syncMarkers();
   }
 
@@ -384,16 +275,13 @@ export class BusMap extends LitElement {
     this._listenerKeys = [];
     this._stopPins?.dispose();
     this._stopPins = undefined;
+    this._markers?.dispose();
+    this._markers = undefined;
     const map = this._map;
     if (map) {
-      for (const marker of this._markers) {
-        map.removeOverlay(marker.overlay);
-        marker.overlay.dispose();
-      }
       map.setTarget(undefined);
       map.dispose();
     }
-    this._markers = [];
     this._routeSource?.clear();
     this._routeLayer?.dispose();
     this._routeSource?.dispose();
@@ -421,67 +309,13 @@ export class BusMap extends LitElement {
   }
 
   private _syncMarkers(reword = false): void {
-    const map = this._map;
-    if (!map) return;
-    const buses = this.buses;
-    const rotation = this._markerRotation();
-    for (let index = this._markers.length; index < buses.length; index++) {
-      this._markers.push(this._createMarker(map, index, rotation));
-    }
-    while (this._markers.length > buses.length) {
-      const marker = this._markers.pop();
-      if (!marker) break;
-      map.removeOverlay(marker.overlay);
-      marker.overlay.dispose();
-    }
-    buses.forEach((bus, index) => {
-      const marker = this._markers[index];
-      if (!marker) return;
-      const stalePhrase = this.stale.get(bus.deviceId) ?? null;
-      // A new marker's label is empty too, so an empty name still needs its spoken name set once.
-      const unnamed = !marker.button.hasAttribute('aria-label');
-      if (marker.label.textContent !== bus.name || marker.stalePhrase !== stalePhrase || unnamed || reword) {
-        marker.label.textContent = bus.name;
-        marker.button.setAttribute(
-          'aria-label',
-          stalePhrase === null ? spokenBusName(bus.name) : `${spokenBusName(bus.name)}, ${stalePhrase}`,
-        );
-        if ((marker.stalePhrase === null) !== (stalePhrase === null)) {
-          marker.box.classList.toggle('stale', stalePhrase !== null);
-        }
-        marker.stalePhrase = stalePhrase;
-      }
-      if (marker.deviceId !== bus.deviceId) {
-        marker.deviceId = bus.deviceId;
-        marker.box.style.setProperty('--bus-colour', busColour(bus.deviceId));
-      }
-      marker.overlay.setPosition(projectedPoint(bus.latitude, bus.longitude));
-    });
+    if (!this._map) return;
+    this._markers?.sync(this.buses, this.stale, this._markerRotation(), reword);
     this._updateReachable();
   }
 
   private _updateReachable(): void {
-    if (this._map) updateMarkerReach(this._map, this._markers, this.shadowRoot?.activeElement);
-  }
-
-  private _createMarker(map: OlMap, index: number, rotation: string): Marker {
-    const box = markerPrototype().content.firstElementChild?.cloneNode(true) as HTMLElement;
-    const button = box.querySelector('button') as HTMLButtonElement;
-    const label = box.querySelector('.label') as HTMLElement;
-    button.dataset.index = String(index);
-    box.style.transform = rotation;
-    // Markers in bus order, later ones on top; events on them never reach the map's gestures.
-    const overlay = new Overlay({
-      element: box,
-      positioning: 'bottom-center',
-      stopEvent: true,
-      insertFirst: false,
-      className: 'ol-overlay-container bus-overlay',
-    });
-    // Only the label and the icon take taps; the rest of the box lets gestures through to the map.
-    if (box.parentElement) box.parentElement.style.pointerEvents = 'none';
-    map.addOverlay(overlay);
-    return { overlay, box, button, label, stalePhrase: null, reachable: true, deviceId: '' };
+    if (this._map) this._markers?.updateReach(this.shadowRoot?.activeElement);
   }
 
   private _markerRotation(): string {
@@ -490,26 +324,14 @@ export class BusMap extends LitElement {
   }
 
   private _turnMarkers(): void {
-    const rotation = this._markerRotation();
-    for (const marker of this._markers) marker.box.style.transform = rotation;
+    this._markers?.turn(this._markerRotation());
   }
 
   private _syncTraces(): void {
     const source = this._routeSource;
     if (!source) return;
-    const features: Feature<LineString>[] = [];
-    this.traces.forEach((trace, index) => {
-      const coordinates = trace
-        .map(([latitude, longitude]) => projectedPoint(latitude, longitude))
-        .filter((point) => point !== undefined);
-      if (coordinates.length === 0) return;
-      const feature = new Feature(new LineString(coordinates));
-      const deviceId = this.traceDeviceIds[index];
-      if (deviceId !== undefined) feature.setStyle(busRouteStyle(deviceId));
-      features.push(feature);
-    });
     source.clear(true);
-    source.addFeatures(features);
+    source.addFeatures(routeFeatures(this.traces, this.traceDeviceIds));
   }
 
   private _onMapClick(event: Event): void {
@@ -522,10 +344,6 @@ export class BusMap extends LitElement {
   }
 
   static override styles = [busMapStyles, stopPinStyles];
-}
-
-function prefersReducedMotion(): boolean {
-  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
 }
 
 customElements.define('bus-map', BusMap);
