@@ -17,6 +17,30 @@ function callBusText(name: string, phone: string): string {
   return msg(str`Call ${name}: ${phone}`);
 }
 
+/**
+ * The indexes of a longest strictly increasing run of `values` (negative values never belong to it), in
+ * order: O(n log n).
+ */
+export function longestIncreasing(values: readonly number[]): number[] {
+  const tails: number[] = [];
+  const previous = new Array<number>(values.length).fill(-1);
+  values.forEach((value, index) => {
+    if (value < 0) return;
+    let low = 0;
+    let high = tails.length;
+    while (low < high) {
+      const middle = (low + high) >> 1;
+      if ((values[tails[middle] as number] as number) < value) low = middle + 1;
+      else high = middle;
+    }
+    if (low > 0) previous[index] = tails[low - 1] as number;
+    tails[low] = index;
+  });
+  const run: number[] = [];
+  for (let index = tails.at(-1) ?? -1; index >= 0; index = previous[index] as number) run.push(index);
+  return run.reverse();
+}
+
 /** One drawn row, and the row it shows now. */
 interface Drawn {
   row: BoardRow;
@@ -25,6 +49,8 @@ interface Drawn {
   main: HTMLElement;
   name: HTMLElement;
   state: HTMLElement;
+  /** The state's words, written in place: a new text node per row and refresh costs more. */
+  stateText: Text;
   families: HTMLElement;
   stops: HTMLElement;
   phone: HTMLAnchorElement;
@@ -49,7 +75,7 @@ export class BoardList {
   /** Draws `rows` in their order, showing those in `shown` (all when null). */
   sync(rows: readonly BoardRow[], shown: ReadonlySet<string> | null): void {
     const seen = new Set<string>();
-    let before: ChildNode | null = this.list.firstChild;
+    const wanted: HTMLLIElement[] = [];
     for (const row of rows) {
       seen.add(row.key);
       let drawn = this.drawn.get(row.key);
@@ -61,18 +87,33 @@ export class BoardList {
       }
       // A row the search leaves out is taken off the list, not hidden: the page then has only the rows
       // found to lay out, however long the list.
-      if (shown !== null && !shown.has(row.key)) {
-        if (drawn.li === before) before = before.nextSibling;
-        if (drawn.li.parentNode) drawn.li.remove();
-        continue;
-      }
-      if (drawn.li === before) before = before.nextSibling;
-      else this.list.insertBefore(drawn.li, before);
+      if (shown === null || shown.has(row.key)) wanted.push(drawn.li);
+      else if (drawn.li.parentNode) drawn.li.remove();
     }
     for (const [key, drawn] of this.drawn) {
       if (seen.has(key)) continue;
       drawn.li.remove();
       this.drawn.delete(key);
+    }
+    this.order(wanted);
+  }
+
+  /**
+   * Puts the list's rows in `wanted` order with the fewest moves: the rows already in order among
+   * themselves (the longest such run) stay, the others move. A bus that falls silent moves alone to the
+   * top instead of every row below it moving once.
+   */
+  private order(wanted: readonly HTMLLIElement[]): void {
+    const at = new Map<Node, number>();
+    this.list.childNodes.forEach((node, index) => {
+      at.set(node, index);
+    });
+    const stays = new Set(longestIncreasing(wanted.map((li) => at.get(li) ?? -1)).map((i) => wanted[i]));
+    let next: Node | null = null;
+    for (let index = wanted.length - 1; index >= 0; index--) {
+      const li = wanted[index] as HTMLLIElement;
+      if (!stays.has(li)) this.list.insertBefore(li, next);
+      next = li;
     }
   }
 
@@ -85,6 +126,8 @@ export class BoardList {
     const li = element('li', 'row');
     const name = element('span', 'name');
     const state = element('span', 'state');
+    const stateText = document.createTextNode('');
+    state.append(stateText);
     const families = element('p', 'detail');
     const stops = element('p', 'detail');
     const phone = element('a', 'phone');
@@ -94,6 +137,7 @@ export class BoardList {
       main: this.mainFor(row, name, state),
       name,
       state,
+      stateText,
       families,
       stops,
       phone,
@@ -127,10 +171,13 @@ export class BoardList {
   /** Writes what differs from `previous` (everything when null). */
   private write(drawn: Drawn, row: BoardRow, previous: BoardRow | null): void {
     drawn.row = row;
-    if (drawn.main instanceof HTMLButtonElement) drawn.main.dataset.device = row.deviceId ?? '';
+    const device = row.deviceId ?? '';
+    if (drawn.main instanceof HTMLButtonElement && drawn.main.dataset.device !== device) {
+      drawn.main.dataset.device = device;
+    }
     if (previous?.state !== row.state) drawn.li.className = `row ${row.state}`;
     if (previous?.colour !== row.colour) drawn.li.style.setProperty('--bus-colour', row.colour);
-    if (previous?.stateText !== row.stateText) drawn.state.textContent = row.stateText;
+    if (previous?.stateText !== row.stateText) drawn.stateText.data = row.stateText;
     const fixed =
       previous !== null &&
       previous.name === row.name &&
