@@ -109,9 +109,10 @@ export default defineConfig({
         // of /api/* and map tiles never enter the worker's caches. Left out, as a first visit would fetch
         // them for nothing: the full Latin faces (woff2), which only a character outside the app's texts
         // asks for (offline it shows in the phone's own face), and the install icons, which the browser
-        // fetches itself when the app is installed.
+        // fetches itself when the app is installed. The push side is left out too: the browser keeps a
+        // worker's imported scripts with the worker itself, so precaching it would fetch it a second time.
         globPatterns: ['**/*.{html,js,css,ttf,woff,png,svg,webmanifest,wav}'],
-        globIgnores: ['icons/**'],
+        globIgnores: ['icons/**', PUSH_WORKER_FILE],
         navigateFallback: '/index.html',
         navigateFallbackDenylist: [/^\/api\//, /\/[^/?]+\.[A-Za-z0-9]+(\?.*)?$/],
         runtimeCaching: [],
