@@ -1,121 +1,29 @@
 import type { FleetResult } from '../../app/fleet-api';
-import { formatCount, plural } from '../../app/formats';
 import type { LocalText } from '../../app/language';
 import { msg, str } from '../../app/localize';
-import type { FleetBus, FleetStop, Notice } from '../../shared/api';
-import type { GeoPoint } from '../../tracking/types';
-import { type AnswerClock, durationText, type FixAge, fixAge, instantMs, isStale } from './freshness';
+import type { FleetBus } from '../../shared/api';
+import { type AnswerClock, fixAge, instantMs } from './freshness';
+import { type _MapScreenState, INITIAL_MAP_REFRESH_STATE } from './map-refresh-state';
+import {
+  busesStatusText,
+  devicesStatusText,
+  historyCappedStatus,
+  positionsStatusText,
+  statusConnectionProblem,
+  statusLoading,
+  statusNoPositions,
+  statusOffline,
+} from './map-status-text';
 import { readNotices } from './notice-text';
 import { offHoursText } from './off-hours-text';
 import { opensNextText } from './opens-next-text';
 
+// The status line's texts and the refresh's picture, named here too for the screen and its tests.
+export * from './map-refresh-state';
+export * from './map-status-text';
+
 /** The polling period of the map. */
 export const REFRESH_PERIOD_MS = 5_000;
-
-export const statusLoading = () => msg('Loading buses...');
-export const statusParentTracking = () => msg("Tracking your child's bus live");
-export const statusNoPositions = () => msg('No live positions for your assigned bus(es) yet.');
-export const statusTraccarLoginFailed = () => msg('Traccar login failed. Check API username/password.');
-export const statusConnectionProblem = () => msg('Connection problem. Check internet and Traccar server.');
-export const statusOffline = () => msg('You are offline. The map will update when the connection returns.');
-export const statusParentNotReportingRecently = () => msg("Your child's bus has not reported recently.");
-
-export function adminTrackingStatus(busCount: number, notReporting = 0): string {
-  const count = formatCount(busCount);
-  const tracking = plural(busCount, {
-    one: () => msg(str`Admin View: Tracking ${count} bus(es)`, { id: 'admin-tracking.one' }),
-    other: () => msg(str`Admin View: Tracking ${count} bus(es)`, { id: 'admin-tracking.other' }),
-  });
-  if (notReporting === 0) return tracking;
-  const silent = formatCount(notReporting);
-  return plural(notReporting, {
-    one: () => msg(str`${tracking}, ${silent} not reporting`, { id: 'admin-not-reporting.one' }),
-    other: () => msg(str`${tracking}, ${silent} not reporting`, { id: 'admin-not-reporting.other' }),
-  });
-}
-
-/** Added to the admin's status line when a very large fleet's route lines were held to the buses in view. */
-export function historyCappedStatus(shownFor: number): string {
-  const count = formatCount(shownFor);
-  return msg(str`History shown for the ${count} buses in view`);
-}
-
-export function parentNotReportingStatus(silentForMs: number): string {
-  const duration = durationText(silentForMs);
-  return msg(str`Your child's bus has not reported for ${duration}.`);
-}
-
-/**
- * The status line for buses on the map. A parent is told their bus is live only while one of their buses
- * is; when all are stale, for how long the freshest has been silent. The admin gets the count of stale buses.
- */
-export function busesStatusText(
-  isAdmin: boolean,
-  ages: readonly FixAge[],
-  staleAfterSeconds: number,
-): string {
-  const stale = ages.filter((age) => isStale(age, staleAfterSeconds)).length;
-  if (isAdmin) return adminTrackingStatus(ages.length, stale);
-  if (stale < ages.length) return statusParentTracking();
-  const known = ages.flatMap((age) => (age.known ? [age.ageMs] : []));
-  return known.length > 0 ? parentNotReportingStatus(Math.min(...known)) : statusParentNotReportingRecently();
-}
-
-export function devicesStatusText(status: number): string {
-  if (status === 401) return statusTraccarLoginFailed();
-  const code = formatCount(status);
-  return msg(str`Traccar error: HTTP ${code}`);
-}
-
-export function positionsStatusText(status: number): string {
-  const code = formatCount(status);
-  return msg(str`Unable to retrieve bus positions (HTTP ${code}).`);
-}
-
-export type RouteLine = [number, number][];
-
-/** What the map screen draws. The three lists are replaced together, never edited in place. */
-export interface _MapScreenState {
-  readonly _statusMessage: string;
-  readonly _markers: readonly FleetBus[];
-  readonly _polylines: readonly RouteLine[];
-  readonly _busPoints: readonly GeoPoint[];
-  /** Against what the markers' ages are measured: the server's clock at the answer that brought them. */
-  readonly _answerClock: AnswerClock | null;
-  /** The viewer's stops, as the last answer that had buses gave them. */
-  readonly _stops: readonly FleetStop[];
-  /** The device id of each of `_polylines`, in the same order; empty when the answer did not say. */
-  readonly _traceDeviceIds: readonly string[];
-  /** The school's notices for this viewer, newest first, as the last answer that carried them gave them. */
-  readonly _notices: readonly Notice[];
-  /** Outside the service hours: the screen says when tracking is available, and nothing else. */
-  readonly _offHours: boolean;
-  /** Off hours, when tracking opens next ("Tracking opens at 06:30 tomorrow"); null when not known. */
-  readonly _opensNext: string | null;
-  readonly _showHistory: boolean;
-  /** How many buses in view got a route line, when the server held the others back; else null. */
-  readonly _historyCapped: number | null;
-  readonly _hasCentered: boolean;
-  readonly _isFetching: boolean;
-}
-
-/** The picture before the first refresh has ended. */
-export const INITIAL_MAP_REFRESH_STATE: _MapScreenState = Object.freeze({
-  _statusMessage: 'Loading buses...',
-  _markers: [],
-  _polylines: [],
-  _busPoints: [],
-  _answerClock: null,
-  _stops: [],
-  _traceDeviceIds: [],
-  _notices: [],
-  _offHours: false,
-  _opensNext: null,
-  _showHistory: false,
-  _historyCapped: null,
-  _hasCentered: false,
-  _isFetching: false,
-});
 
 export interface RefreshTimers {
   setInterval(callback: () => void, ms: number): unknown;
