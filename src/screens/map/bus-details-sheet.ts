@@ -1,18 +1,18 @@
-import { html, LitElement, nothing, type TemplateResult } from 'lit';
-import { styleMap } from 'lit/directives/style-map.js';
+import { html, LitElement, nothing } from 'lit';
 import type { LocalText } from '../../app/language';
 import { msg, updateWhenLocaleChanges } from '../../app/localize';
 import { colors } from '../../app/theme';
 import type { FleetArrival, Notice } from '../../shared/api';
 import { DEFAULT_SCHOOL_NAME } from '../../shared/deployment';
-import './arrival-alert-switch';
-import { arrivalLine } from './arrival-text';
 import { busDetailsSheetStyles, sheetNoticeStyles } from './bus-details-sheet.styles';
 import type { CallTarget } from './call-target';
-import { type IconName, icon } from './icons';
-import { noticesTitle, postNoticeLabel } from './notice-text';
+import { icon } from './icons';
+import { postNoticeLabel } from './notice-text';
 import { SheetDrag } from './sheet-drag';
 import { type StatusTone, sheetFacts, sheetStatusText } from './sheet-facts';
+import { SheetHistoryEntry } from './sheet-history-entry';
+import { SheetKeys } from './sheet-keys';
+import { callButton, infoCard, sheetArrival, sheetNotices } from './sheet-parts';
 import { unnamedBusLabel } from './spoken-bus-name';
 
 const TONE_COLORS: Record<StatusTone, string> = {
@@ -79,8 +79,8 @@ export class BusDetailsSheet extends LitElement {
     enabled: () => !this._closing,
     onDismiss: () => void this.close('dismissed'),
   });
-  /** The history entry pushed on opening, so that the back gesture closes the panel, not the app. */
-  private _holdsHistoryEntry = false;
+  /** The back gesture closes the panel, not the app. */
+  private readonly _historyEntry = new SheetHistoryEntry(this, () => void this.close('dismissed'));
   private _resizeObserver: ResizeObserver | null = null;
 
   constructor() {
@@ -96,24 +96,23 @@ export class BusDetailsSheet extends LitElement {
     this.alertNote = null;
     this.notices = [];
     this.canPostNotice = false;
+    // Escape closes the panel; Tab goes round its controls, never out to the map behind.
+    new SheetKeys(this, {
+      // The close button comes last: from the heading, Tab goes first to what the sheet is about.
+      stops: () => [
+        ...this.renderRoot.querySelectorAll<HTMLElement>('arrival-alert-switch, .call, .post-notice'),
+        ...this.renderRoot.querySelectorAll<HTMLElement>('.close'),
+      ],
+      panel: () => this._panel,
+      onEscape: () => void this.close('dismissed'),
+    });
     updateWhenLocaleChanges(this);
-  }
-
-  override connectedCallback(): void {
-    super.connectedCallback();
-    document.addEventListener('keydown', this._onKeyDown);
-    history.pushState({ busDetailsSheet: true }, '');
-    this._holdsHistoryEntry = true;
-    window.addEventListener('popstate', this._onPopState);
   }
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
     this._resizeObserver?.disconnect();
     this._resizeObserver = null;
-    document.removeEventListener('keydown', this._onKeyDown);
-    window.removeEventListener('popstate', this._onPopState);
-    this._leaveHistoryEntry();
   }
 
   override render() {
@@ -147,60 +146,19 @@ export class BusDetailsSheet extends LitElement {
           </div>
           <div class="divider" role="presentation"></div>
           <div class="cards">
-            ${facts.speed === null ? nothing : this._infoCard('speed', msg('Speed'), facts.speed)}
-            ${this._infoCard('circle', msg('Status'), sheetStatusText(facts.status), TONE_COLORS[facts.tone])}
+            ${facts.speed === null ? nothing : infoCard('speed', msg('Speed'), facts.speed)}
+            ${infoCard('circle', msg('Status'), sheetStatusText(facts.status), TONE_COLORS[facts.tone])}
           </div>
           <p class="freshness">${this.freshness}</p>
-          ${this._renderArrival()}
-          ${this._renderNotices()}
-          ${this._renderCallButton()}
+          ${sheetArrival(this.arrival, this.alertOn, this.alertNote)}
+          ${sheetNotices(this.notices)}
+          ${callButton(this.call, this._onCall)}
           ${
             this.canPostNotice
               ? html`<button type="button" class="post-notice" @click=${this._onPostNotice}>${postNoticeLabel()}</button>`
               : nothing
           }
         </div>
-      </div>
-    `;
-  }
-
-  /** A link, so that the phone's own dialer opens with the number; the sheet closes as it does. */
-  private _renderCallButton(): TemplateResult | typeof nothing {
-    const call = this.call;
-    if (!call) return nothing;
-    return html`<a class="call" href=${call.href} @click=${this._onCall}>
-      ${icon('call', 18)}<span>${call.label()}</span>
-    </a>`;
-  }
-
-  private _renderNotices(): TemplateResult | typeof nothing {
-    if (this.notices.length === 0) return nothing;
-    return html`<ul class="notices" aria-label=${noticesTitle()}>
-      ${this.notices.map((notice) => html`<li>${notice.text}</li>`)}
-    </ul>`;
-  }
-
-  /** How far the bus is from the stop, and the switch of the alert when it is near. */
-  private _renderArrival(): TemplateResult | typeof nothing {
-    if (!this.arrival) return nothing;
-    return html`
-      <p class="arrival">${arrivalLine(this.arrival)}</p>
-      <arrival-alert-switch ?on=${this.alertOn} .note=${this.alertNote}></arrival-alert-switch>
-    `;
-  }
-
-  /** One labelled value; the label and the word carry the meaning, the colour only repeats it. */
-  private _infoCard(
-    iconName: IconName,
-    label: string,
-    value: string,
-    color: string = colors.blue,
-  ): TemplateResult {
-    return html`
-      <div class="card">
-        <span class="card-icon" style=${styleMap({ color })}>${icon(iconName, 30)}</span>
-        <span class="card-label">${label}</span>
-        <span class="card-value">${value}</span>
       </div>
     `;
   }
@@ -224,7 +182,7 @@ export class BusDetailsSheet extends LitElement {
   async close(reason: SheetCloseReason): Promise<void> {
     if (this._closing) return;
     this._closing = true;
-    this._leaveHistoryEntry();
+    this._historyEntry.leave();
     const panel = this._panel;
     const backdrop = this.renderRoot.querySelector<HTMLElement>('.backdrop');
     const offset = this._drag.finish();
@@ -260,19 +218,6 @@ export class BusDetailsSheet extends LitElement {
     this._panel?.classList.toggle('scrollable', !!content && content.scrollHeight > content.clientHeight + 1);
   }
 
-  /** Closed some other way: take back the entry pushed on opening, so a later back gesture leaves nothing behind. */
-  private _leaveHistoryEntry(): void {
-    if (!this._holdsHistoryEntry) return;
-    this._holdsHistoryEntry = false;
-    history.back();
-  }
-
-  private _onPopState = (): void => {
-    // The back gesture (or button) took our entry: close without going back once more.
-    this._holdsHistoryEntry = false;
-    void this.close('dismissed');
-  };
-
   private _onBackdropClick = (): void => {
     void this.close('dismissed');
   };
@@ -287,24 +232,6 @@ export class BusDetailsSheet extends LitElement {
 
   private _onCall = (): void => {
     void this.close('call');
-  };
-
-  private _onKeyDown = (event: KeyboardEvent): void => {
-    if (event.key === 'Escape') {
-      event.preventDefault();
-      void this.close('dismissed');
-    } else if (event.key === 'Tab') {
-      // Focus goes round the panel's controls; it never leaves for the map behind.
-      event.preventDefault();
-      // The close button comes last: from the heading, Tab goes first to what the sheet is about.
-      const stops = [
-        ...this.renderRoot.querySelectorAll<HTMLElement>('arrival-alert-switch, .call, .post-notice'),
-        ...this.renderRoot.querySelectorAll<HTMLElement>('.close'),
-      ];
-      const at = stops.indexOf((this.renderRoot as ShadowRoot).activeElement as HTMLElement);
-      const step = event.shiftKey ? stops.length - 1 : 1;
-      (stops[(at + step + stops.length) % stops.length] ?? this._panel)?.focus();
-    }
   };
 
   static override styles = [busDetailsSheetStyles, sheetNoticeStyles];
