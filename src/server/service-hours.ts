@@ -4,6 +4,8 @@
  * wall-clock times across daylight-saving changes.
  */
 
+import { ZoneClock } from './zone-clock';
+
 export const WEEKDAYS = ['sun', 'mon', 'tue', 'wed', 'thu', 'fri', 'sat'] as const;
 export type Weekday = (typeof WEEKDAYS)[number];
 
@@ -22,7 +24,6 @@ export class ServiceHoursError extends Error {}
 
 const KEYS = ['timeZone', 'days', 'windows', 'closedDates'] as const;
 const MINUTE_MS = 60_000;
-const DAY_MS = 24 * 60 * MINUTE_MS;
 /** How far ahead the next window is looked for; a schedule closed for longer has none. */
 const SEARCH_DAYS = 800;
 
@@ -114,35 +115,15 @@ export function parseServiceHours(value: unknown): ServiceHours {
   });
 }
 
-interface LocalTime {
-  /** "YYYY-MM-DD" in the zone. */
-  date: string;
-  weekday: Weekday;
-  /** Milliseconds after local midnight. */
-  msOfDay: number;
-  /** The local wall-clock time read as if it were UTC: the instant plus the zone's offset then. */
-  wallMs: number;
-}
-
 /** Answers, for any instant, whether parents may see the buses, and when they next may. */
 export class ServiceSchedule {
-  private readonly format: Intl.DateTimeFormat;
+  private readonly clock: ZoneClock;
   private readonly days: ReadonlySet<Weekday>;
   private readonly closed: ReadonlySet<string>;
   private readonly windows: readonly { start: number; end: number }[];
 
   constructor(readonly hours: ServiceHours) {
-    this.format = new Intl.DateTimeFormat('en-US', {
-      timeZone: hours.timeZone,
-      hourCycle: 'h23',
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-      hour: '2-digit',
-      minute: '2-digit',
-      second: '2-digit',
-      weekday: 'short',
-    });
+    this.clock = new ZoneClock(hours.timeZone);
     this.days = new Set(hours.days);
     this.closed = new Set(hours.closedDates);
     this.windows = hours.windows.map(([start, end]) => ({
@@ -153,14 +134,14 @@ export class ServiceSchedule {
 
   /** Inside a window of a service day: from its start, included, to its end, excluded. */
   isOpen(nowMs: number): boolean {
-    const local = this.localTime(nowMs);
+    const local = this.clock.read(nowMs);
     if (!this.isServiceDay(local.date, local.weekday)) return false;
     return this.windows.some((window) => window.start <= local.msOfDay && local.msOfDay < window.end);
   }
 
   /** The first instant after `nowMs` at which a window opens, or null when none does within two years. */
   nextStart(nowMs: number): number | null {
-    const today = this.localTime(nowMs);
+    const today = this.clock.read(nowMs);
     const [year, month, day] = today.date.split('-').map(Number) as [number, number, number];
     for (let offset = 0; offset < SEARCH_DAYS; offset++) {
       const midnight = Date.UTC(year, month - 1, day + offset);
@@ -168,7 +149,7 @@ export class ServiceSchedule {
       const weekday = WEEKDAYS[new Date(midnight).getUTCDay()] as Weekday;
       if (!this.isServiceDay(date, weekday)) continue;
       for (const window of this.windows) {
-        const opens = this.firstInstantAtOrAfter(midnight + window.start);
+        const opens = this.clock.firstInstantReaching(midnight + window.start);
         // A window wholly inside the hour the clocks skip never opens that day.
         if (opens > nowMs && this.isOpen(opens)) return opens;
       }
@@ -178,43 +159,5 @@ export class ServiceSchedule {
 
   private isServiceDay(date: string, weekday: Weekday): boolean {
     return this.days.has(weekday) && !this.closed.has(date);
-  }
-
-  private localTime(ms: number): LocalTime {
-    const parts: Record<string, string> = {};
-    for (const part of this.format.formatToParts(ms)) parts[part.type] = part.value;
-    const date = `${parts.year}-${parts.month}-${parts.day}`;
-    const subsecond = ((ms % 1000) + 1000) % 1000;
-    const msOfDay =
-      ((Number(parts.hour) * 60 + Number(parts.minute)) * 60 + Number(parts.second)) * 1000 + subsecond;
-    const weekday = (parts.weekday ?? '').toLowerCase() as Weekday;
-    return { date, weekday, msOfDay, wallMs: Date.parse(`${date}T00:00:00Z`) + msOfDay };
-  }
-
-  private offsetAt(ms: number): number {
-    return this.localTime(ms).wallMs - ms;
-  }
-
-  /**
-   * The earliest instant whose local wall-clock time reaches `wallMs`. A time the clocks repeat (autumn)
-   * gives its first occurrence; a time they skip (spring) gives the moment of the jump, when the window is
-   * already under way.
-   */
-  private firstInstantAtOrAfter(wallMs: number): number {
-    const offsetBefore = this.offsetAt(wallMs - DAY_MS);
-    const offsetAfter = this.offsetAt(wallMs + DAY_MS);
-    const candidates = [wallMs - offsetBefore, wallMs - offsetAfter].sort((a, b) => a - b);
-    for (const instant of candidates) {
-      if (this.localTime(instant).wallMs === wallMs) return instant;
-    }
-    // Skipped by the clocks: find the jump between the two readings.
-    let low = candidates[0] as number;
-    let high = candidates[1] as number;
-    while (high - low > 1) {
-      const middle = Math.floor((low + high) / 2);
-      if (this.localTime(middle).wallMs >= wallMs) high = middle;
-      else low = middle;
-    }
-    return high;
   }
 }
