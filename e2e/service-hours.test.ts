@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test';
 import { expect, signInAsAdmin, signInAsParent, test } from './fixtures';
 import { axeViolations } from './support/axe';
 
@@ -6,6 +7,12 @@ import { axeViolations } from './support/axe';
 const OFF_HOURS = 'Bus tracking is available on school days from 06:30 to 09:30 and from 14:00 to 17:30.';
 
 /** Yesterday, today and tomorrow in UTC: closed whatever the time of the run. */
+// The off-hours text's own live region: while the first answer loads, the status pill and the notice
+// banner are live regions on the same screen too.
+function offHoursStatus(page: Page) {
+  return page.locator('map-screen .off-hours-text[role="status"]');
+}
+
 function closedAroundNow(): string[] {
   const day = 24 * 60 * 60 * 1000;
   return [-1, 0, 1].map((offset) => new Date(Date.now() + offset * day).toISOString().slice(0, 10));
@@ -28,7 +35,7 @@ test('a parent sees the service hours in place of the map, and the tracking serv
   stack,
 }) => {
   await signInAsParent(page);
-  await expect(page.locator('map-screen').getByRole('status')).toHaveText(OFF_HOURS);
+  await expect(offHoursStatus(page)).toHaveText(OFF_HOURS);
   await expect(page.locator('map-screen bus-map')).toHaveCount(0);
   // The text alone: no live-status pill and no map controls while there is nothing to track.
   await expect(page.locator('map-screen').getByText(OFF_HOURS)).toHaveCount(1);
@@ -48,7 +55,7 @@ test.describe('with a transport office', () => {
 
   test('the off-hours screen says when tracking opens next and whom to call', async ({ page }) => {
     await signInAsParent(page);
-    await expect(page.locator('map-screen').getByRole('status')).toHaveText(OFF_HOURS);
+    await expect(offHoursStatus(page)).toHaveText(OFF_HOURS);
     // Closed yesterday, today and tomorrow: the next window opens the day after tomorrow, on the school's clock.
     const weekday = new Intl.DateTimeFormat('en-US', { weekday: 'long', timeZone: 'UTC' }).format(
       Date.now() + 2 * 24 * 60 * 60 * 1000,
