@@ -43,21 +43,36 @@ function parsePattern(entry: string, where: string): ServicePattern {
   return { labels, port: port === '443' ? '' : port };
 }
 
-/** Whether push messages may be posted to this endpoint URL. */
+/**
+ * The one spelling of an endpoint that is checked, kept and posted to: the URL as the WHATWG parser
+ * writes it back. Null when it is no URL, or when its host is not a plain DNS name of letters, digits
+ * and hyphens: the push library reads the endpoint with Node's legacy parser, which ends a host at
+ * characters (`;`, `'`, `{`, a backtick…) that the WHATWG parser keeps inside a label, so a host made
+ * of anything else could be read as one name here and reached as another there.
+ */
+export function normalisedEndpoint(endpoint: string): string | null {
+  let url: URL;
+  try {
+    url = new URL(endpoint);
+  } catch {
+    return null;
+  }
+  if (url.protocol !== 'https:' || url.username !== '' || url.password !== '') return null;
+  const labels = url.hostname.replace(/\.$/, '').split('.');
+  if (!labels.every((label) => LABEL.test(label))) return null;
+  return url.href;
+}
+
+/** Whether push messages may be posted to this endpoint URL (as normalised, or to be normalised). */
 export type PushServiceRule = (endpoint: string) => boolean;
 
 export function pushServiceRule(entries: readonly string[], name = 'pushServices'): PushServiceRule {
   const patterns = entries.map((entry, index) => parsePattern(entry, `${name}[${index}]`));
   return (endpoint) => {
-    let url: URL;
-    try {
-      url = new URL(endpoint);
-    } catch {
-      return false;
-    }
-    if (url.protocol !== 'https:' || url.username !== '' || url.password !== '') return false;
-    const host = url.hostname.toLowerCase().replace(/\.$/, '');
-    const labels = host.split('.');
+    const href = normalisedEndpoint(endpoint);
+    if (href === null) return false;
+    const url = new URL(href);
+    const labels = url.hostname.replace(/\.$/, '').split('.');
     return patterns.some(
       (pattern) =>
         pattern.port === url.port &&

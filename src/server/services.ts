@@ -113,15 +113,16 @@ async function noticeBoard(
 async function startPush(store: Store, settings: AppSettings, now: () => number): Promise<PushAlerts> {
   try {
     const keys = await vapidKeys(store);
+    const allowed = pushServiceRule(settings.pushServices ?? DEFAULT_PUSH_SERVICES);
     const service = new AlertService(new AlertRegistry(store), {
       accounts: settings.parentAccounts,
       stops: new StopTable(settings.parentAccounts),
       digestKey: await entryDigestKey(store),
-      allowed: pushServiceRule(settings.pushServices ?? DEFAULT_PUSH_SERVICES),
+      allowed,
       defaultLanguage: 'en',
     });
     await service.checkAtStart(now());
-    return { keys, service, send: webPushSender(keys, settings.pushContact as string) };
+    return { keys, service, send: webPushSender(keys, settings.pushContact as string, allowed) };
   } catch (error) {
     throw new StoreError(`${store.where}: ${describeFailure(error)}`);
   }

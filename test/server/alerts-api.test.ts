@@ -133,6 +133,23 @@ describe('registering an alert', () => {
     expect(await rows()).toHaveLength(2);
   });
 
+  it('keeps the endpoint as checked: in its normalised spelling, which its removal finds', async () => {
+    const token = await signIn({ role: 'parent', email: ANN });
+    const spelt = 'https://PUSH.example.com:443/send/a b?x=`1`';
+    expect((await register(token, { deviceId: '1', subscription: subscription(spelt) })).statusCode).toBe(
+      201,
+    );
+    expect((await rows()).map((row) => row.endpoint)).toEqual([new URL(spelt).href]);
+    const removal = await app.inject({
+      method: 'DELETE',
+      url: '/api/alerts',
+      headers: { authorization: `Bearer ${token}` },
+      payload: { deviceId: '1', endpoint: spelt },
+    });
+    expect(removal.statusCode).toBe(204);
+    expect(await rows()).toEqual([]);
+  });
+
   it('keeps the same VAPID key pair across restarts', async () => {
     const before = (await app.inject('/api/public-settings')).json().pushPublicKey;
     await start();
@@ -205,6 +222,17 @@ describe('registering an alert', () => {
     const token = await signIn({ role: 'parent', email });
     const answer = await register(token, { deviceId: '1', subscription: subscription(), ...change });
     expect([answer.statusCode, answer.json()]).toEqual([status, { error }]);
+    expect(await rows()).toEqual([]);
+  });
+
+  it.each([
+    'https://localhost;.notify.windows.com/x',
+    'https://localhost%3B.notify.windows.com/x',
+    "https://2130706433'.notify.windows.com/x",
+  ])('refuses %s, whose host the push library would read otherwise', async (endpoint) => {
+    const token = await signIn({ role: 'parent', email: ANN });
+    const answer = await register(token, { deviceId: '1', subscription: subscription(endpoint) });
+    expect([answer.statusCode, answer.json()]).toEqual([400, { error: 'push-service-not-allowed' }]);
     expect(await rows()).toEqual([]);
   });
 

@@ -26,10 +26,21 @@ function canonicalBase64url(text: string): string {
   return Buffer.from(text.replace(/=+$/, ''), 'base64url').toString('base64url');
 }
 
+/**
+ * The endpoint as the WHATWG parser writes it back: the one spelling that is checked against the push
+ * services, kept, and posted to. Null for text that is no URL, or too long.
+ */
+function endpointUrl(text: string): string | null {
+  if (text.length > MAX_ENDPOINT_LENGTH || !URL.canParse(text)) return null;
+  const href = new URL(text).href;
+  return href.length > MAX_ENDPOINT_LENGTH ? null : href;
+}
+
 /** A registration from a body that fits the route's schema; the endpoint must be a URL. */
 export function readAlertRequest(body: AlertRequestBody): AlertRequest {
-  const { endpoint, keys } = body.subscription;
-  if (endpoint.length > MAX_ENDPOINT_LENGTH || !URL.canParse(endpoint)) throw new MalformedAlert();
+  const { keys } = body.subscription;
+  const endpoint = endpointUrl(body.subscription.endpoint);
+  if (endpoint === null) throw new MalformedAlert();
   return {
     deviceId: body.deviceId,
     endpoint,
@@ -46,5 +57,6 @@ export function readAlertRemoval(body: { deviceId: string; endpoint: string }): 
   endpoint: string;
 } {
   if (body.endpoint.length > MAX_ENDPOINT_LENGTH) throw new MalformedAlert();
-  return { deviceId: body.deviceId, endpoint: body.endpoint };
+  // Kept as registered: in its normalised spelling.
+  return { deviceId: body.deviceId, endpoint: endpointUrl(body.endpoint) ?? body.endpoint };
 }

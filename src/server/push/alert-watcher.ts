@@ -181,7 +181,9 @@ export class AlertWatcher {
       await this.options.registry.removeSubscription(target.id);
       this.options.log.info(
         { subscription: target.id, status: outcome.status },
-        'alerts: push subscription gone, alert ended',
+        outcome.status === null
+          ? 'alerts: push service not allowed, alert ended'
+          : 'alerts: push subscription gone, alert ended',
       );
       return 'gone';
     }

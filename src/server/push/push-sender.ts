@@ -1,5 +1,6 @@
 import https from 'node:https';
 import webpush from 'web-push';
+import type { PushServiceRule } from '../push-services';
 import type { PushTarget } from './alert-registry';
 import type { VapidKeys } from './push-keys';
 import type { PushMessage } from './push-message';
@@ -10,8 +11,11 @@ const SEND_TIMEOUT_MS = 10_000;
 
 export type SendOutcome =
   | { kind: 'sent' }
-  /** The push service says the subscription is no more (404, 410): the alert ends. */
-  | { kind: 'gone'; status: number }
+  /**
+   * The push service says the subscription is no more (404, 410), or (status null) its endpoint is not
+   * one the server may post to: the alert ends.
+   */
+  | { kind: 'gone'; status: number | null }
   /** Anything else: tried again on the next round. */
   | { kind: 'failed'; status: number | null; reason: string };
 
@@ -21,11 +25,15 @@ export type PushSend = (target: PushTarget, message: PushMessage) => Promise<Sen
  * Posts one message to a phone's push service: signed with the server's VAPID key (RFC 8292), encrypted
  * for the phone's keys (aes128gcm, RFC 8291), urgent, and dropped by the service after 15 minutes.
  */
-export function webPushSender(keys: VapidKeys, contact: string): PushSend {
+export function webPushSender(keys: VapidKeys, contact: string, allowed: PushServiceRule): PushSend {
   const vapidDetails = { subject: contact, publicKey: keys.publicKey, privateKey: keys.privateKey };
   // A burst of alerts goes to a handful of push services: kept connections spare a TLS handshake each.
   const agent = new https.Agent({ keepAlive: true, maxSockets: 32 });
   return async (target, message) => {
+    // Checked again as it goes: a row kept by an older version, or a list of services changed since.
+    if (!allowed(target.endpoint) || new URL(target.endpoint).href !== target.endpoint) {
+      return { kind: 'gone', status: null };
+    }
     try {
       await webpush.sendNotification(
         { endpoint: target.endpoint, keys: { p256dh: target.p256dh, auth: target.auth } },
