@@ -103,6 +103,40 @@ const stopsAndFastStretch: Scenario['day'] = (daysAgo) =>
     ]),
   );
 
+/**
+ * Out and back on a street with a stop on each side, 30 m apart: north out on the east side, standing 20 s
+ * at the twin stop across from the parent's, four minutes at the far end, then back south on the west side
+ * to stand 20 s at the parent's stop; 20 s stands every 300 m both ways. Three runs.
+ */
+const twinStops: Scenario['day'] = (daysAgo) =>
+  morning(daysAgo, [-3000, 30], (v) =>
+    [1, 2, 3].flatMap(() => [
+      ...standsEvery300m(8 * v.speed, [-3000, 0], 30),
+      ...standsEvery300m(8 * v.speed, [0, 2400], 30),
+      drive(8 * v.speed, 2500, 30),
+      stand(240 * v.wait()),
+      drive(8 * v.speed, 2500, 0),
+      drive(8 * v.speed, 2400, 0),
+      ...standsEvery300m(8 * v.speed, [2400, 0], 0, 'stop'),
+      ...standsEvery300m(8 * v.speed, [0, -3000], 0),
+      stand(900 * v.wait()),
+      drive(8 * v.speed, -3000, 30),
+    ]),
+  );
+
+/**
+ * Stands of 20 s every 300 m along the street `east` metres east of the stop, north or south from
+ * `from` to `to` (the first stand 300 m on, the last at `to`, labelled).
+ */
+function standsEvery300m(speed: number, [from, to]: [number, number], east: number, label?: string): Step[] {
+  const steps: Step[] = [];
+  const step = to > from ? 300 : -300;
+  for (let north = from + step; step > 0 ? north <= to : north >= to; north += step) {
+    steps.push(drive(speed, north, east), stand(20, north === to ? label : undefined));
+  }
+  return steps;
+}
+
 export const SCENARIOS: readonly Scenario[] = [
   {
     name: 'out and back, standing at the far end',
@@ -135,5 +169,12 @@ export const SCENARIOS: readonly Scenario[] = [
       today
         .arrivals('stop')
         .map((arrivalMs) => [arrivalMs - 330_000, arrivalMs - 210_000] as [number, number]),
+  },
+  {
+    name: 'twin stops on both sides of an out-and-back street',
+    day: twinStops,
+    earlierDays: 5,
+    noiseMeters: 0,
+    gapsToday: () => [],
   },
 ];

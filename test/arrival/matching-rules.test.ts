@@ -71,6 +71,27 @@ const LOOP_SECONDS = (1500 + 1191 + 1200 + 1200 + 300) / V;
 /** Out to the end of the street past the stop, a minute there, back south to stand at the stop. */
 const outAndBackDay = trip(125, [-2000, 0], [drive(800), stand(60), drive(0), atStop(), drive(-2000)]);
 
+/**
+ * Twin stops 30 m apart on an out-and-back street: north on the east side standing 20 s at the twin, a
+ * minute at the end of the street, back south on the west side standing 20 s at the stop.
+ */
+const twinStopsDay = trip(
+  2000 / V + 10,
+  [-2000, 30],
+  [
+    drive(0, 30),
+    stand(20),
+    drive(800, 30),
+    stand(60),
+    drive(800, 0),
+    drive(0, 0),
+    atStop(20),
+    drive(-2000, 0),
+  ],
+);
+/** From standing 10 s at the twin to standing at the stop. */
+const TWIN_RETURN_SECONDS = 10 + 800 / V + 60 + 30 / V + 800 / V;
+
 interface Case {
   name: string;
   track: ReturnType<typeof today>;
@@ -163,6 +184,28 @@ const cases: Case[] = [
     days: [earlierDay(loopDay, 1)],
     expected: { state: 'approaching', basis: 'earlier-trips' },
     eta: LOOP_SECONDS - 200 / V,
+  },
+  {
+    name: 'twin stops: standing at the twin across the street, heading away, counts down to the return',
+    track: today(twinStopsDay),
+    days: [earlierDay(twinStopsDay, 1)],
+    expected: { state: 'approaching', basis: 'earlier-trips' },
+    eta: TWIN_RETURN_SECONDS,
+  },
+  {
+    name: 'twin stops: with ±15 m noise on three earlier days, the stop is still the one on the near side',
+    track: today(twinStopsDay, { noiseMeters: 15 }),
+    days: [1, 2, 3].map((daysAgo) => earlierDay(twinStopsDay, daysAgo, 15)),
+    expected: { state: 'approaching', basis: 'earlier-trips' },
+    eta: TWIN_RETURN_SECONDS,
+    within: 10,
+  },
+  {
+    name: 'twin stops: driving away from the twin is not having passed the stop',
+    track: today(trip(2000 / V + 20 + 100 / V, [-2000, 30], [drive(0, 30), stand(20), drive(800, 30)])),
+    days: [earlierDay(twinStopsDay, 1)],
+    expected: { state: 'approaching', basis: 'earlier-trips' },
+    eta: 700 / V + 60 + 30 / V + 800 / V,
   },
   {
     name: 'a gap: the bus went by the stop while its tracker was silent',
