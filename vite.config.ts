@@ -80,7 +80,7 @@ export default defineConfig({
       logoHeights: { signIn: 80, topBar: 30 },
     }),
     VitePWA({
-      // The page registers the worker itself (src/app/app-worker.ts): the page allows no inline script.
+      // The page registers the worker itself (src/app/shell/app-worker.ts): the page allows no inline script.
       injectRegister: null,
       registerType: 'prompt',
       manifestFilename: 'manifest.webmanifest',

@@ -26,9 +26,9 @@ import {
   latestFixTimeMs,
   routeReport,
 } from '../src/demo/fleet-simulation';
-import { type AlertState, ARMED, alertStep } from '../src/screens/map/arrival-text';
+import { type AlertState, ARMED, alertStep } from '../src/screens/map/arrival/arrival-text';
 import { buildApp } from '../src/server/app';
-import { parseSettings } from '../src/server/settings';
+import { parseSettings } from '../src/server/settings/settings';
 import type { FleetArrival } from '../src/shared/api';
 import { TrackingClient } from '../src/tracking/tracking-client';
 import type { RouteFetcher } from '../src/tracking/types';

@@ -7,8 +7,8 @@ import { type ChildProcess, fork } from 'node:child_process';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
-import type { AppSettings } from '../src/server/app-settings';
-import { parseSettings } from '../src/server/settings';
+import type { AppSettings } from '../src/server/settings/app-settings';
+import { parseSettings } from '../src/server/settings/settings';
 import { device, position, TraccarDouble, traccarTime } from '../test/support/traccar-double';
 import type { BurstRequest, RunRequest, RunResult, ViewerPlan } from './load/viewers';
 

@@ -4,7 +4,7 @@ import { findChromium } from '../e2e/chromium';
 import { startDemoFleet } from '../src/demo/demo-fleet-server';
 import { buildApp } from '../src/server/app';
 import { DEMO_PARENTS } from '../src/server/main';
-import { parseSettings } from '../src/server/settings';
+import { parseSettings } from '../src/server/settings/settings';
 import { KB } from './sign-in-page';
 
 /** A Nepali phone's first sign-in page, its Devanagari font and its catalogue included. */

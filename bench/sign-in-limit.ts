@@ -4,7 +4,7 @@
  */
 import { performance } from 'node:perf_hooks';
 import { buildApp } from '../src/server/app';
-import { parseSettings } from '../src/server/settings';
+import { parseSettings } from '../src/server/settings/settings';
 
 type Report = (name: string, ratio: number, detail: string) => void;
 

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { chromium, devices } from '@playwright/test';
 import { findChromium } from '../e2e/chromium';
 import { buildApp } from '../src/server/app';
-import { parseSettings } from '../src/server/settings';
+import { parseSettings } from '../src/server/settings/settings';
 
 /** A kilobyte of the goals: 1,000 bytes, as a phone's data plan counts them. */
 export const KB = 1000;

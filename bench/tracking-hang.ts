@@ -6,7 +6,7 @@
  */
 import { performance } from 'node:perf_hooks';
 import { buildApp } from '../src/server/app';
-import { parseSettings } from '../src/server/settings';
+import { parseSettings } from '../src/server/settings/settings';
 import { device, position, TraccarDouble } from '../test/support/traccar-double';
 
 type Report = (name: string, ratio: number, detail: string) => void;

@@ -12,8 +12,8 @@
  */
 import { test as base, expect, type Page } from '@playwright/test';
 import { buildApp } from '../src/server/app';
-import type { AppSettings } from '../src/server/app-settings';
 import { DIST_DIR } from '../src/server/main';
+import type { AppSettings } from '../src/server/settings/app-settings';
 import { device, position, TraccarDouble } from '../test/support/traccar-double';
 import { TileServer } from './support/tile-server';
 

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { chmod, readFile, rename, stat, writeFile } from 'node:fs/promises';
-import { assignAccessCodes } from '../src/server/parent-codes';
-import { SettingsError } from '../src/server/settings';
+import { assignAccessCodes } from '../src/server/auth/parent-codes';
+import { SettingsError } from '../src/server/settings/settings';
 
 // `npm run parent-codes -- --settings FILE [--renew EMAIL]...`: gives every parent entry without an access
 // code one, writes the settings file back, and prints `email,code` for the school to send to families.

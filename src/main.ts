@@ -1,10 +1,10 @@
-import './app/global.css';
+import './app/shell/global.css';
 // After global.css: the small Devanagari face must be declared after the whole one.
 import 'tarvelo-script-fonts/devanagari.css';
 import { fetchPublicSettingsOrNull } from './app/api';
 import { wantsOtherLanguage } from './app/language';
-import { MyApp } from './app/my-app';
 import { browserStorage, loadSavedSession } from './app/saved-session';
+import { MyApp } from './app/shell/my-app';
 import type { PublicSettings } from './shared/api';
 
 /** How long a phone that reads another language waits for the school's languages before showing English. */

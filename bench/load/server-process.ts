@@ -10,7 +10,7 @@
  */
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { buildApp } from '../../src/server/app';
-import type { AppSettings } from '../../src/server/app-settings';
+import type { AppSettings } from '../../src/server/settings/app-settings';
 import { openStore, type Store } from '../../src/store';
 
 /** How often the event loop is sampled; every sample is this much plus however late the loop was. */

@@ -1,7 +1,7 @@
 // A bare page around <admin-board>, for the board's benchmark: the bench mounts it with its own fleet
 // and times how long the board takes to show a refresh or a search.
-import '../../src/screens/map/admin-board';
-import type { AdminBoard } from '../../src/screens/map/admin-board';
+import '../../src/screens/map/board/admin-board';
+import type { AdminBoard } from '../../src/screens/map/board/admin-board';
 import type { FleetBus, RosterBus } from '../../src/shared/api';
 
 export interface AdminBoardPage {

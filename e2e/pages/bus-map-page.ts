@@ -1,7 +1,7 @@
 // A bare page around <bus-map> for browser tests: the tests mount the element with their own buses
 // and read what it drew. Tiles come from one local image so that nothing leaves the machine.
-import '../../src/screens/map/bus-map';
-import type { BusMap, BusSelectedDetail, MapBus } from '../../src/screens/map/bus-map';
+import '../../src/screens/map/map/bus-map';
+import type { BusMap, BusSelectedDetail, MapBus } from '../../src/screens/map/map/bus-map';
 import { type BusMapView, busMapView } from '../support/bus-map-view';
 
 export const LOCAL_TILE_URL = '/e2e/fixtures/tile.png?{z}/{x}/{y}';

@@ -1,10 +1,12 @@
 import type { Server } from 'node:http';
 import Fastify, { type FastifyHttpOptions, type FastifyInstance } from 'fastify';
-import { errorPolicy } from './error-policy';
-import { REFRESH_BOUND_MS } from './fleet-service';
-import { clientErrorHandler, frameworkErrorHandler, refuseWithoutHost } from './framework-answers';
-import { answerHeaderHooks } from './hooks';
-import { type LogOptions, loggerOptions, RequestLines } from './request-log';
+import { REFRESH_BOUND_MS } from './fleet/fleet-service';
+import { errorPolicy } from './http/error-policy';
+import { clientErrorHandler, frameworkErrorHandler, refuseWithoutHost } from './http/framework-answers';
+import { answerHeaderHooks } from './http/hooks';
+import { type LogOptions, loggerOptions, RequestLines } from './http/request-log';
+import { securityHeaders } from './http/security-headers';
+import { trustedProxies } from './http/trusted-proxies';
 import { alertRoutes } from './routes/alerts';
 import { fleetRoutes } from './routes/fleet';
 import { healthRoutes } from './routes/health';
@@ -13,9 +15,7 @@ import { publicSettingsRoutes } from './routes/public-settings';
 import { rosterRoutes } from './routes/roster';
 import { sessionRoutes } from './routes/session';
 import { staticRoutes } from './routes/static';
-import { securityHeaders } from './security-headers';
 import { type ServiceOptions, servicesPlugin } from './services';
-import { trustedProxies } from './trusted-proxies';
 
 /** Request bodies are small JSON objects: anything larger is refused unread. */
 const BODY_LIMIT = 16 * 1024;

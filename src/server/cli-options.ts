@@ -1,4 +1,4 @@
-import { DEFAULT_LOG_LEVEL, LOG_LEVELS, type LogLevel } from './request-log';
+import { DEFAULT_LOG_LEVEL, LOG_LEVELS, type LogLevel } from './http/request-log';
 
 /** Command-line options of the server; the environment fills what the command line leaves out. */
 export interface CliOptions {

@@ -8,9 +8,9 @@ import { DEFAULT_TILE_URL } from '../shared/deployment';
 import { openStore, StoreError } from '../store';
 import { DEFAULT_DATA_DIR } from '../store/store-settings';
 import { buildApp } from './app';
-import type { AppSettings } from './app-settings';
 import { parseCliOptions, UsageError } from './cli-options';
-import { loadSettingsFile, SettingsError } from './settings';
+import type { AppSettings } from './settings/app-settings';
+import { loadSettingsFile, SettingsError } from './settings/settings';
 import { withoutCredentials } from './shown-url';
 import { closeGracefully, SHUTDOWN_GRACE_MS } from './shutdown';
 

@@ -7,25 +7,25 @@ import { busAccessTable } from '../tracking/assembly';
 import { systemClock } from '../tracking/clock';
 import { TrackingClient } from '../tracking/tracking-client';
 import type { Clock } from '../tracking/types';
-import { ParentDirectory } from './access-codes';
-import type { AppSettings } from './app-settings';
-import { FleetService } from './fleet-service';
-import { MemoryNoticeStore, NoticeBoard, type NoticeStore } from './notices';
+import { ParentDirectory } from './auth/access-codes';
+import { SessionTokens } from './auth/sessions';
+import { SignInLimit } from './auth/sign-in-limiter';
+import { FleetService } from './fleet/fleet-service';
+import { StopTable } from './fleet/stop-table';
+import type { TrackingRounds } from './fleet/tracking-rounds';
+import { ServiceSchedule } from './hours/service-hours';
+import { MemoryNoticeStore, NoticeBoard, type NoticeStore } from './notices/notices';
 import { AlertRegistry } from './push/alert-registry';
 import { AlertService } from './push/alert-service';
 import { AlertWatcher } from './push/alert-watcher';
 import { pushNotice } from './push/notice-push';
 import { entryDigestKey, vapidKeys } from './push/push-keys';
 import { webPushSender } from './push/push-sender';
-import { DEFAULT_PUSH_SERVICES, pushServiceRule } from './push-services';
+import { DEFAULT_PUSH_SERVICES, pushServiceRule } from './push/push-services';
 import { RedisLink } from './redis-link';
-import { ServiceSchedule } from './service-hours';
-import { SessionTokens } from './sessions';
+import type { AppSettings } from './settings/app-settings';
 import { SharedSignOuts } from './shared-state';
 import { atGraceDeadline } from './shutdown';
-import { SignInLimit } from './sign-in-limiter';
-import { StopTable } from './stop-table';
-import type { TrackingRounds } from './tracking-rounds';
 
 /**
  * The services every route group reads, decorated on the app once: a route plugin takes them from its

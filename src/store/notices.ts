@@ -1,4 +1,4 @@
-import type { NewNotice, NoticeRecord, NoticeStore } from '../server/notices';
+import type { NewNotice, NoticeRecord, NoticeStore } from '../server/notices/notices';
 import type { Store } from './open-store';
 import type { NoticeTable } from './schema';
 

@@ -3,13 +3,18 @@ import { readPublicSettings } from '../../src/app/api';
 import { plural } from '../../src/app/formats';
 import { activeLanguage } from '../../src/app/language';
 import { chooseLanguage, showLanguage } from '../../src/app/language-switch';
-import { arrivalStatusText } from '../../src/screens/map/arrival-status';
-import { arrivalLine, distanceText, nearAlertText } from '../../src/screens/map/arrival-text';
-import { type AnswerClock, durationText, fixAge, freshnessLine } from '../../src/screens/map/freshness';
-import { adminTrackingStatus, devicesStatusText } from '../../src/screens/map/map-refresh';
-import { offHoursText } from '../../src/screens/map/off-hours-text';
-import { opensNextText } from '../../src/screens/map/opens-next-text';
-import { speedText } from '../../src/screens/map/speed-text';
+import { arrivalStatusText } from '../../src/screens/map/arrival/arrival-status';
+import { arrivalLine, distanceText, nearAlertText } from '../../src/screens/map/arrival/arrival-text';
+import { offHoursText } from '../../src/screens/map/off-hours/off-hours-text';
+import { opensNextText } from '../../src/screens/map/off-hours/opens-next-text';
+import { adminTrackingStatus, devicesStatusText } from '../../src/screens/map/refresh/map-refresh';
+import { speedText } from '../../src/screens/map/sheet/speed-text';
+import {
+  type AnswerClock,
+  durationText,
+  fixAge,
+  freshnessLine,
+} from '../../src/screens/map/status/freshness';
 import { testingText } from '../../src/screens/sign_in/sign-in-messages';
 
 describe('the language a phone is shown', () => {

@@ -2,8 +2,8 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../../src/server/app';
-import type { AppSettings } from '../../src/server/app-settings';
-import { SESSION_LIFETIME_MS } from '../../src/server/sessions';
+import { SESSION_LIFETIME_MS } from '../../src/server/auth/sessions';
+import type { AppSettings } from '../../src/server/settings/app-settings';
 import type { Clock } from '../../src/tracking/types';
 import { device, jsonNumber, position, TraccarDouble } from '../support/traccar-double';
 

@@ -6,7 +6,7 @@ import fc from 'fast-check';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../../src/server/app';
-import { parseSettings } from '../../src/server/settings';
+import { parseSettings } from '../../src/server/settings/settings';
 import { systemClock } from '../../src/tracking/clock';
 import { buildRequestHeaders } from '../../src/tracking/headers';
 import { TrackingClient, TrackingRequestError } from '../../src/tracking/tracking-client';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { FleetService } from '../../src/server/fleet-service';
-import { parseSettings } from '../../src/server/settings';
+import { FleetService } from '../../src/server/fleet/fleet-service';
+import { parseSettings } from '../../src/server/settings/settings';
 import {
   AssemblyError,
   addDevice,

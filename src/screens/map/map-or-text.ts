@@ -1,11 +1,11 @@
 import { html, nothing } from 'lit';
 import { keyed } from 'lit/directives/keyed.js';
 import type { MapCenter } from '../../shared/deployment';
-import './bus-map';
-import type { BusSelectedDetail } from './bus-map';
-import type { _MapScreenState } from './map-refresh';
-import { noticesTitle } from './notice-text';
-import { offHoursView } from './off-hours-view';
+import './map/bus-map';
+import type { BusSelectedDetail } from './map/bus-map';
+import { noticesTitle } from './notices/notice-text';
+import { offHoursView } from './off-hours/off-hours-view';
+import type { _MapScreenState } from './refresh/map-refresh';
 
 export interface MapOrTextOptions {
   view: _MapScreenState;

@@ -1,7 +1,7 @@
 import { css, unsafeCSS } from 'lit';
 import { iconStyles } from '../../app/icon';
 import { colors, themeTokens } from '../../app/theme';
-import { offHoursStyles } from './off-hours-view';
+import { offHoursStyles } from './off-hours/off-hours-view';
 
 /** The map screen's look: app bar, status pill, floating buttons, bottom message. */
 export const mapScreenStyles = [

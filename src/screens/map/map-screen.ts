@@ -9,27 +9,27 @@ import {
   DEFAULT_STALE_AFTER_SECONDS,
   type MapCenter,
 } from '../../shared/deployment';
-import { AgeTick } from './age-tick';
-import { ArrivalAlerts } from './arrival-alerts';
-import { freshArrivalText } from './arrival-status';
-import { BoardController } from './board-controller';
-import { BusDetailsController } from './bus-details-controller';
-import type { BusMap, BusSelectedDetail } from './bus-map';
-import { ConnectionWatch } from './connection-watch';
-import { HiddenPagePause } from './hidden-page-pause';
+import { ArrivalAlerts } from './arrival/arrival-alerts';
+import { freshArrivalText } from './arrival/arrival-status';
+import { BoardController } from './board/board-controller';
 import { LanguageReadyWatch } from './language-ready-watch';
-import { MapCamera } from './map-camera';
-import { mapControls } from './map-controls';
+import type { BusMap, BusSelectedDetail } from './map/bus-map';
+import { MapCamera } from './map/map-camera';
+import { mapControls } from './map/map-controls';
+import { StaleMarkers } from './map/stale-markers';
 import { mapOrText } from './map-or-text';
-import { type _MapScreenState, INITIAL_MAP_REFRESH_STATE, MapRefreshCycle } from './map-refresh';
 import { mapScreenStyles } from './map-screen.styles';
+import { HiddenPagePause } from './refresh/hidden-page-pause';
+import { type _MapScreenState, INITIAL_MAP_REFRESH_STATE, MapRefreshCycle } from './refresh/map-refresh';
+import { BusDetailsController } from './sheet/bus-details-controller';
 import { SnackbarMessage } from './snackbar-message';
-import { StaleMarkers } from './stale-markers';
-import { statusStack } from './status-stack';
+import { AgeTick } from './status/age-tick';
+import { ConnectionWatch } from './status/connection-watch';
+import { statusStack } from './status/status-stack';
 import { topBar } from './top-bar';
 
 // The app loads this with the map's code at log-out, so that the sign-in page does not carry the push code.
-export { forgetPhoneAlerts } from './forget-phone-alerts';
+export { forgetPhoneAlerts } from './arrival/forget-phone-alerts';
 
 /**
  * The screen a signed-in viewer lives on: the buses on a map, refreshed every five seconds, with a status

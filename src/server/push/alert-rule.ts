@@ -1,4 +1,4 @@
-import { NEAR_METERS, REARM_METERS } from '../../screens/map/arrival-text';
+import { NEAR_METERS, REARM_METERS } from '../../screens/map/arrival/arrival-text';
 import type { FleetArrival } from '../../shared/api';
 
 /** An alert as the rule sees it: its lead, and whether (and where) the current approach went off. */

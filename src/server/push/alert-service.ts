@@ -1,11 +1,11 @@
 import { createHmac } from 'node:crypto';
 import type { DeviceTable } from '../../tracking/assembly';
 import type { ViewerIdentity } from '../../tracking/types';
-import type { BusStop, ParentAccount } from '../app-settings';
-import type { PushServiceRule } from '../push-services';
-import { deviceOfBus, type StopTable } from '../stop-table';
+import { deviceOfBus, type StopTable } from '../fleet/stop-table';
+import type { BusStop, ParentAccount } from '../settings/app-settings';
 import type { AlertRegistry } from './alert-registry';
 import type { AlertRequest } from './alert-request';
+import type { PushServiceRule } from './push-services';
 
 /** A phone that has not opened the app for this long stops getting alerts: it may have changed hands. */
 export const ALERT_UNRENEWED_MS = 30 * 24 * 60 * 60 * 1000;

@@ -1,5 +1,5 @@
-import type { BusStop } from '../app-settings';
-import type { WatchedRound } from '../fleet-service';
+import type { WatchedRound } from '../fleet/fleet-service';
+import type { BusStop } from '../settings/app-settings';
 import type { AlertRegistry, PushTarget, SendCandidate, WatchedAlert } from './alert-registry';
 import { alertStep } from './alert-rule';
 import { arrivalMessage, type PushMessage } from './push-message';

@@ -1,7 +1,7 @@
 import { msg, str } from '../../app/localize';
-import { nearAlertText } from '../../screens/map/arrival-text';
+import { nearAlertText } from '../../screens/map/arrival/arrival-text';
 import type { FleetArrival, Notice } from '../../shared/api';
-import { inLanguage } from '../catalogue-texts';
+import { inLanguage } from './catalogue-texts';
 
 /** What the service worker shows: the JSON body of a push message. */
 export interface PushMessage {

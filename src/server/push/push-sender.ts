@@ -1,9 +1,9 @@
 import https from 'node:https';
 import webpush from 'web-push';
-import type { PushServiceRule } from '../push-services';
 import type { PushTarget } from './alert-registry';
 import type { VapidKeys } from './push-keys';
 import type { PushMessage } from './push-message';
+import type { PushServiceRule } from './push-services';
 
 /** An alert is worth nothing once the bus has come and gone: a phone offline longer gets none. */
 export const PUSH_TTL_SECONDS = 900;

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { AlertAnswer, AlertRemoval, AlertRequest, ErrorAnswer } from '../../shared/api';
 import type { ViewerIdentity } from '../../tracking/types';
-import { bearerToken, requireViewer } from '../hooks';
+import { bearerToken, requireViewer } from '../http/hooks';
 import { readAlertRemoval, readAlertRequest } from '../push/alert-request';
 
 /** A store or tracking server that does not answer now: the phone may simply try again later. */

@@ -2,11 +2,11 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import * as Type from 'typebox/type';
 import { ErrorAnswer, FleetAnswer, FleetQuery } from '../../shared/api';
 import { parseMapView } from '../../shared/map-view';
-import { AnswerCompressor, COMPRESS_FROM_BYTES, chooseEncoding } from '../answer-compression';
-import { FleetAnswerWriter, type FleetRouteAnswer } from '../fleet-answer';
-import { requireViewer } from '../hooks';
-import { jsonSerializer } from '../json-text';
-import { offHoursAnswer } from '../off-hours';
+import { FleetAnswerWriter, type FleetRouteAnswer } from '../fleet/fleet-answer';
+import { offHoursAnswer } from '../hours/off-hours';
+import { AnswerCompressor, COMPRESS_FROM_BYTES, chooseEncoding } from '../http/answer-compression';
+import { requireViewer } from '../http/hooks';
+import { jsonSerializer } from '../http/json-text';
 
 /**
  * On the wire a `FleetAnswer`; the handler hands over its outcome with the shared parts already

@@ -1,9 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ErrorAnswer, NoticeAnswer, NoticeListAnswer, NoticeParams, NoticeRequest } from '../../shared/api';
-import type { FleetService } from '../fleet-service';
-import { requireViewer } from '../hooks';
-import { nextLocalMidnight, serverTimeZone } from '../local-midnight';
-import { NoticeRefused, readNoticeRequest } from '../notices';
+import type { FleetService } from '../fleet/fleet-service';
+import { requireViewer } from '../http/hooks';
+import { nextLocalMidnight, serverTimeZone } from '../notices/local-midnight';
+import { NoticeRefused, readNoticeRequest } from '../notices/notices';
 import { requireAdmin } from './admin-only';
 
 /** Refusals other than bad input: the tracking server could not say which bus is meant. */

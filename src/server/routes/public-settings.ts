@@ -1,8 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { PublicSettings } from '../../shared/api';
 import { DEFAULT_MAP_CENTER, DEFAULT_SCHOOL_NAME, NEUTRAL_EMAIL_HINT } from '../../shared/deployment';
-import { DEFAULT_LANGUAGE_SETTINGS } from '../languages';
-import { distinctParentEmails } from '../settings';
+import { DEFAULT_LANGUAGE_SETTINGS } from '../settings/languages';
+import { distinctParentEmails } from '../settings/settings';
 
 /** What the browser needs before its first screen; nothing here may be a secret. */
 export const publicSettingsRoutes: FastifyPluginAsyncTypebox = async (app) => {

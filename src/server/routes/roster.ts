@@ -1,8 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import * as Type from 'typebox/type';
 import { ErrorAnswer, RosterAnswer } from '../../shared/api';
-import { requireViewer } from '../hooks';
-import { jsonSerializer } from '../json-text';
+import { requireViewer } from '../http/hooks';
+import { jsonSerializer } from '../http/json-text';
 import { requireAdmin } from './admin-only';
 
 /** On the wire a `RosterAnswer`; the fleet service writes it once per device list, for every admin. */

@@ -1,10 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ErrorAnswer, SessionAnswer, SignInRequest } from '../../shared/api';
 import type { ViewerIdentity } from '../../tracking/types';
-import { signInLimitKey } from '../client-address';
-import { sameSecret } from '../constant-time';
-import { bearerToken } from '../hooks';
-import { REMEMBERED_SESSION_LIFETIME_MS, SESSION_LIFETIME_MS } from '../sessions';
+import { sameSecret } from '../auth/constant-time';
+import { REMEMBERED_SESSION_LIFETIME_MS, SESSION_LIFETIME_MS } from '../auth/sessions';
+import { signInLimitKey } from '../http/client-address';
+import { bearerToken } from '../http/hooks';
 
 /** Sign-in and sign-out. Only refused sign-ins count towards an address's limit. */
 export const sessionRoutes: FastifyPluginAsyncTypebox = async (app) => {

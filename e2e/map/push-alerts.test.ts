@@ -1,0 +1,376 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { test as base, type CDPSession, expect, type Page } from '@playwright/test';
+import {
+  type PushServiceDouble,
+  startPushServiceDouble,
+  type TestSubscriber,
+} from '../../test/support/push-service-double';
+import { type ServerProcess, startServerProcess, writeSettings } from '../../test/support/server-process';
+import { device, position, TraccarDouble } from '../../test/support/traccar-double';
+import { axeViolations } from '../support/axe';
+import { TileServer } from '../support/tile-server';
+
+// Alerts that reach a closed phone, from the phone's side: the app's server in its own process with push
+// on (trusting the push-service double's certificate), the tracking-server double moving bus-1 towards
+// Elm Street, and the push-service double checking and decrypting what the server sends. A browser on
+// loopback cannot reach a real push service, so the page's PushManager hands out the double's address.
+
+const PARENT = 'parent1@example.com';
+const CONTACT = 'mailto:transport@school.example';
+const ELM = { name: 'Elm Street', latitude: 27.6909, longitude: 85.3391 };
+const METERS_PER_DEGREE = 111_195;
+const SWITCH = 'Alert me when the bus is near';
+const HOME_SCREEN = 'Add TarveloTracker to your Home Screen to get this alert when the app is closed.';
+const BLOCKED = 'Notifications are blocked for this site. The alert works only while this page is open.';
+const KEEP_OPEN = 'Keep this page open to get the alert.';
+const NEAR = /^bus-1 is about \d+(–\d+)? min from Elm Street\.$/;
+
+interface PushStack {
+  server: ServerProcess;
+  traccar: TraccarDouble;
+  push: PushServiceDouble;
+  /** The server's key from its public settings. */
+  serverKey: string;
+  /** Puts bus-1 this many metres south of Elm Street, standing, with a fresh fix. */
+  bus1At(metersSouth: number): void;
+}
+
+const test = base.extend<{ pushStack: PushStack; languages: string[] }>({
+  /** The languages the school offers. */
+  languages: [['en'], { option: true }],
+  pushStack: async ({ languages }, use) => {
+    const traccar = await TraccarDouble.start();
+    traccar.devices = [device(1, 'bus-1'), device(2, 'bus-2')];
+    const bus1At = (metersSouth: number) => {
+      traccar.positions = [
+        position(1, ELM.latitude - metersSouth / METERS_PER_DEGREE, ELM.longitude, { speed: 0 }),
+        position(2, 27.6772, 85.3445, { speed: 1.08 }),
+      ];
+    };
+    bus1At(2500);
+    const tiles = await TileServer.start();
+    const push = await startPushServiceDouble({ contact: CONTACT });
+    const settings = await writeSettings({
+      serverBaseUrl: traccar.baseUrl,
+      apiUsername: traccar.username,
+      apiPassword: traccar.password,
+      sessionSecret: 'push-e2e-secret',
+      tileUrl: tiles.tileUrl,
+      parentAccounts: [{ email: PARENT, busName: 'bus-1', stop: ELM }],
+      pushContact: CONTACT,
+      pushServices: [push.origin],
+      languages,
+    });
+    const server = await startServerProcess(settings, {
+      NODE_EXTRA_CA_CERTS: push.caFile,
+      TARVELO_DATA_DIR: join(mkdtempSync(join(tmpdir(), 'tarvelo-push-e2e-')), 'data'),
+    });
+    const serverKey = (await (await fetch(`${server.url}/api/public-settings`)).json()).pushPublicKey;
+    await use({ server, traccar, push, serverKey, bus1At });
+    await server.stop();
+    await push.close();
+    await tiles.close();
+    await traccar.close();
+  },
+  baseURL: async ({ pushStack }, use) => use(pushStack.server.url),
+});
+
+/**
+ * Stands in for the browser's push service: `subscribe` records what it was asked for and returns a
+ * subscription at the double, kept across openings as the browser keeps its own.
+ */
+async function pushManagerAtDouble(page: Page, phone: TestSubscriber): Promise<void> {
+  await page.addInitScript(
+    ({ endpoint, keys }) => {
+      const KEPT = 'test.pushSubscription';
+      const asked: { userVisibleOnly: boolean; key: string }[] = [];
+      Object.assign(window, { __subscribeCalls: asked });
+      const base64url = (bytes: Uint8Array) =>
+        btoa(String.fromCharCode(...bytes))
+          .replace(/\+/g, '-')
+          .replace(/\//g, '_')
+          .replace(/=+$/, '');
+      const fromBase64url = (text: string) =>
+        Uint8Array.from(atob(text.replace(/-/g, '+').replace(/_/g, '/')), (c) => c.charCodeAt(0));
+      const subscription = (key: string) => ({
+        endpoint,
+        expirationTime: null,
+        options: { userVisibleOnly: true, applicationServerKey: fromBase64url(key).buffer },
+        toJSON: () => ({ endpoint, expirationTime: null, keys }),
+        unsubscribe: async () => {
+          localStorage.removeItem(KEPT);
+          return true;
+        },
+      });
+      PushManager.prototype.subscribe = async (options) => {
+        const key = base64url(new Uint8Array(options?.applicationServerKey as ArrayBuffer));
+        asked.push({ userVisibleOnly: options?.userVisibleOnly === true, key });
+        localStorage.setItem(KEPT, key);
+        return subscription(key) as unknown as PushSubscription;
+      };
+      PushManager.prototype.getSubscription = async () => {
+        const key = localStorage.getItem(KEPT);
+        return (key ? subscription(key) : null) as unknown as PushSubscription | null;
+      };
+    },
+    { endpoint: phone.endpoint, keys: phone.keys },
+  );
+}
+
+async function openBus1(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.getByLabel('Parent Email').fill(PARENT);
+  // Kept, so that a later opening goes straight to the map, as an installed app does.
+  await page.getByLabel('Keep me signed in on this phone').check();
+  await page.getByRole('button', { name: 'LOGIN AS PARENT' }).click();
+  await page.getByRole('button', { name: 'bus-1' }).click();
+}
+
+const alertsCall = (page: Page, method: string) =>
+  page.waitForResponse((r) => r.url().endsWith('/api/alerts') && r.request().method() === method);
+
+test('the switch subscribes with the server’s key; with the page closed the bus nears and one message comes', async ({
+  page,
+  context,
+  pushStack,
+}) => {
+  const { push, serverKey, bus1At } = pushStack;
+  const phone = push.subscriber(serverKey);
+  await context.grantPermissions(['notifications']);
+  await pushManagerAtDouble(page, phone);
+  await openBus1(page);
+  const registered = alertsCall(page, 'POST');
+  await page.getByRole('switch', { name: SWITCH }).click();
+  const answer = await registered;
+  expect(answer.status()).toBe(201);
+  expect(answer.request().postDataJSON()).toEqual({
+    deviceId: '1',
+    subscription: { endpoint: phone.endpoint, keys: phone.keys },
+    language: 'en',
+  });
+  expect(
+    await page.evaluate(() => (window as unknown as { __subscribeCalls: unknown }).__subscribeCalls),
+  ).toEqual([{ userVisibleOnly: true, key: serverKey }]);
+  // Push works here: the parent need not keep the page open, and the row does not say so.
+  await expect(page.getByText(KEEP_OPEN)).toHaveCount(0);
+  await page.close();
+
+  bus1At(400);
+  await expect.poll(() => push.received.length, { timeout: 15_000 }).toBe(1);
+  await new Promise((resolve) => setTimeout(resolve, 4000));
+  expect(push.received).toHaveLength(1);
+  expect(push.received[0]?.message).toMatchObject({
+    title: 'bus-1 is near',
+    body: expect.stringMatching(NEAR),
+  });
+  expect(push.refused).toEqual([]);
+});
+
+test('each opening registers the alert again; turning the switch off removes it and nothing is sent', async ({
+  context,
+  pushStack,
+}) => {
+  const { push, serverKey, bus1At } = pushStack;
+  const phone = push.subscriber(serverKey);
+  await context.grantPermissions(['notifications']);
+  const first = await context.newPage();
+  await pushManagerAtDouble(first, phone);
+  await openBus1(first);
+  const registered = alertsCall(first, 'POST');
+  await first.getByRole('switch', { name: SWITCH }).click();
+  expect((await registered).status()).toBe(201);
+  await first.close();
+
+  const again = await context.newPage();
+  await pushManagerAtDouble(again, phone);
+  const renewed = alertsCall(again, 'POST');
+  await again.goto('/');
+  expect((await renewed).status()).toBe(201);
+  await again.getByRole('button', { name: 'bus-1' }).click();
+  const removed = alertsCall(again, 'DELETE');
+  await again.getByRole('switch', { name: SWITCH }).click();
+  expect((await removed).status()).toBe(204);
+  expect((await removed).request().postDataJSON()).toEqual({ deviceId: '1', endpoint: phone.endpoint });
+  await again.close();
+
+  bus1At(400);
+  await new Promise((resolve) => setTimeout(resolve, 5000));
+  expect(push.received).toEqual([]);
+});
+
+/** The service worker's registration id, through the browser's devtools protocol. */
+async function workerRegistrationId(cdp: CDPSession): Promise<string> {
+  const found = new Promise<string>((resolve) => {
+    cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
+      const live = registrations.find((r: { isDeleted: boolean }) => !r.isDeleted);
+      if (live) resolve(live.registrationId);
+    });
+  });
+  await cdp.send('ServiceWorker.enable');
+  return found;
+}
+
+test('a message delivered to the service worker becomes the notification', async ({
+  page,
+  context,
+  pushStack,
+}) => {
+  await context.grantPermissions(['notifications']);
+  await page.goto('/');
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  const cdp = await context.newCDPSession(page);
+  const registrationId = await workerRegistrationId(cdp);
+  const message = {
+    title: 'bus-1 is near',
+    body: 'bus-1 is about 4 min from Elm Street.',
+    tag: 'arrival-1',
+    url: '/',
+  };
+  await cdp.send('ServiceWorker.deliverPushMessage', {
+    origin: pushStack.server.url,
+    registrationId,
+    data: JSON.stringify(message),
+  });
+  await expect
+    .poll(() =>
+      page.evaluate(async () => {
+        const registration = await navigator.serviceWorker.getRegistration();
+        const shown = (await registration?.getNotifications()) ?? [];
+        return shown.map((n) => ({
+          title: n.title,
+          body: n.body,
+          tag: n.tag,
+          icon: n.icon,
+          badge: (n as Notification & { badge?: string }).badge,
+        }));
+      }),
+    )
+    .toEqual([
+      {
+        title: 'bus-1 is near',
+        body: 'bus-1 is about 4 min from Elm Street.',
+        tag: 'arrival-1',
+        icon: `${pushStack.server.url}/icons/icon-192.png`,
+        badge: `${pushStack.server.url}/icons/icon-192.png`,
+      },
+    ]);
+});
+
+test('without PushManager the row asks for the Home Screen; the open page still alerts', async ({
+  page,
+  pushStack,
+}) => {
+  await page.addInitScript(() => {
+    // iOS Safari outside an app added to the Home Screen.
+    delete (window as { PushManager?: unknown }).PushManager;
+  });
+  await openBus1(page);
+  await page.getByRole('switch', { name: SWITCH }).click();
+  await expect(page.getByText(HOME_SCREEN)).toBeVisible();
+  expect(await axeViolations(page)).toEqual([]);
+  pushStack.bus1At(400);
+  await expect(page.getByRole('alert').getByText(NEAR)).toBeVisible({ timeout: 12_000 });
+  expect(pushStack.push.received).toEqual([]);
+});
+
+test('refused leave to notify: the row says so, no alert is registered, and the open page still alerts', async ({
+  page,
+  pushStack,
+}) => {
+  await page.addInitScript(() => {
+    let permission: NotificationPermission = 'default';
+    Object.defineProperty(Notification, 'permission', { get: () => permission, configurable: true });
+    Notification.requestPermission = async () => {
+      permission = 'denied';
+      return permission;
+    };
+  });
+  const posts: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().endsWith('/api/alerts')) posts.push(r.method());
+  });
+  await openBus1(page);
+  await page.getByRole('switch', { name: SWITCH }).click();
+  await expect(page.getByText(BLOCKED)).toBeVisible();
+  expect(await axeViolations(page)).toEqual([]);
+  pushStack.bus1At(400);
+  await expect(page.getByRole('alert').getByText(NEAR)).toBeVisible({ timeout: 12_000 });
+  expect(posts).toEqual([]);
+});
+
+test('after log-out nothing kept on the phone names the parent, and its push address is dropped', async ({
+  page,
+  context,
+  pushStack,
+}) => {
+  const phone = pushStack.push.subscriber(pushStack.serverKey);
+  await context.grantPermissions(['notifications']);
+  await pushManagerAtDouble(page, phone);
+  await openBus1(page);
+  const registered = alertsCall(page, 'POST');
+  await page.getByRole('switch', { name: SWITCH }).click();
+  expect((await registered).status()).toBe(201);
+  await page.getByRole('dialog', { name: 'bus-1' }).getByRole('button', { name: 'Close' }).click();
+  await page.getByRole('button', { name: 'Log out' }).click();
+  await expect(page.getByLabel('Parent Email')).toBeVisible();
+  const kept = await page.evaluate(async () => ({
+    local: Object.entries(localStorage),
+    databases: (await indexedDB.databases()).map((database) => database.name),
+  }));
+  expect(JSON.stringify(kept)).not.toMatch(/parent1/i);
+  expect(kept.local.map(([name]) => name)).not.toContain('tarvelo.arrivalAlerts');
+  expect(kept.local.map(([name]) => name)).not.toContain('test.pushSubscription');
+});
+
+test.describe('at a school that offers Nepali', () => {
+  test.use({ languages: ['en', 'ne'] });
+
+  test('picking Nepali registers the alert again in Nepali, and the message comes in Nepali', async ({
+    page,
+    context,
+    pushStack,
+  }) => {
+    const { push, serverKey, bus1At } = pushStack;
+    const phone = push.subscriber(serverKey);
+    await context.grantPermissions(['notifications']);
+    await pushManagerAtDouble(page, phone);
+    await openBus1(page);
+    const registered = alertsCall(page, 'POST');
+    await page.getByRole('switch', { name: SWITCH }).click();
+    expect((await registered).request().postDataJSON()).toMatchObject({ language: 'en' });
+    await page.keyboard.press('Escape');
+
+    const again = alertsCall(page, 'POST');
+    await page.getByRole('combobox', { name: 'Language' }).selectOption('ne');
+    const answer = await again;
+    expect(answer.status()).toBe(201);
+    expect(answer.request().postDataJSON()).toMatchObject({ deviceId: '1', language: 'ne' });
+    await page.close();
+
+    bus1At(400);
+    await expect.poll(() => push.received.length, { timeout: 15_000 }).toBe(1);
+    expect(push.received[0]?.message).toMatchObject({
+      title: 'bus-1 नजिकै छ',
+      body: expect.stringMatching(/^bus-1 Elm Streetबाट करिब [०-९]+(–[०-९]+)? मिनेट टाढा छ।$/),
+    });
+  });
+});
+
+test('a push service the school does not allow: the alert is not registered, and the row says to keep the page open', async ({
+  page,
+  context,
+  pushStack,
+}) => {
+  const phone = pushStack.push.subscriber(pushStack.serverKey);
+  await context.grantPermissions(['notifications']);
+  await pushManagerAtDouble(page, { ...phone, endpoint: 'https://push.elsewhere.example/push/1' });
+  await openBus1(page);
+  const refused = alertsCall(page, 'POST');
+  await page.getByRole('switch', { name: SWITCH }).click();
+  expect((await refused).status()).toBe(400);
+  await expect(page.getByText(KEEP_OPEN)).toBeVisible();
+});

@@ -1,0 +1,355 @@
+import { html, LitElement, type PropertyValues } from 'lit';
+import type { EventsKey } from 'ol/events';
+import { boundingExtent, getHeight, getWidth } from 'ol/extent';
+import type Feature from 'ol/Feature';
+import type LineString from 'ol/geom/LineString';
+import type TileLayer from 'ol/layer/Tile';
+import type VectorLayer from 'ol/layer/Vector';
+import type OlMap from 'ol/Map';
+import { unByKey } from 'ol/Observable';
+import { transformExtent } from 'ol/proj';
+import type VectorSource from 'ol/source/Vector';
+import type XYZ from 'ol/source/XYZ';
+import type View from 'ol/View';
+import { activeLanguage } from '../../../app/language';
+import { msg, updateWhenLocaleChanges } from '../../../app/localize';
+import { DEFAULT_MAP_CENTER, type MapCenter } from '../../../shared/deployment';
+import type { MapViewBox } from '../../../shared/map-view';
+import { busMapStyles } from './bus-map.styles';
+import { BusMarkers, type MapBus } from './bus-markers';
+import { clampedViewBox, fitMaxZoom, projectedPoint, revealOffset } from './map-geometry';
+import type { Padding } from './map-insets';
+import { buildMapParts, KEYBOARD_MOVE_MS, prefersReducedMotion } from './map-parts';
+import { undoScroll } from './marker-reach';
+import { routeFeatures } from './route-lines';
+import { type MapStop, StopPins, stopPinStyles } from './stop-pins';
+
+/** Where a freshly built map looks before it is centred on any bus, unless told otherwise: the school. */
+export const INITIAL_CENTER = DEFAULT_MAP_CENTER;
+export const SINGLE_BUS_ZOOM = 16;
+/** Zoom for a fit whose buses all report the same fix: the box has no size, so it would zoom without end. */
+export const COINCIDENT_BUSES_ZOOM = 16;
+export const FIT_PADDING_PX = 60;
+/** The map's name for assistive technology, and how to move it from the keyboard. */
+export const mapLabel = () => msg('Bus map');
+export const mapKeysHint = () => msg('Arrow keys move the map; plus and minus zoom in and out.');
+
+export type { MapBus } from './bus-markers';
+export { INITIAL_ZOOM, TILE_MAX_ZOOM, tileAttribution } from './map-parts';
+
+export interface BusSelectedDetail {
+  deviceId: string;
+  name: string;
+  speedKnots: number;
+}
+
+/**
+ * The one element that owns the map library. It draws the tile layer, the route lines and one tappable
+ * marker per bus, and moves the camera only when asked (`centerOnBuses`). Markers are kept and updated in
+ * place between refreshes, so a refresh of hundreds of buses costs one pass of small DOM writes.
+ *
+ * A stale bus (one in `stale`) is drawn greyed out with a clock badge beside its label, and its marker is
+ * named with how long ago it was seen, so colour is never the only cue.
+ *
+ * Fires `bus-selected` (detail `{ deviceId, name, speedKnots }`, bubbling and composed) when a marker is
+ * tapped.
+ */
+export class BusMap extends LitElement {
+  static override properties = {
+    tileUrl: { attribute: 'tile-url' },
+    buses: { attribute: false },
+    traces: { attribute: false },
+    showTraces: { type: Boolean, attribute: 'show-traces' },
+    stale: { attribute: false },
+    stops: { attribute: false },
+    fitsStops: { attribute: false },
+    initialCenter: { attribute: false },
+    traceDeviceIds: { attribute: false },
+  };
+
+  declare tileUrl: string;
+  declare buses: readonly MapBus[];
+  declare traces: [number, number][][];
+  declare showTraces: boolean;
+  /** The stale buses: device id → the words after the name, as in "bus-1, last seen 12 min ago". */
+  declare stale: ReadonlyMap<string, string>;
+  /** The children's stops: pins of their own, under the markers. */
+  declare stops: readonly MapStop[];
+  /** Whether the camera frames the stops with the buses: a parent's stop is half of what they look for. */
+  declare fitsStops: boolean;
+  /** Where the map looks when it is built, before any bus is known. */
+  declare initialCenter: MapCenter;
+  /** The bus of each route line in `traces`, for its colour; a line without one is drawn in blue. */
+  declare traceDeviceIds: readonly string[];
+
+  private _map: OlMap | undefined;
+  private _view: View | undefined;
+  private _tileSource: XYZ | undefined;
+  private _tileLayer: TileLayer<XYZ> | undefined;
+  private _routeSource: VectorSource<Feature<LineString>> | undefined;
+  private _routeLayer: VectorLayer<VectorSource<Feature<LineString>>> | undefined;
+  private _markers: BusMarkers | undefined;
+  private _stopPins: StopPins | undefined;
+  private _listenerKeys: EventsKey[] = [];
+  private _ready!: Promise<void>;
+  private _resolveReady: (() => void) | undefined;
+  /** The language the markers' and pins' names were last worded in. */
+  private _wordedIn = activeLanguage();
+
+  constructor() {
+    super();
+    this.tileUrl = '';
+    this.buses = [];
+    this.traces = [];
+    this.showTraces = false;
+    this.stale = new Map();
+    this.stops = [];
+    this.fitsStops = false;
+    this.initialCenter = INITIAL_CENTER;
+    this.traceDeviceIds = [];
+    this._renewReady();
+    updateWhenLocaleChanges(this);
+  }
+
+  /** Resolves once the map has been built and drawn its first frame at a real size. */
+  get ready(): Promise<void> {
+    return this._ready;
+  }
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    // A first connection builds in firstUpdated, once the target exists; a reconnection builds here.
+    if (this.hasUpdated && !this._map) this._build();
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this._dispose();
+  }
+
+  override render() {
+    // The map takes focus as one control; the library pans it with the arrow keys and zooms with + and -.
+    return html`<div
+        id="map"
+        tabindex="0"
+        role="application"
+        aria-label=${mapLabel()}
+        aria-describedby="map-keys"
+        @click=${this._onMapClick}
+      ></div>
+      <span id="map-keys" hidden>${mapKeysHint()}</span>`;
+  }
+
+  protected override firstUpdated(): void {
+    // Focus moving to a marker at the edge would scroll the clipped viewport and leave a blank band.
+    this.renderRoot.addEventListener('scroll', undoScroll, { capture: true });
+    if (this.isConnected && !this._map) this._build();
+  }
+
+  protected override updated(changed: PropertyValues<this>): void {
+    if (!this._map) return;
+    if (changed.has('tileUrl')) this._tileSource?.setUrl(this.tileUrl);
+    // Markers and pins are named by hand, not by the template: a new language names them anew.
+    const reworded = this._wordedIn !== activeLanguage();
+    this._wordedIn = activeLanguage();
+    if (changed.has('buses') || changed.has('stale') || reworded) this._syncMarkers(reworded);
+    if (changed.has('stops') || reworded) this._stopPins?.sync(this.stops, this._markerRotation(), reworded);
+    if (changed.has('traces') || changed.has('traceDeviceIds')) this._syncTraces();
+    if (changed.has('showTraces')) this._routeLayer?.setVisible(this.showTraces);
+  }
+
+  /**
+   * Moves the camera to show every bus (and, with `fitsStops`, every stop) inside `padding`, the part of
+   * the map nothing covers: one point at zoom 16 in the middle of that part; several fitted with no zoom
+   * limit of their own, except that points all in one place end at zoom 16. Does nothing without buses or
+   * before the map exists.
+   */
+  centerOnBuses(padding: Padding = [FIT_PADDING_PX, FIT_PADDING_PX, FIT_PADDING_PX, FIT_PADDING_PX]): void {
+    const view = this._view;
+    if (!view) return;
+    const points = this.buses
+      .map((bus) => projectedPoint(bus.latitude, bus.longitude))
+      .filter((point) => point !== undefined);
+    const busCount = points.length;
+    if (busCount === 0) return;
+    if (this.fitsStops) {
+      for (const stop of this.stops) {
+        const point = projectedPoint(stop.latitude, stop.longitude);
+        if (point) points.push(point);
+      }
+    }
+    // Web Mercator keeps latitude/longitude order, so the projected box is the latitude/longitude box.
+    const extent = boundingExtent(points);
+    const coincident = getWidth(extent) === 0 && getHeight(extent) === 0;
+    const maxZoom = fitMaxZoom(busCount, points.length, coincident, SINGLE_BUS_ZOOM, COINCIDENT_BUSES_ZOOM);
+    view.fit(extent, { padding: [...padding], ...(maxZoom === undefined ? {} : { maxZoom }) });
+  }
+
+  /**
+   * Pans the map, without zooming, just enough to bring a bus out from under what covers it (`padding`),
+   * as when its own details sheet opens over it. Does nothing while it is in sight.
+   */
+  revealBus(deviceId: string, padding: Padding): void {
+    const map = this._map;
+    const view = this._view;
+    const bus = this.buses.find((candidate) => candidate.deviceId === deviceId);
+    const point = bus && projectedPoint(bus.latitude, bus.longitude);
+    const size = map?.getSize();
+    const center = view?.getCenter();
+    if (!map || !view || !point || !size || !center) return;
+    const pixel = map.getPixelFromCoordinate(point);
+    const [dx, dy] = revealOffset(pixel, size, padding);
+    if (dx === 0 && dy === 0) return;
+    const centerPixel = map.getPixelFromCoordinate(center);
+    const target =
+      centerPixel && map.getCoordinateFromPixel([(centerPixel[0] ?? 0) + dx, (centerPixel[1] ?? 0) + dy]);
+    if (!target) return;
+    view.animate({ center: target, duration: prefersReducedMotion() ? 0 : KEYBOARD_MOVE_MS * 2 });
+  }
+
+  /**
+   * Centres the camera on one bus, zooming in to at least `minZoom`, in the middle of what `padding`
+   * (top, right, bottom, left) leaves uncovered. Does nothing when the bus is not on the map.
+   */
+  centerOnBus(
+    deviceId: string,
+    padding: readonly number[] = [0, 0, 0, 0],
+    minZoom = SINGLE_BUS_ZOOM,
+  ): boolean {
+    const view = this._view;
+    const bus = this.buses.find((candidate) => candidate.deviceId === deviceId);
+    const point = bus && projectedPoint(bus.latitude, bus.longitude);
+    if (!view || !point) return false;
+    const zoom = Math.max(view.getZoom() ?? minZoom, minZoom);
+    view.fit(boundingExtent([point]), { padding: [...padding], maxZoom: zoom });
+    return true;
+  }
+
+  /** The latitude/longitude box the map shows (all of it when turned), undefined while no map exists. */
+  get viewBox(): MapViewBox | undefined {
+    const size = this._map?.getSize();
+    if (!this._view || !size) return undefined;
+    return clampedViewBox(transformExtent(this._view.calculateExtent(size), 'EPSG:3857', 'EPSG:4326'));
+  }
+
+  private _build(): void {
+    const target = this.renderRoot.querySelector<HTMLElement>('#map');
+    if (!target) return;
+    if (!this._resolveReady) this._renewReady();
+
+    const parts = buildMapParts(target, {
+      tileUrl: this.tileUrl,
+      showTraces: this.showTraces,
+      center: this.initialCenter,
+    });
+    this._tileSource = parts.tileSource;
+    this._tileLayer = parts.tileLayer;
+    this._routeSource = parts.routeSource;
+    this._routeLayer = parts.routeLayer;
+    this._view = parts.view;
+    this._map = parts.map;
+
+    const { map, view } = parts;
+    this._listenerKeys.push(
+      view.on('change:rotation', () => {
+        this._turnMarkers();
+        this._stopPins?.turn(this._markerRotation());
+      }),
+      map.on('postrender', (event) => {
+        if (!event.frameState) return;
+        this._settleReady();
+        // Each frame drawn at rest, whatever moved the view (and however it came back to where it was).
+        if (!event.frameState.viewHints.some((hint) => hint > 0)) this._updateReachable();
+      }),
+    );
+
+    this._syncTraces();
+    this._stopPins = new StopPins(map);
+    this._stopPins.sync(this.stops, this._markerRotation());
+    this._markers = new BusMarkers(map);
+    this._syncMarkers();
+  }
+
+  private _dispose(): void {
+    unByKey(this._listenerKeys);
+    this._listenerKeys = [];
+    this._stopPins?.dispose();
+    this._stopPins = undefined;
+    this._markers?.dispose();
+    this._markers = undefined;
+    const map = this._map;
+    if (map) {
+      map.setTarget(undefined);
+      map.dispose();
+    }
+    this._routeSource?.clear();
+    this._routeLayer?.dispose();
+    this._routeSource?.dispose();
+    this._tileLayer?.dispose();
+    this._tileSource?.dispose();
+    this._map = undefined;
+    this._view = undefined;
+    this._tileSource = undefined;
+    this._tileLayer = undefined;
+    this._routeSource = undefined;
+    this._routeLayer = undefined;
+  }
+
+  private _renewReady(): void {
+    this._ready = new Promise<void>((resolve) => {
+      this._resolveReady = resolve;
+    });
+  }
+
+  private _settleReady(): void {
+    const resolve = this._resolveReady;
+    if (!resolve) return;
+    this._resolveReady = undefined;
+    resolve();
+  }
+
+  private _syncMarkers(reword = false): void {
+    if (!this._map) return;
+    this._markers?.sync(this.buses, this.stale, this._markerRotation(), reword);
+    this._updateReachable();
+  }
+
+  private _updateReachable(): void {
+    if (this._map) this._markers?.updateReach(this.shadowRoot?.activeElement);
+  }
+
+  private _markerRotation(): string {
+    const rotation = this._view?.getRotation() ?? 0;
+    return rotation === 0 ? '' : `rotate(${rotation}rad)`;
+  }
+
+  private _turnMarkers(): void {
+    this._markers?.turn(this._markerRotation());
+  }
+
+  private _syncTraces(): void {
+    const source = this._routeSource;
+    if (!source) return;
+    source.clear(true);
+    source.addFeatures(routeFeatures(this.traces, this.traceDeviceIds));
+  }
+
+  private _onMapClick(event: Event): void {
+    const button = (event.target as Element | null)?.closest?.('button.marker-button');
+    if (!(button instanceof HTMLButtonElement)) return;
+    const bus = this.buses[Number(button.dataset.index)];
+    if (!bus) return;
+    const detail: BusSelectedDetail = { deviceId: bus.deviceId, name: bus.name, speedKnots: bus.speedKnots };
+    this.dispatchEvent(new CustomEvent('bus-selected', { detail, bubbles: true, composed: true }));
+  }
+
+  static override styles = [busMapStyles, stopPinStyles];
+}
+
+customElements.define('bus-map', BusMap);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'bus-map': BusMap;
+  }
+}

@@ -1,0 +1,245 @@
+import * as Type from 'typebox/type';
+import {
+  Notice,
+  type NoticeEntry,
+  type NoticeError,
+  type NoticeRequest as NoticeRequestBody,
+} from '../../shared/api';
+import type { BusAccess } from '../../tracking/assembly';
+import type { ViewerIdentity } from '../../tracking/types';
+import { type JsonText, jsonSerializer } from '../http/json-text';
+
+const noticesText = jsonSerializer(Type.Array(Notice));
+
+export const NOTICE_MAX_CHARACTERS = 280;
+/** How far back the admin's list of notices reaches. */
+export const NOTICE_HISTORY_MS = 30 * 86_400_000;
+
+/** A notice as the store keeps it: instants in ms since 1970. */
+export interface NoticeRecord {
+  id: string;
+  deviceId: string | null;
+  busName: string | null;
+  text: string;
+  createdAtMs: number;
+  expiresAtMs: number;
+  withdrawnAtMs: number | null;
+}
+
+export type NewNotice = Omit<NoticeRecord, 'id' | 'withdrawnAtMs'>;
+
+/** Where notices outlive the process; several processes may share one. */
+export interface NoticeStore {
+  /** Every notice created at or after `sinceMs`, and every older one not yet expired nor withdrawn. */
+  recent(sinceMs: number, nowMs: number): Promise<NoticeRecord[]>;
+  add(notice: NewNotice): Promise<NoticeRecord>;
+  /** False when there is no such notice; withdrawing twice keeps the first time. */
+  withdraw(id: string, atMs: number): Promise<boolean>;
+  /** Changes with every write of any process sharing the store, and is cheap to read. */
+  changeMark(): Promise<string>;
+}
+
+/** A refused notice: `error` says which rule it broke. */
+export class NoticeRefused extends Error {
+  constructor(readonly error: NoticeError) {
+    super(error);
+  }
+}
+
+export interface NoticeRequest {
+  deviceId: string | null;
+  text: string;
+  expiresAtMs: number | undefined;
+}
+
+const ISO_WITH_ZONE = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,3})?)?(Z|[+-]\d{2}:\d{2})$/;
+
+/**
+ * Reads a posted notice whose shape the route's schema has checked (`deviceId` decimal text or null, `text`
+ * text, `expiresAt` text if given): `text` trimmed to 1–280 characters (as a person counts them: an emoji
+ * is one), `expiresAt` ISO text with its zone, after `nowMs`.
+ */
+export function readNoticeRequest(body: NoticeRequestBody, nowMs: number): NoticeRequest {
+  const text = body.text.trim();
+  if (text === '') throw new NoticeRefused('text-empty');
+  if (characterCount(text) > NOTICE_MAX_CHARACTERS) throw new NoticeRefused('text-too-long');
+  let expiresAtMs: number | undefined;
+  if (body.expiresAt !== undefined) {
+    if (!ISO_WITH_ZONE.test(body.expiresAt)) throw new NoticeRefused('expiry-invalid');
+    expiresAtMs = Date.parse(body.expiresAt);
+    if (!Number.isFinite(expiresAtMs)) throw new NoticeRefused('expiry-invalid');
+    if (expiresAtMs <= nowMs) throw new NoticeRefused('expiry-not-future');
+  }
+  return { deviceId: body.deviceId, text, expiresAtMs };
+}
+
+/** Characters as a person counts them: code points, so that an emoji or a Devanagari letter is one. */
+export function characterCount(text: string): number {
+  let count = 0;
+  for (const _ of text) count++;
+  return count;
+}
+
+export function noticeOf(record: NoticeRecord): Notice {
+  return {
+    id: record.id,
+    deviceId: record.deviceId,
+    busName: record.busName,
+    text: record.text,
+    createdAt: new Date(record.createdAtMs).toISOString(),
+    expiresAt: new Date(record.expiresAtMs).toISOString(),
+  };
+}
+
+function isActive(record: NoticeRecord, nowMs: number): boolean {
+  return record.withdrawnAtMs === null && record.expiresAtMs > nowMs;
+}
+
+/** Newest first; the id breaks a tie of two notices of one millisecond. */
+function newestFirst(a: NoticeRecord, b: NoticeRecord): number {
+  return b.createdAtMs - a.createdAtMs || Number(BigInt(b.id) - BigInt(a.id));
+}
+
+export interface NoticeBoardOptions {
+  store: NoticeStore;
+  access: BusAccess;
+  /** Told of every notice this process posts, once it is stored: the phones with alerts hear of it. */
+  onPosted?: (notice: Notice) => void;
+}
+
+/**
+ * The notices, held in memory and changed on every write, so that a refresh never reads the store: each
+ * audience's list is serialised once and kept until a notice is posted, withdrawn or expires. Writes of
+ * other processes sharing the store arrive through `sync`, which reads only the store's change mark
+ * unless it moved.
+ */
+export class NoticeBoard {
+  private records: NoticeRecord[] = [];
+  private mark: string | undefined;
+  /** Audience key → its notices, as objects and as JSON, valid until `validUntilMs`. */
+  private cache = new Map<string, { list: Notice[]; json: JsonText<Notice[]> }>();
+  private validUntilMs = Number.NEGATIVE_INFINITY;
+  private readonly audienceKeys = new Map<string, string>();
+
+  constructor(private readonly options: NoticeBoardOptions) {
+    for (const [email, names] of options.access) this.audienceKeys.set(email, [...names].sort().join('\n'));
+  }
+
+  /** Reads the store afresh; at start, and when another process wrote. */
+  async load(nowMs: number): Promise<void> {
+    const mark = await this.options.store.changeMark();
+    const records = await this.options.store.recent(nowMs - NOTICE_HISTORY_MS, nowMs);
+    this.replace(records, mark);
+  }
+
+  /** Picks up what other processes wrote since the last look. */
+  async sync(nowMs: number): Promise<void> {
+    const mark = await this.options.store.changeMark();
+    if (mark !== this.mark) await this.load(nowMs);
+  }
+
+  async post(
+    request: NoticeRequest,
+    busName: string | null,
+    expiresAtMs: number,
+    nowMs: number,
+  ): Promise<Notice> {
+    const record = await this.options.store.add({
+      deviceId: request.deviceId,
+      busName,
+      text: request.text,
+      createdAtMs: nowMs,
+      expiresAtMs,
+    });
+    this.replace([...this.records.filter((r) => r.id !== record.id), record], this.mark);
+    const notice = noticeOf(record);
+    this.options.onPosted?.(notice);
+    return notice;
+  }
+
+  /** False when no such notice is known. */
+  async withdraw(id: string, nowMs: number): Promise<boolean> {
+    if (!(await this.options.store.withdraw(id, nowMs))) return false;
+    this.replace(
+      this.records.map((r) => (r.id === id && r.withdrawnAtMs === null ? { ...r, withdrawnAtMs: nowMs } : r)),
+      this.mark,
+    );
+    return true;
+  }
+
+  /** What a viewer reads: the admin every active notice, a parent the school-wide ones and their buses'. */
+  forViewer(viewer: ViewerIdentity, nowMs: number): { list: Notice[]; json: JsonText<Notice[]> } {
+    if (nowMs >= this.validUntilMs) this.renew(nowMs);
+    const key = viewer.isAdmin ? '*admin' : (this.audienceKeys.get(viewer.email) ?? '');
+    let entry = this.cache.get(key);
+    if (!entry) {
+      const names = viewer.isAdmin ? null : this.options.access.get(viewer.email);
+      const list = this.records
+        .filter((r) => isActive(r, nowMs))
+        .filter((r) => names === null || r.busName === null || names?.has(r.busName.toLowerCase()))
+        .map(noticeOf);
+      entry = { list, json: noticesText(list) };
+      this.cache.set(key, entry);
+    }
+    return entry;
+  }
+
+  /** The admin's list: every notice of the last 30 days, and older ones still showing, with its state. */
+  entries(nowMs: number): NoticeEntry[] {
+    return this.records
+      .filter((r) => r.createdAtMs >= nowMs - NOTICE_HISTORY_MS || isActive(r, nowMs))
+      .map((r) => ({
+        ...noticeOf(r),
+        withdrawnAt: r.withdrawnAtMs === null ? null : new Date(r.withdrawnAtMs).toISOString(),
+        state: r.withdrawnAtMs !== null ? 'withdrawn' : r.expiresAtMs > nowMs ? 'active' : 'expired',
+      }));
+  }
+
+  private replace(records: NoticeRecord[], mark: string | undefined): void {
+    this.records = records.sort(newestFirst);
+    this.mark = mark;
+    this.validUntilMs = Number.NEGATIVE_INFINITY;
+  }
+
+  /** Forgets the serialised lists; they hold until the next notice expires. */
+  private renew(nowMs: number): void {
+    this.cache = new Map();
+    let until = Number.POSITIVE_INFINITY;
+    for (const r of this.records) if (isActive(r, nowMs) && r.expiresAtMs < until) until = r.expiresAtMs;
+    this.validUntilMs = until;
+  }
+}
+
+/** A store in memory, for a process that has no durable one. */
+export class MemoryNoticeStore implements NoticeStore {
+  private readonly rows = new Map<string, NoticeRecord>();
+  private nextId = 1;
+  private writes = 0;
+
+  async recent(sinceMs: number, nowMs: number): Promise<NoticeRecord[]> {
+    return [...this.rows.values()]
+      .filter((r) => r.createdAtMs >= sinceMs || isActive(r, nowMs))
+      .map((r) => ({ ...r }));
+  }
+
+  async add(notice: NewNotice): Promise<NoticeRecord> {
+    const record = { ...notice, id: String(this.nextId++), withdrawnAtMs: null };
+    this.rows.set(record.id, record);
+    this.writes++;
+    return { ...record };
+  }
+
+  async withdraw(id: string, atMs: number): Promise<boolean> {
+    const row = this.rows.get(id);
+    if (!row) return false;
+    if (row.withdrawnAtMs === null) {
+      row.withdrawnAtMs = atMs;
+      this.writes++;
+    }
+    return true;
+  }
+
+  async changeMark(): Promise<string> {
+    return String(this.writes);
+  }
+}
