@@ -1,3 +1,4 @@
+import { ECDH } from 'node:crypto';
 import type { AlertRequest as AlertRequestBody } from '../../shared/api';
 
 /** A registration of `POST /api/alerts`, as the alerts service keeps it; its shape is the route schema's. */
@@ -27,6 +28,19 @@ function canonicalBase64url(text: string): string {
 }
 
 /**
+ * Whether the phone's key is a point of the P-256 curve: 65 bytes of the right shape can still lie off
+ * it, and such a key would fail every message's encryption for as long as the alert lives.
+ */
+function isP256Point(base64url: string): boolean {
+  try {
+    ECDH.convertKey(Buffer.from(base64url, 'base64url'), 'prime256v1');
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
  * The endpoint as the WHATWG parser writes it back: the one spelling that is checked against the push
  * services, kept, and posted to. Null for text that is no URL, or too long.
  */
@@ -40,11 +54,12 @@ function endpointUrl(text: string): string | null {
 export function readAlertRequest(body: AlertRequestBody): AlertRequest {
   const { keys } = body.subscription;
   const endpoint = endpointUrl(body.subscription.endpoint);
-  if (endpoint === null) throw new MalformedAlert();
+  const p256dh = canonicalBase64url(keys.p256dh);
+  if (endpoint === null || !isP256Point(p256dh)) throw new MalformedAlert();
   return {
     deviceId: body.deviceId,
     endpoint,
-    p256dh: canonicalBase64url(keys.p256dh),
+    p256dh,
     auth: canonicalBase64url(keys.auth),
     leadMinutes: body.leadMinutes ?? DEFAULT_LEAD_MINUTES,
     language: body.language ?? null,

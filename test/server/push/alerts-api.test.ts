@@ -203,6 +203,18 @@ describe('registering an alert', () => {
       'bad-request',
     ],
     [
+      'a phone key of the right length off the P-256 curve',
+      ANN,
+      {
+        subscription: {
+          endpoint: `${PUSH_ORIGIN}/x`,
+          keys: { ...subscription().keys, p256dh: `BA${'A'.repeat(85)}` },
+        },
+      },
+      400,
+      'bad-request',
+    ],
+    [
       'a long auth secret',
       ANN,
       {
