@@ -87,11 +87,29 @@ export async function runServer(
   return {
     url,
     async close(graceMs = SHUTDOWN_GRACE_MS) {
-      await closeGracefully(app, graceMs);
-      await store.close();
+      // The store's connections close in the last moment of the grace: a store that does not answer then
+      // is left to the end of the process rather than holding it past its promise.
+      await closeGracefully(app, Math.max(0, graceMs - STORE_CLOSE_MS));
+      await withinMs(store.close(), STORE_CLOSE_MS);
       await stopDemo?.();
     },
   };
+}
+
+/** At shutdown, the part of the grace kept for closing the store's connections. */
+const STORE_CLOSE_MS = 500;
+
+/** Waits for `work`, for at most `ms`; whatever it does after is no longer waited for. */
+async function withinMs(work: Promise<unknown>, ms: number): Promise<void> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, ms);
+  });
+  try {
+    await Promise.race([work.catch(() => undefined), late]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 /** The demo: the embedded simulated fleet, and the settings and console lines that go with it. */

@@ -98,8 +98,20 @@ async function noticeBoard(
     onPosted: (notice) => announce(notice),
   });
   await notices.load(now());
+  // Told once when the store stops answering and once when it answers again, not at every look.
+  let unreadSince: number | null = null;
   const noticeSync = setInterval(() => {
-    notices.sync(now()).catch(() => app.log.warn('notices: the store could not be read'));
+    notices.sync(now()).then(
+      () => {
+        if (unreadSince !== null) app.log.info('notices: the store answers again');
+        unreadSince = null;
+      },
+      (error: Error) => {
+        if (unreadSince === null)
+          app.log.warn({ errorName: error?.name }, 'notices: the store could not be read');
+        unreadSince ??= now();
+      },
+    );
   }, options.noticeSyncMs ?? NOTICE_SYNC_MS);
   noticeSync.unref();
   app.addHook('onClose', async () => clearInterval(noticeSync));

@@ -179,7 +179,8 @@ export type NoticeError =
   | 'expiry-invalid'
   | 'unknown-bus'
   | 'not-found'
-  | 'tracking-unavailable';
+  | 'tracking-unavailable'
+  | 'store-unavailable';
 
 /** The notices this viewer may read, newest first; read as none where absent. */
 const Notices = Type.Optional(Type.Array(Notice));
@@ -236,10 +237,12 @@ const RedisState = Type.Optional(Type.Literal('unreachable'));
 
 export const ReadyAnswer = Type.Object({ status: Type.Literal('ready'), redis: RedisState });
 
+/** Not ready: the tracking round's failure (when it is what fails), and the store when it does not answer. */
 export const NotReadyAnswer = Type.Object({
   status: Type.Literal('not-ready'),
-  outcome: Text,
-  httpStatus: Type.Union([Type.Integer(), Type.Null()]),
+  outcome: Type.Optional(Text),
+  httpStatus: Type.Optional(Type.Union([Type.Integer(), Type.Null()])),
+  store: Type.Optional(Type.Literal('unreachable')),
   redis: RedisState,
 });
 

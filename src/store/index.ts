@@ -1,4 +1,10 @@
 export { BUSY_TIMEOUT_MS, describeFailure, type OpenStoreOptions, openStore, type Store } from './open-store';
 export type { Database } from './schema';
 export { claimSend } from './send-claims';
-export { DEFAULT_DATA_DIR, type StoreDialect, StoreError, type StoreSettings } from './store-settings';
+export {
+  DEFAULT_DATA_DIR,
+  type StoreDialect,
+  StoreError,
+  type StoreSettings,
+  StoreUnavailable,
+} from './store-settings';

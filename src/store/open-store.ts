@@ -1,11 +1,12 @@
 import { chmodSync, existsSync, mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
-import pg from 'pg';
+import { Kysely, SqliteDialect, sql } from 'kysely';
 import { MIGRATIONS, type Migration } from './migrations';
+import { openPostgresDb, postgresWriteLock, type StoreHealth } from './postgres-store';
 import type { Database } from './schema';
 import {
+  describeFailure,
   SQLITE_FILE_NAME,
   type StoreDialect,
   StoreError,
@@ -13,11 +14,12 @@ import {
   shownDatabaseUrl,
 } from './store-settings';
 
+export { describeFailure };
+
 /** How long a write waits for another process's write to finish before it gives up. */
 export const BUSY_TIMEOUT_MS = 5000;
-const CONNECT_TIMEOUT_MS = 5000;
-/** Any fixed number: every process of one deployment takes the same lock for its write transactions. */
-const WRITE_LOCK = 7_313_001;
+/** How long the readiness check waits on the store before it calls it unreachable. */
+const PING_DEADLINE_MS = 1000;
 
 /** The open store: one set of typed queries whichever database is behind it. */
 export interface Store {
@@ -31,6 +33,10 @@ export interface Store {
    * process wrote in between. All or nothing: a throw rolls it back.
    */
   writeTransaction<T>(work: (trx: Kysely<Database>) => Promise<T>): Promise<T>;
+  /** Whether the store answers one small read now, within a second. */
+  ping(): Promise<boolean>;
+  /** Whether the last calls found it answering (false from a deadline met, until a call goes through). */
+  readonly health: StoreHealth;
   close(): Promise<void>;
 }
 
@@ -74,40 +80,54 @@ function openSqlite(dataDir: string): Store {
     throw new StoreError(`${file}: cannot open the store (${describeFailure(error)})`);
   }
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: connection }) });
+  const health: StoreHealth = { answering: true };
   return {
     db,
     dialect: 'sqlite',
     where: file,
     writeTransaction: (work) => inTransaction(db, sql`begin immediate`, work),
+    ping: () => ping(db, health),
+    health,
     close: () => db.destroy(),
   };
 }
 
 async function openPostgres(url: string): Promise<Store> {
-  const where = shownDatabaseUrl(url);
-  const pool = new pg.Pool({ connectionString: url, max: 10, connectionTimeoutMillis: CONNECT_TIMEOUT_MS });
-  // An idle connection the server dropped: the pool replaces it; the next query reports what is wrong.
-  pool.on('error', () => undefined);
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-  try {
-    await sql`select 1`.execute(db);
-  } catch (error) {
-    await db.destroy().catch(() => undefined);
-    throw new StoreError(`${where}: cannot reach PostgreSQL (${describeFailure(error)})`);
-  }
+  const { db, health } = await openPostgresDb(url);
   return {
     db,
     dialect: 'postgres',
-    where,
+    where: shownDatabaseUrl(url),
     // One write transaction at a time across every process, as SQLite's write lock gives: a read then a
     // write inside it can never lose another process's write in between.
     writeTransaction: (work) =>
       inTransaction(db, sql`begin`, async (trx) => {
-        await sql`select pg_advisory_xact_lock(${WRITE_LOCK})`.execute(trx);
+        await postgresWriteLock(trx);
         return work(trx);
       }),
+    ping: () => ping(db, health),
+    health,
     close: () => db.destroy(),
   };
+}
+
+/** One small read, given up after a second (the call itself ends at its own deadline). */
+async function ping(db: Kysely<Database>, health: StoreHealth): Promise<boolean> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<boolean>((resolve) => {
+    timer = setTimeout(() => resolve(false), PING_DEADLINE_MS);
+  });
+  try {
+    const answered = sql`select 1`.execute(db).then(
+      () => true,
+      () => false,
+    );
+    const ok = await Promise.race([answered, late]);
+    health.answering = ok;
+    return ok;
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 async function inTransaction<T>(
@@ -168,14 +188,4 @@ async function migrate(store: Store, migrations: readonly Migration[]): Promise<
     });
     if (done) return;
   }
-}
-
-/** The driver's code and words, which name no secret (never the connection URL). */
-export function describeFailure(error: unknown): string {
-  if (!(error instanceof Error)) return String(error);
-  const code = (error as { code?: unknown }).code;
-  const message = error.message.split('\n', 1)[0] ?? '';
-  // Node's network errors carry the address in the message already ("connect ECONNREFUSED 127.0.0.1:5432").
-  if (typeof code === 'string' && !message.includes(code)) return `${code}: ${message}`;
-  return message || (typeof code === 'string' ? code : error.name);
 }

@@ -14,6 +14,27 @@ export class StoreError extends Error {
   override name = 'StoreError';
 }
 
+/**
+ * The store did not answer in time, or its connection was lost: nothing was refused, and the same call
+ * may go through later. Answered `503 store-unavailable`.
+ */
+export class StoreUnavailable extends Error {
+  override name = 'StoreUnavailable';
+  constructor(message: string, cause?: Error) {
+    super(message, cause ? { cause } : undefined);
+  }
+}
+
+/** The driver's code and words, which name no secret (never the connection URL). */
+export function describeFailure(error: unknown): string {
+  if (!(error instanceof Error)) return String(error);
+  const code = (error as { code?: unknown }).code;
+  const message = error.message.split('\n', 1)[0] ?? '';
+  // Node's network errors carry the address in the message already ("connect ECONNREFUSED 127.0.0.1:5432").
+  if (typeof code === 'string' && !message.includes(code)) return `${code}: ${message}`;
+  return message || (typeof code === 'string' ? code : error.name);
+}
+
 /** The PostgreSQL URL as a log or the console may show it: no user name, password or query. */
 export function shownDatabaseUrl(text: string): string {
   try {

@@ -19,7 +19,29 @@ export interface TestPostgres {
   port: number;
   /** A new, empty database, and its URL. */
   newDatabase(): Promise<string>;
+  /** Stops every process of the server (SIGSTOP): connections stay open and nothing answers. */
+  pause(): void;
+  /** Lets a paused server go on. */
+  resume(): void;
   stop(): Promise<void>;
+}
+
+/** The server's processes: the postmaster (first line of its pid file) and every process it started. */
+function clusterProcesses(dataDir: string): number[] {
+  const postmaster = Number(readFileSync(join(dataDir, 'postmaster.pid'), 'utf8').split('\n', 1)[0]);
+  const children = readdirSync('/proc')
+    .filter((name) => /^\d+$/.test(name))
+    .filter((pid) => {
+      try {
+        // The parent's pid is the fourth field, after the command name in parentheses.
+        const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+        return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === postmaster;
+      } catch {
+        return false;
+      }
+    })
+    .map(Number);
+  return [postmaster, ...children];
 }
 
 function binaries(): string {
@@ -51,6 +73,23 @@ function readUser(name: string): { uid: number; gid: number } | null {
   const lines = readFileSync('/etc/passwd', 'utf8').split('\n');
   const entry = lines.map((line) => line.split(':')).find((fields) => fields[0] === name);
   return entry ? { uid: Number(entry[2]), gid: Number(entry[3]) } : null;
+}
+
+/** Signals every process of the server; one that ended meanwhile (or a server not running) is left be. */
+function signalCluster(dataDir: string, signal: NodeJS.Signals): void {
+  let pids: number[];
+  try {
+    pids = clusterProcesses(dataDir);
+  } catch {
+    return;
+  }
+  for (const pid of pids) {
+    try {
+      process.kill(pid, signal);
+    } catch {
+      // Ended since it was listed.
+    }
+  }
 }
 
 let databases = 0;
@@ -98,7 +137,14 @@ export async function startPostgres(): Promise<TestPostgres> {
       }
       return `postgres://postgres@127.0.0.1:${port}/${name}`;
     },
+    pause() {
+      signalCluster(dataDir, 'SIGSTOP');
+    },
+    resume() {
+      signalCluster(dataDir, 'SIGCONT');
+    },
     async stop() {
+      signalCluster(dataDir, 'SIGCONT');
       await asOwner(join(bin, 'pg_ctl'), ['-D', dataDir, '-m', 'immediate', '-w', 'stop']).catch(
         () => undefined,
       );

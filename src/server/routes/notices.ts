@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
 import { ErrorAnswer, NoticeAnswer, NoticeListAnswer, NoticeParams, NoticeRequest } from '../../shared/api';
 import type { FleetService } from '../fleet/fleet-service';
 import { requireViewer } from '../http/hooks';
@@ -7,7 +8,7 @@ import { NoticeRefused, readNoticeRequest } from '../notices/notices';
 import { requireAdmin } from './admin-only';
 
 /** Refusals other than bad input: the tracking server could not say which bus is meant. */
-const REFUSAL_STATUS: Record<string, number> = { 'tracking-unavailable': 503 };
+const REFUSAL_STATUS: Record<string, number> = { 'tracking-unavailable': 503, 'store-unavailable': 503 };
 
 /** The admin's notices to families: post, withdraw, and the list of the last 30 days. */
 export const noticeRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -38,7 +39,8 @@ export const noticeRoutes: FastifyPluginAsyncTypebox = async (app) => {
         const notice = readNoticeRequest(request.body, postedAt);
         const busName = notice.deviceId === null ? null : await busNameOf(fleet, notice.deviceId);
         const expiresAtMs = notice.expiresAtMs ?? nextLocalMidnight(postedAt, timeZone);
-        return reply.code(201).send({ notice: await notices.post(notice, busName, expiresAtMs, postedAt) });
+        const posted = await inStore(request, () => notices.post(notice, busName, expiresAtMs, postedAt));
+        return reply.code(201).send({ notice: posted });
       } catch (error) {
         if (!(error instanceof NoticeRefused)) throw error;
         return reply.code(REFUSAL_STATUS[error.error] ?? 400).send({ error: error.error });
@@ -51,9 +53,14 @@ export const noticeRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { ...admin, schema: { params: NoticeParams, response: { 204: {}, ...refusals } } },
     async (request, reply) => {
       const { id } = request.params;
-      const known = /^\d{1,20}$/.test(id) && (await notices.withdraw(id, now()));
-      if (!known) return reply.code(404).send({ error: 'not-found' });
-      return reply.code(204).send();
+      try {
+        const known = /^\d{1,20}$/.test(id) && (await inStore(request, () => notices.withdraw(id, now())));
+        if (!known) return reply.code(404).send({ error: 'not-found' });
+        return reply.code(204).send();
+      } catch (error) {
+        if (!(error instanceof NoticeRefused)) throw error;
+        return reply.code(REFUSAL_STATUS[error.error] ?? 400).send({ error: error.error });
+      }
     },
   );
 };
@@ -70,4 +77,15 @@ async function busNameOf(fleet: FleetService, deviceId: string): Promise<string>
   const name = devices.names.get(BigInt(deviceId));
   if (name === undefined) throw new NoticeRefused('unknown-bus');
   return name;
+}
+
+/** A store call; its failure is the store's (it did not answer, or could not write): the admin may try again. */
+async function inStore<T>(request: FastifyRequest, work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    // The driver's own words may quote the notice; its name says enough.
+    request.log.warn({ errorName: (error as Error)?.name ?? 'unknown' }, 'notices: the store did not answer');
+    throw new NoticeRefused('store-unavailable');
+  }
 }
