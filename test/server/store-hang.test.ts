@@ -7,7 +7,7 @@ import { createECDH, randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { buildApp } from '../../src/server/app';
-import { parseSettings } from '../../src/server/settings';
+import { parseSettings } from '../../src/server/settings/settings';
 import { openStore, type Store } from '../../src/store';
 import { startPostgres, type TestPostgres } from '../support/postgres-server';
 import { startServerProcess, writeSettings } from '../support/server-process';
