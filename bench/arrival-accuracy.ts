@@ -280,13 +280,18 @@ export interface ScenarioFigures {
   figures: number;
   farOffMorning: number;
   falseAtOrPassed: number;
-  /** Approaches whose alert went off exactly once, within a minute of its lead. */
+  /**
+   * Approaches whose alert went off exactly once, within a minute of its lead; for a range (no earlier
+   * days), no later than its lead and no more than 3 minutes before it.
+   */
   alertsRight: number;
   approaches: number;
   alertDetail: string[];
 }
 
 const LEAD_SECONDS = 300;
+/** Without earlier days, the alert may go off up to this much before its lead, never after it. */
+const RANGE_ALERT_EARLY_S = 180;
 const SCENARIO_WINDOW_S = 600;
 
 function approachCourse(day: Itinerary, arrivalMs: number): number | null {
@@ -384,11 +389,17 @@ export function measureScenario(scenario: Scenario): ScenarioFigures {
   for (const stand of stands) {
     const mine = fires.filter((at) => at > previousEnd && at <= stand.fromMs);
     const leads = mine.map((at) => Math.round((stand.fromMs - at) / 1000));
-    if (leads.length === 1 && Math.abs((leads[0] as number) - LEAD_SECONDS) <= 60) figures.alertsRight++;
+    if (leads.length === 1 && alertInWindow(leads[0] as number, figures.withEarlierDays))
+      figures.alertsRight++;
     figures.alertDetail.push(leads.length === 0 ? 'none' : leads.map((s) => `${s} s`).join('+'));
     previousEnd = stand.toMs;
   }
   return figures;
+}
+
+function alertInWindow(leadSeconds: number, withEarlierDays: boolean): boolean {
+  if (withEarlierDays) return Math.abs(leadSeconds - LEAD_SECONDS) <= 60;
+  return leadSeconds >= LEAD_SECONDS && leadSeconds <= LEAD_SECONDS + RANGE_ALERT_EARLY_S;
 }
 
 export function benchArrivalScenarios(report: Report): void {
@@ -407,12 +418,12 @@ export function benchArrivalScenarios(report: Report): void {
       );
     } else {
       const share = f.covered / Math.max(1, f.counted);
-      report(
-        `${f.name}: range covers / 90 %`,
-        0.9 / Math.max(share, 1e-9),
+      const narrow = f.narrowEnough / Math.max(1, f.counted);
+      const ranges =
         `${percent(f.covered, f.counted)} covered, ${percent(f.narrowEnough, f.counted)} narrow enough, ` +
-          `middle within ±20 % ${percent(f.within, f.counted)}; ${detail}`,
-      );
+        `middle within ±20 % ${percent(f.within, f.counted)}; ${detail}`;
+      report(`${f.name}: range covers / 92 %`, 0.92 / Math.max(share, 1e-9), ranges);
+      report(`${f.name}: narrow enough / 85 %`, 0.85 / Math.max(narrow, 1e-9), ranges);
     }
     const misses = f.farOff + f.falseAtOrPassed + (f.approaches - f.alertsRight);
     report(`${f.name}: faults (goal: none)`, misses === 0 ? 0 : Number.POSITIVE_INFINITY, detail);

@@ -29,6 +29,8 @@ function variation(seed: number) {
     speed: 1 + (random() * 2 - 1) * 0.06,
     startMs: (random() * 2 - 1) * 4 * 60_000,
     wait: () => 1 + (random() * 2 - 1) * 0.2,
+    /** A red light: 30 to 60 s. */
+    light: () => 30 + random() * 30,
   };
 }
 
@@ -137,6 +139,62 @@ function standsEvery300m(speed: number, [from, to]: [number, number], east: numb
   return steps;
 }
 
+/**
+ * Northbound from `from` to `to` on a local street: 20 s stands every 300 m, and at every other one a red
+ * light of 30 to 60 s on the way (the last stand labelled).
+ */
+function localStreet(v: ReturnType<typeof variation>, from: number, to: number, label?: string): Step[] {
+  const steps: Step[] = [];
+  for (let north = from + 300; north <= to; north += 300) {
+    if (((north - from) / 300) % 2 === 1) steps.push(drive(8 * v.speed, north - 150), stand(v.light()));
+    steps.push(drive(8 * v.speed, north), stand(20, north === to ? label : undefined));
+  }
+  return steps;
+}
+
+/** At `speed` m/s without stopping from where the bus is to `to`, north. */
+const stretch = (v: ReturnType<typeof variation>, speed: number, to: number): Step =>
+  drive(speed * v.speed, to);
+
+/** Back south on a street 2 km east, to start the next run at `start`. */
+const backSouth = (v: ReturnType<typeof variation>, from: number, start: number): Step[] => [
+  drive(8 * v.speed, from + 600),
+  drive(11 * v.speed, from + 600, 2000),
+  drive(11 * v.speed, start, 2000),
+  drive(11 * v.speed, start, 0),
+  stand(600 * v.wait()),
+];
+
+/**
+ * Local stops and lights, then a slow 1.5 km (3.5 m/s, a market street), then 2 km fast at 50 km/h, then
+ * 2.4 km of local stops and lights to the parent's stop. Three runs, without earlier days.
+ */
+const slowThenFast: Scenario['day'] = (daysAgo) =>
+  morning(daysAgo, [-7500, 0], (v) =>
+    [1, 2, 3].flatMap(() => [
+      ...localStreet(v, -7500, -6000),
+      stretch(v, 3.5, -4500),
+      stretch(v, 50 / 3.6, -2400),
+      ...localStreet(v, -2400, 0, 'stop'),
+      ...backSouth(v, 0, -7500),
+    ]),
+  );
+
+/**
+ * Local stops and lights, 2.5 km fast at 50 km/h, then the slow market street (1.2 km at 3.5 m/s), then
+ * 1.8 km of local stops and lights to the parent's stop. Three runs, without earlier days.
+ */
+const fastThenSlow: Scenario['day'] = (daysAgo) =>
+  morning(daysAgo, [-7500, 0], (v) =>
+    [1, 2, 3].flatMap(() => [
+      ...localStreet(v, -7500, -6000),
+      stretch(v, 50 / 3.6, -3500),
+      stretch(v, 3.5, -1800),
+      ...localStreet(v, -1800, 0, 'stop'),
+      ...backSouth(v, 0, -7500),
+    ]),
+  );
+
 export const SCENARIOS: readonly Scenario[] = [
   {
     name: 'out and back, standing at the far end',
@@ -175,6 +233,20 @@ export const SCENARIOS: readonly Scenario[] = [
     day: twinStops,
     earlierDays: 5,
     noiseMeters: 0,
+    gapsToday: () => [],
+  },
+  {
+    name: 'stops, lights, a slow stretch then a fast one, no earlier days',
+    day: slowThenFast,
+    earlierDays: 0,
+    noiseMeters: 0,
+    gapsToday: () => [],
+  },
+  {
+    name: 'stops, lights, a fast stretch then a slow one, no earlier days',
+    day: fastThenSlow,
+    earlierDays: 0,
+    noiseMeters: 10,
     gapsToday: () => [],
   },
 ];
