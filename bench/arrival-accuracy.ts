@@ -8,14 +8,9 @@
  */
 import { pathToFileURL } from 'node:url';
 import { arrivalAnswer } from '../src/arrival/arrival-answer';
-import {
-  type ArrivalEstimate,
-  AT_STOP_RADIUS_M,
-  estimateArrival,
-  type TrackFix,
-} from '../src/arrival/arrival-estimate';
+import { type ArrivalEstimate, AT_STOP_RADIUS_M, estimateArrival } from '../src/arrival/arrival-estimate';
 import { type EarlierTrip, type TripRoute, tripRoute } from '../src/arrival/earlier-trips';
-import { courseDifference, distanceMeters, type LatLon } from '../src/arrival/geo';
+import { courseDifference, distanceMeters, type LatLon, type TrackFix } from '../src/arrival/geo';
 import { SteadyEstimates } from '../src/arrival/steady-estimate';
 import { startDemoFleet } from '../src/demo/demo-fleet-server';
 import { DEMO_STOPS } from '../src/demo/demo-stops';

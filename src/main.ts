@@ -28,6 +28,10 @@ export async function main(): Promise<void> {
     const settings: PublicSettings | null = fresh ?? loadSavedSession(storage)?.settings ?? null;
     const choice = settings !== null && (settings.languages.length > 1 || settings.defaultLanguage !== 'en');
     if (!switching && !choice) return;
+    // The picker's code comes only to a school that offers a choice.
+    if (settings !== null && settings.languages.length > 1) {
+      void import('./app/language-picker').catch(() => undefined);
+    }
     return (switching ?? import('./app/language-switch'))
       .then(({ settleLanguage }) => settleLanguage(settings, storage))
       .catch(() => undefined);

@@ -106,8 +106,6 @@ export async function settleLanguage(
   storage: Pick<Storage, 'getItem'> | null,
 ): Promise<void> {
   const offered = settings?.languages ?? [SOURCE_LANGUAGE];
-  // The picker's code comes only to a school that offers a choice.
-  if (offered.length > 1) void import('./language-picker').catch(() => undefined);
   const language = chooseLanguage(
     offered,
     settings?.defaultLanguage ?? SOURCE_LANGUAGE,

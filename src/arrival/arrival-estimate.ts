@@ -9,17 +9,8 @@ import {
   type TripQuery,
   travelMsOnTrip,
 } from './earlier-trips';
-import { distanceMeters, type LatLon, legCourse } from './geo';
+import { distanceMeters, type LatLon, legCourse, type TrackFix } from './geo';
 import { headsElsewhere, rangeFromPace, type TrackPaces, trackPaces } from './pace-range';
-
-/** One fix of the bus's recent track. */
-export interface TrackFix {
-  readonly atMs: number;
-  readonly point: LatLon;
-  readonly speedKnots: number;
-  /** Degrees clockwise from north; null when unknown. */
-  readonly course: number | null;
-}
 
 export interface ArrivalInput {
   readonly stop: LatLon;

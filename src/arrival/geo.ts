@@ -5,6 +5,15 @@ export interface LatLon {
   readonly longitude: number;
 }
 
+/** One fix of the bus's recent track. */
+export interface TrackFix {
+  readonly atMs: number;
+  readonly point: LatLon;
+  readonly speedKnots: number;
+  /** Degrees clockwise from north; null when unknown. */
+  readonly course: number | null;
+}
+
 const EARTH_RADIUS_M = 6_371_008.8;
 const RADIANS = Math.PI / 180;
 

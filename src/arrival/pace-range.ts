@@ -1,6 +1,5 @@
-import type { TrackFix } from './arrival-estimate';
 import { MOVING_KNOTS } from './earlier-trips';
-import { distanceMeters, type LatLon } from './geo';
+import { distanceMeters, type LatLon, type TrackFix } from './geo';
 
 /** Paces over windows: the shortest follows a change of street, the longer ones count several stops. */
 const SHORT_WINDOW_MS = 2 * 60_000;

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { arrivalAnswer } from '../../src/arrival/arrival-answer';
-import { type ArrivalEstimate, estimateArrival, type TrackFix } from '../../src/arrival/arrival-estimate';
+import { type ArrivalEstimate, estimateArrival } from '../../src/arrival/arrival-estimate';
 import { type EarlierTrip, tripRoute } from '../../src/arrival/earlier-trips';
-import type { LatLon } from '../../src/arrival/geo';
+import type { LatLon, TrackFix } from '../../src/arrival/geo';
 
 const DAY_MS = 86_400_000;
 const NOW = Date.UTC(2026, 2, 10, 7, 30, 0);

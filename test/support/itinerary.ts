@@ -1,5 +1,4 @@
-import type { TrackFix } from '../../src/arrival/arrival-estimate';
-import type { LatLon } from '../../src/arrival/geo';
+import type { LatLon, TrackFix } from '../../src/arrival/geo';
 
 /** A place in metres north and east of an itinerary's origin. */
 export type Meters = readonly [north: number, east: number];

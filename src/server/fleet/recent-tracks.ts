@@ -1,4 +1,4 @@
-import type { TrackFix } from '../../arrival/arrival-estimate';
+import type { TrackFix } from '../../arrival/geo';
 import { type KeptRecord, keptFixOf } from '../../tracking/assembly';
 import type { RequestOutcome } from '../../tracking/types';
 

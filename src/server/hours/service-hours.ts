@@ -4,10 +4,7 @@
  * wall-clock times across daylight-saving changes.
  */
 
-import { ZoneClock } from './zone-clock';
-
-export const WEEKDAYS = ['sun', 'mon', 'tue', 'wed', 'thu', 'fri', 'sat'] as const;
-export type Weekday = (typeof WEEKDAYS)[number];
+import { WEEKDAYS, type Weekday, ZoneClock } from './zone-clock';
 
 /** A window from its start (included) to its end (excluded), both "HH:MM" local time. */
 export type ServiceWindow = readonly [start: string, end: string];

@@ -1,4 +1,6 @@
-import type { Weekday } from './service-hours';
+/** The days of the week as service hours name them, Sunday first (as `Date.getUTCDay` counts). */
+export const WEEKDAYS = ['sun', 'mon', 'tue', 'wed', 'thu', 'fri', 'sat'] as const;
+export type Weekday = (typeof WEEKDAYS)[number];
 
 const DAY_MS = 86_400_000;
 
