@@ -1,3 +1,4 @@
+import arrowUpwardSvg from '@material-symbols/svg-400/outlined/arrow_upward-fill.svg?raw';
 import callSvg from '@material-symbols/svg-400/outlined/call-fill.svg?raw';
 import circleSvg from '@material-symbols/svg-400/outlined/circle-fill.svg?raw';
 import closeSvg from '@material-symbols/svg-400/outlined/close-fill.svg?raw';
@@ -11,6 +12,7 @@ import { svgIcon } from '../../app/icon';
 
 /** The filled symbols of the map screen and its sheet, shipped with the app as inline SVG. */
 export const icons = {
+  arrowUpward: arrowUpwardSvg,
   call: callSvg,
   circle: circleSvg,
   close: closeSvg,

@@ -1,24 +1,22 @@
-import { html, LitElement, nothing } from 'lit';
+import { html, nothing } from 'lit';
 import { fetchFleet } from '../../app/fleet-api';
 import { FocusOnFirstRender, INERT_SUPPORTED } from '../../app/focus-controllers';
 import { updateWhenLocaleChanges } from '../../app/localize';
 import type { FleetBus } from '../../shared/api';
-import {
-  DEFAULT_MAP_CENTER,
-  DEFAULT_SCHOOL_NAME,
-  DEFAULT_STALE_AFTER_SECONDS,
-  type MapCenter,
-} from '../../shared/deployment';
+import { AppBarBottom } from './arrival/app-bar-bottom';
 import { ArrivalAlerts } from './arrival/arrival-alerts';
 import { freshArrivalText } from './arrival/arrival-status';
 import { BoardController } from './board/board-controller';
 import { LanguageReadyWatch } from './language-ready-watch';
 import type { BusMap, BusSelectedDetail } from './map/bus-map';
+import { EdgeChips, edgeChipStyles } from './map/edge-chips';
 import { MapCamera } from './map/map-camera';
 import { mapControls } from './map/map-controls';
+import { undoScroll } from './map/marker-reach';
 import { StaleMarkers } from './map/stale-markers';
 import { mapOrText } from './map-or-text';
 import { mapScreenStyles } from './map-screen.styles';
+import { MapScreenInputs } from './map-screen-inputs';
 import { HiddenPagePause } from './refresh/hidden-page-pause';
 import { type _MapScreenState, INITIAL_MAP_REFRESH_STATE, MapRefreshCycle } from './refresh/map-refresh';
 import { BusDetailsController } from './sheet/bus-details-controller';
@@ -38,41 +36,13 @@ export { forgetPhoneAlerts } from './arrival/forget-phone-alerts';
  * Fires `log-out` when the viewer asks to leave and `session-ended` when the server no longer knows the
  * session; the owner replaces the screen in both cases.
  */
-export class MapScreen extends LitElement {
+export class MapScreen extends MapScreenInputs {
   static override properties = {
-    email: { attribute: false },
-    isAdmin: { attribute: false },
-    token: { attribute: false },
-    tileUrl: { attribute: false },
-    staleAfterSeconds: { attribute: false },
-    officePhone: { attribute: false },
-    pushPublicKey: { attribute: false },
-    schoolName: { attribute: false },
-    mapCenter: { attribute: false },
-    languages: { attribute: false },
-    focusOnOpen: { attribute: false },
+    ...MapScreenInputs.properties,
     _view: { state: true },
     _logoFailed: { state: true },
   };
 
-  declare email: string;
-  /** Whether the heading takes focus when the screen opens (it replaced the sign-in screen, which had it). */
-  declare focusOnOpen: boolean;
-  declare isAdmin: boolean;
-  declare token: string;
-  declare tileUrl: string;
-  /** A bus whose fix is older than this is drawn as stale. */
-  declare staleAfterSeconds: number;
-  /** The school's transport office, called for a bus without a phone of its own. */
-  declare officePhone: string | null;
-  /** The server's key for alerts to closed phones; null where it sends none. */
-  declare pushPublicKey: string | null;
-  /** The school's name, in a bus's details. */
-  declare schoolName: string;
-  /** Where the map looks before any bus is known. */
-  declare mapCenter: MapCenter;
-  /** The languages the school offers; the app bar has a picker when there are several. */
-  declare languages: readonly string[];
   /** The refresh cycle's last picture. */
   declare private _view: _MapScreenState;
   declare private _logoFailed: boolean;
@@ -90,6 +60,7 @@ export class MapScreen extends LitElement {
     pushKey: () => this.pushPublicKey,
     onSessionEnded: () => this.dispatchEvent(new CustomEvent('session-ended')),
     onArmedChange: () => this._hiddenPause.decide(),
+    onShowBus: () => this._centerMapOnBuses(),
   });
   /** The open bus's details sheet. */
   private readonly _details = new BusDetailsController(this, {
@@ -102,8 +73,19 @@ export class MapScreen extends LitElement {
     focusFallback: () => this._heading,
     onCall: (call) => this._snackbar.show(call.callingText),
     onPostNotice: (deviceId) => this._board.postNotice(deviceId),
+    onClosed: () => this._camera.sheetClosed(),
   });
   private readonly _camera = new MapCamera(this);
+  /** Chips at the map's edge pointing to the followed buses out of sight: a parent's, the admin's open one. */
+  private readonly _edgeChips = new EdgeChips(this, {
+    camera: this._camera,
+    followed: () => {
+      if (!this.isAdmin) return this._view._markers;
+      const open = this._details.openDeviceId;
+      return this._view._markers.filter((bus) => bus.deviceId === open);
+    },
+    onShow: () => this._centerMapOnBuses(),
+  });
   /** The admin's board of buses and the notices dialog. */
   private readonly _board = new BoardController(this, {
     enabled: () => this.isAdmin,
@@ -117,23 +99,13 @@ export class MapScreen extends LitElement {
 
   constructor() {
     super();
-    this.email = '';
-    this.focusOnOpen = true;
-    this.isAdmin = false;
-    this.token = '';
-    this.tileUrl = '';
-    this.staleAfterSeconds = DEFAULT_STALE_AFTER_SECONDS;
-    this.officePhone = null;
-    this.pushPublicKey = null;
-    this.schoolName = DEFAULT_SCHOOL_NAME;
-    this.mapCenter = DEFAULT_MAP_CENTER;
-    this.languages = [];
     this._logoFailed = false;
     this._view = INITIAL_MAP_REFRESH_STATE;
     // The board beside the map and the notices under the status line cover the map too.
     this._camera.overlays.add(
       () => this.renderRoot?.querySelector('.board-panel'),
       () => this.renderRoot?.querySelector('notice-banner'),
+      () => this.renderRoot?.querySelector('arrival-banner:not([empty])'),
     );
     // Ages move on between refreshes: the status line, the stale markers and the sheet's line follow.
     new AgeTick(this, () => this._refresh?.reviewFreshness());
@@ -142,6 +114,8 @@ export class MapScreen extends LitElement {
     new FocusOnFirstRender(this, () => (this.focusOnOpen ? this._heading : null));
     // A new language is shown: the status line, kept as words, is worded anew (the template redraws itself).
     new LanguageReadyWatch(this, () => this._refresh?.reword());
+    // The alert banner floats below the app bar, not over its buttons.
+    new AppBarBottom(this, '.top-bar');
     updateWhenLocaleChanges(this);
   }
 
@@ -179,7 +153,7 @@ export class MapScreen extends LitElement {
         </main>
       </div>
       ${this._board.renderSheet(view._markers, view._answerClock, this.staleAfterSeconds)}
-      ${this._details.render()}
+      ${this._details.render()} ${this._edgeChips.render()}
       ${this._board.renderDialog(this._board.noticeBuses(view._markers))}
       ${this._alerts.renderBanner()}
     `;
@@ -321,14 +295,7 @@ export class MapScreen extends LitElement {
     void this._camera.revealUnderSheet(deviceId);
   };
 
-  static override styles = mapScreenStyles;
-}
-
-/** Focus on a control at the body's edge would scroll the clipped body (where `overflow: clip` is missing). */
-function undoScroll(event: Event): void {
-  const body = event.currentTarget as HTMLElement;
-  body.scrollTop = 0;
-  body.scrollLeft = 0;
+  static override styles = [mapScreenStyles, edgeChipStyles];
 }
 
 customElements.define('map-screen', MapScreen);

@@ -29,6 +29,8 @@ export interface ArrivalAlertsOptions {
   onSessionEnded?: () => void;
   /** An alert was armed or went off: whether the page must go on refreshing while hidden may have changed. */
   onArmedChange?: () => void;
+  /** The parent pressed an alert's "Show bus": the map goes to the buses. */
+  onShowBus?: (deviceId: string) => void;
 }
 
 /**
@@ -132,7 +134,11 @@ export class ArrivalAlerts implements ReactiveController {
 
   /** The banner of the alerts that went off on the page. */
   renderBanner() {
-    return html`<arrival-banner .alerts=${this._shown} @alert-dismissed=${this._onDismissed}></arrival-banner>`;
+    return html`<arrival-banner
+      .alerts=${this._shown}
+      @alert-dismissed=${this._onDismissed}
+      @alert-show-bus=${this._onShowBus}
+    ></arrival-banner>`;
   }
 
   /** A new language picked: the alerts are registered again with it, so that their messages come in it. */
@@ -206,6 +212,10 @@ export class ArrivalAlerts implements ReactiveController {
   private _onDismissed = (event: CustomEvent<AlertDismissedDetail>): void => {
     this._dismiss(event.detail.deviceId);
     this._host.requestUpdate();
+  };
+
+  private _onShowBus = (event: CustomEvent<AlertDismissedDetail>): void => {
+    this._options.onShowBus?.(event.detail.deviceId);
   };
 
   private _primeChime = (): void => {

@@ -4,10 +4,11 @@ import { colors, themeTokens } from '../../../app/theme';
 export const arrivalBannerStyles = [
   themeTokens,
   css`
-    /* Over everything, the open sheet too: an alert is what the parent waits for. Empty, it lets taps through. */
+    /* Over everything, the open sheet too: an alert is what the parent waits for. Empty, it lets taps through.
+       It sits below the app bar, which keeps Language and Log out within reach. */
     :host {
       position: fixed;
-      top: calc(8px + env(safe-area-inset-top, 0px));
+      top: calc(8px + var(--tt-app-bar-bottom, calc(56px + env(safe-area-inset-top, 0px))));
       left: 8px;
       right: 8px;
       z-index: 30;

@@ -14,12 +14,14 @@ export interface AlertDismissedDetail {
 }
 
 export const dismissLabel = () => msg('Dismiss');
+export const showBusLabel = () => msg('Show bus');
 
 /**
  * The alerts that went off while the page was open: each stays until the parent dismisses it, so one
  * looking away for a moment still sees it. They sit in an assertive live region that is on the page before
  * any alert comes, so a screen reader breaks in with each new one. Fires `alert-dismissed` (detail
- * `{ deviceId }`, bubbling and composed) from an alert's Dismiss button.
+ * `{ deviceId }`, bubbling and composed) from an alert's Dismiss button, and `alert-show-bus` (the same)
+ * from its "Show bus" button.
  */
 export class ArrivalBanner extends LitElement {
   static override properties = {
@@ -42,7 +44,10 @@ export class ArrivalBanner extends LitElement {
         (alert) =>
           html`<div class="alert">
             <p class="text">${alert.text()}</p>
-            <button type="button" class="dismiss" @click=${() => this._dismiss(alert.deviceId)}>
+            <button type="button" class="dismiss" @click=${() => this._fire('alert-show-bus', alert.deviceId)}>
+              ${showBusLabel()}
+            </button>
+            <button type="button" class="dismiss" @click=${() => this._fire('alert-dismissed', alert.deviceId)}>
               ${dismissLabel()}
             </button>
           </div>`,
@@ -54,9 +59,9 @@ export class ArrivalBanner extends LitElement {
     this.toggleAttribute('empty', this.alerts.length === 0);
   }
 
-  private _dismiss(deviceId: string): void {
+  private _fire(name: 'alert-dismissed' | 'alert-show-bus', deviceId: string): void {
     const detail: AlertDismissedDetail = { deviceId };
-    this.dispatchEvent(new CustomEvent('alert-dismissed', { detail, bubbles: true, composed: true }));
+    this.dispatchEvent(new CustomEvent(name, { detail, bubbles: true, composed: true }));
   }
 
   static override styles = arrivalBannerStyles;

@@ -1,15 +1,10 @@
 import { html, LitElement, type PropertyValues } from 'lit';
 import type { EventsKey } from 'ol/events';
-import { boundingExtent, getHeight, getWidth } from 'ol/extent';
 import type Feature from 'ol/Feature';
 import type LineString from 'ol/geom/LineString';
-import type TileLayer from 'ol/layer/Tile';
-import type VectorLayer from 'ol/layer/Vector';
-import type OlMap from 'ol/Map';
 import { unByKey } from 'ol/Observable';
 import { transformExtent } from 'ol/proj';
 import type VectorSource from 'ol/source/Vector';
-import type XYZ from 'ol/source/XYZ';
 import type View from 'ol/View';
 import { activeLanguage } from '../../../app/language';
 import { msg, updateWhenLocaleChanges } from '../../../app/localize';
@@ -17,24 +12,24 @@ import { DEFAULT_MAP_CENTER, type MapCenter } from '../../../shared/deployment';
 import type { MapViewBox } from '../../../shared/map-view';
 import { busMapStyles } from './bus-map.styles';
 import { BusMarkers, type MapBus } from './bus-markers';
-import { clampedViewBox, fitMaxZoom, projectedPoint, revealOffset } from './map-geometry';
+import { clampedViewBox } from './map-geometry';
 import type { Padding } from './map-insets';
-import { buildMapParts, KEYBOARD_MOVE_MS, prefersReducedMotion } from './map-parts';
+import { fitBuses, MapMoves } from './map-moves';
+import { buildMapParts, disposeMapParts, type MapParts } from './map-parts';
 import { undoScroll } from './marker-reach';
 import { routeFeatures } from './route-lines';
 import { type MapStop, StopPins, stopPinStyles } from './stop-pins';
 
 /** Where a freshly built map looks before it is centred on any bus, unless told otherwise: the school. */
 export const INITIAL_CENTER = DEFAULT_MAP_CENTER;
-export const SINGLE_BUS_ZOOM = 16;
-/** Zoom for a fit whose buses all report the same fix: the box has no size, so it would zoom without end. */
-export const COINCIDENT_BUSES_ZOOM = 16;
+export { COINCIDENT_BUSES_ZOOM, SINGLE_BUS_ZOOM } from './map-moves';
 export const FIT_PADDING_PX = 60;
 /** The map's name for assistive technology, and how to move it from the keyboard. */
 export const mapLabel = () => msg('Bus map');
 export const mapKeysHint = () => msg('Arrow keys move the map; plus and minus zoom in and out.');
 
 export type { MapBus } from './bus-markers';
+export type { CameraMove, MapMoves } from './map-moves';
 export { INITIAL_ZOOM, TILE_MAX_ZOOM, tileAttribution } from './map-parts';
 
 export interface BusSelectedDetail {
@@ -82,12 +77,8 @@ export class BusMap extends LitElement {
   /** The bus of each route line in `traces`, for its colour; a line without one is drawn in blue. */
   declare traceDeviceIds: readonly string[];
 
-  private _map: OlMap | undefined;
-  private _view: View | undefined;
-  private _tileSource: XYZ | undefined;
-  private _tileLayer: TileLayer<XYZ> | undefined;
-  private _routeSource: VectorSource<Feature<LineString>> | undefined;
-  private _routeLayer: VectorLayer<VectorSource<Feature<LineString>>> | undefined;
+  /** The map library's pieces, while the map exists. */
+  private _parts: MapParts | undefined;
   private _markers: BusMarkers | undefined;
   private _stopPins: StopPins | undefined;
   private _listenerKeys: EventsKey[] = [];
@@ -111,6 +102,14 @@ export class BusMap extends LitElement {
     updateWhenLocaleChanges(this);
   }
 
+  private get _view(): View | undefined {
+    return this._parts?.view;
+  }
+
+  private get _routeSource(): VectorSource<Feature<LineString>> | undefined {
+    return this._parts?.routeSource;
+  }
+
   /** Resolves once the map has been built and drawn its first frame at a real size. */
   get ready(): Promise<void> {
     return this._ready;
@@ -119,7 +118,7 @@ export class BusMap extends LitElement {
   override connectedCallback(): void {
     super.connectedCallback();
     // A first connection builds in firstUpdated, once the target exists; a reconnection builds here.
-    if (this.hasUpdated && !this._map) this._build();
+    if (this.hasUpdated && !this._parts) this._build();
   }
 
   override disconnectedCallback(): void {
@@ -143,91 +142,45 @@ export class BusMap extends LitElement {
   protected override firstUpdated(): void {
     // Focus moving to a marker at the edge would scroll the clipped viewport and leave a blank band.
     this.renderRoot.addEventListener('scroll', undoScroll, { capture: true });
-    if (this.isConnected && !this._map) this._build();
+    if (this.isConnected && !this._parts) this._build();
   }
 
   protected override updated(changed: PropertyValues<this>): void {
-    if (!this._map) return;
-    if (changed.has('tileUrl')) this._tileSource?.setUrl(this.tileUrl);
+    if (!this._parts) return;
+    if (changed.has('tileUrl')) this._parts?.tileSource.setUrl(this.tileUrl);
     // Markers and pins are named by hand, not by the template: a new language names them anew.
     const reworded = this._wordedIn !== activeLanguage();
     this._wordedIn = activeLanguage();
     if (changed.has('buses') || changed.has('stale') || reworded) this._syncMarkers(reworded);
     if (changed.has('stops') || reworded) this._stopPins?.sync(this.stops, this._markerRotation(), reworded);
     if (changed.has('traces') || changed.has('traceDeviceIds')) this._syncTraces();
-    if (changed.has('showTraces')) this._routeLayer?.setVisible(this.showTraces);
+    if (changed.has('showTraces')) this._parts?.routeLayer.setVisible(this.showTraces);
   }
 
   /**
    * Moves the camera to show every bus (and, with `fitsStops`, every stop) inside `padding`, the part of
-   * the map nothing covers: one point at zoom 16 in the middle of that part; several fitted with no zoom
-   * limit of their own, except that points all in one place end at zoom 16. Does nothing without buses or
-   * before the map exists.
+   * the map nothing covers (see `fitBuses`). Does nothing without buses or before the map exists.
    */
   centerOnBuses(padding: Padding = [FIT_PADDING_PX, FIT_PADDING_PX, FIT_PADDING_PX, FIT_PADDING_PX]): void {
-    const view = this._view;
-    if (!view) return;
-    const points = this.buses
-      .map((bus) => projectedPoint(bus.latitude, bus.longitude))
-      .filter((point) => point !== undefined);
-    const busCount = points.length;
-    if (busCount === 0) return;
-    if (this.fitsStops) {
-      for (const stop of this.stops) {
-        const point = projectedPoint(stop.latitude, stop.longitude);
-        if (point) points.push(point);
-      }
-    }
-    // Web Mercator keeps latitude/longitude order, so the projected box is the latitude/longitude box.
-    const extent = boundingExtent(points);
-    const coincident = getWidth(extent) === 0 && getHeight(extent) === 0;
-    const maxZoom = fitMaxZoom(busCount, points.length, coincident, SINGLE_BUS_ZOOM, COINCIDENT_BUSES_ZOOM);
-    view.fit(extent, { padding: [...padding], ...(maxZoom === undefined ? {} : { maxZoom }) });
+    if (this._view) fitBuses(this._view, this.buses, this.fitsStops ? this.stops : [], padding);
   }
 
-  /**
-   * Pans the map, without zooming, just enough to bring a bus out from under what covers it (`padding`),
-   * as when its own details sheet opens over it. Does nothing while it is in sight.
-   */
-  revealBus(deviceId: string, padding: Padding): void {
-    const map = this._map;
-    const view = this._view;
-    const bus = this.buses.find((candidate) => candidate.deviceId === deviceId);
-    const point = bus && projectedPoint(bus.latitude, bus.longitude);
-    const size = map?.getSize();
-    const center = view?.getCenter();
-    if (!map || !view || !point || !size || !center) return;
-    const pixel = map.getPixelFromCoordinate(point);
-    const [dx, dy] = revealOffset(pixel, size, padding);
-    if (dx === 0 && dy === 0) return;
-    const centerPixel = map.getPixelFromCoordinate(center);
-    const target =
-      centerPixel && map.getCoordinateFromPixel([(centerPixel[0] ?? 0) + dx, (centerPixel[1] ?? 0) + dy]);
-    if (!target) return;
-    view.animate({ center: target, duration: prefersReducedMotion() ? 0 : KEYBOARD_MOVE_MS * 2 });
+  /** The camera's moves onto one bus and back, and the map's pixels and places; null while no map exists. */
+  get moves(): MapMoves | null {
+    const parts = this._parts;
+    return parts
+      ? new MapMoves(parts.map, parts.view, (id) => this.buses.find((bus) => bus.deviceId === id))
+      : null;
   }
 
-  /**
-   * Centres the camera on one bus, zooming in to at least `minZoom`, in the middle of what `padding`
-   * (top, right, bottom, left) leaves uncovered. Does nothing when the bus is not on the map.
-   */
-  centerOnBus(
-    deviceId: string,
-    padding: readonly number[] = [0, 0, 0, 0],
-    minZoom = SINGLE_BUS_ZOOM,
-  ): boolean {
-    const view = this._view;
-    const bus = this.buses.find((candidate) => candidate.deviceId === deviceId);
-    const point = bus && projectedPoint(bus.latitude, bus.longitude);
-    if (!view || !point) return false;
-    const zoom = Math.max(view.getZoom() ?? minZoom, minZoom);
-    view.fit(boundingExtent([point]), { padding: [...padding], maxZoom: zoom });
-    return true;
+  /** Gives the map itself the keyboard focus (after what had it went away). */
+  focusMap(): void {
+    this.renderRoot.querySelector<HTMLElement>('#map')?.focus({ preventScroll: true });
   }
 
   /** The latitude/longitude box the map shows (all of it when turned), undefined while no map exists. */
   get viewBox(): MapViewBox | undefined {
-    const size = this._map?.getSize();
+    const size = this._parts?.map.getSize();
     if (!this._view || !size) return undefined;
     return clampedViewBox(transformExtent(this._view.calculateExtent(size), 'EPSG:3857', 'EPSG:4326'));
   }
@@ -242,12 +195,7 @@ export class BusMap extends LitElement {
       showTraces: this.showTraces,
       center: this.initialCenter,
     });
-    this._tileSource = parts.tileSource;
-    this._tileLayer = parts.tileLayer;
-    this._routeSource = parts.routeSource;
-    this._routeLayer = parts.routeLayer;
-    this._view = parts.view;
-    this._map = parts.map;
+    this._parts = parts;
 
     const { map, view } = parts;
     this._listenerKeys.push(
@@ -255,6 +203,9 @@ export class BusMap extends LitElement {
         this._turnMarkers();
         this._stopPins?.turn(this._markerRotation());
       }),
+      // Wherever the view comes to rest, and whatever moved it: what points to buses out of sight follows.
+      map.on('moveend', () => this._settled()),
+      map.on('change:size', () => this._settled()),
       map.on('postrender', (event) => {
         if (!event.frameState) return;
         this._settleReady();
@@ -277,22 +228,12 @@ export class BusMap extends LitElement {
     this._stopPins = undefined;
     this._markers?.dispose();
     this._markers = undefined;
-    const map = this._map;
-    if (map) {
-      map.setTarget(undefined);
-      map.dispose();
-    }
-    this._routeSource?.clear();
-    this._routeLayer?.dispose();
-    this._routeSource?.dispose();
-    this._tileLayer?.dispose();
-    this._tileSource?.dispose();
-    this._map = undefined;
-    this._view = undefined;
-    this._tileSource = undefined;
-    this._tileLayer = undefined;
-    this._routeSource = undefined;
-    this._routeLayer = undefined;
+    if (this._parts) disposeMapParts(this._parts);
+    this._parts = undefined;
+  }
+
+  private _settled(): void {
+    this.dispatchEvent(new CustomEvent('view-settled', { bubbles: true, composed: true }));
   }
 
   private _renewReady(): void {
@@ -309,13 +250,13 @@ export class BusMap extends LitElement {
   }
 
   private _syncMarkers(reword = false): void {
-    if (!this._map) return;
+    if (!this._parts) return;
     this._markers?.sync(this.buses, this.stale, this._markerRotation(), reword);
     this._updateReachable();
   }
 
   private _updateReachable(): void {
-    if (this._map) this._markers?.updateReach(this.shadowRoot?.activeElement);
+    if (this._parts) this._markers?.updateReach(this.shadowRoot?.activeElement);
   }
 
   private _markerRotation(): string {

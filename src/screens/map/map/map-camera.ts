@@ -1,6 +1,6 @@
 import type { ReactiveController, ReactiveControllerHost } from 'lit';
 import type { BusDetailsSheet } from '../sheet/bus-details-sheet';
-import type { BusMap } from './bus-map';
+import type { BusMap, CameraMove } from './bus-map';
 import { type Box, MapOverlays } from './map-insets';
 
 type Host = ReactiveControllerHost & HTMLElement & { renderRoot: ParentNode };
@@ -14,6 +14,8 @@ export class MapCamera implements ReactiveController {
   private readonly _host: Host;
   /** What floats over the map: add a source for each new thing that covers it. */
   readonly overlays: MapOverlays;
+  /** The move an open sheet made, to be taken back when it closes. */
+  private _sheetMove: CameraMove | null = null;
 
   constructor(host: Host) {
     this._host = host;
@@ -34,6 +36,8 @@ export class MapCamera implements ReactiveController {
 
   /** Frames the buses of the map on screen now; does nothing while there is no map. */
   centerOnBuses(): void {
+    // A frame chosen now is where the viewer wants to be: closing a sheet no longer takes it back.
+    this._sheetMove = null;
     const map = this.map;
     map?.centerOnBuses(this.overlays.padding(map));
   }
@@ -58,13 +62,23 @@ export class MapCamera implements ReactiveController {
   /** A sheet rises over the lower map: the bus it tells of glides out from under it, without zooming. */
   async revealUnderSheet(deviceId: string): Promise<void> {
     const map = await this._afterSheetOpened();
-    map?.revealBus(deviceId, this.overlays.padding(map));
+    this._sheetMove = map?.moves?.revealBus(deviceId, this.overlays.padding(map)) ?? null;
   }
 
   /** A bus chosen from a list: its sheet rises, and the bus is centred in the map left uncovered. */
   async centerOnBusUnderSheet(deviceId: string): Promise<void> {
     const map = await this._afterSheetOpened();
-    map?.centerOnBus(deviceId, this.overlays.padding(map));
+    this._sheetMove = map?.moves?.centerOnBus(deviceId, this.overlays.padding(map)) ?? null;
+  }
+
+  /**
+   * The sheet closed: the map goes back to where it was before the sheet moved it, so that what the sheet
+   * pushed under the cards comes back, unless the viewer (or a fit) has moved the map meanwhile.
+   */
+  sheetClosed(): void {
+    const move = this._sheetMove;
+    this._sheetMove = null;
+    if (move) this.map?.moves?.undo(move);
   }
 
   /**

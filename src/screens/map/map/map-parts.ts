@@ -79,3 +79,14 @@ export function buildMapParts(target: HTMLElement, options: MapPartsOptions): Ma
   });
   return { map, view, tileSource, tileLayer, routeSource, routeLayer };
 }
+
+/** Lets go of everything `buildMapParts` made: the map leaves its target and every layer and source is freed. */
+export function disposeMapParts(parts: MapParts): void {
+  parts.map.setTarget(undefined);
+  parts.map.dispose();
+  parts.routeSource.clear();
+  parts.routeLayer.dispose();
+  parts.routeSource.dispose();
+  parts.tileLayer.dispose();
+  parts.tileSource.dispose();
+}

@@ -37,6 +37,8 @@ export interface BusDetailsOptions {
   onCall: (call: CallTarget) => void;
   /** The viewer asked to post a notice about the sheet's bus. */
   onPostNotice: (deviceId: string | null) => void;
+  /** The sheet has closed, whatever closed it. */
+  onClosed?: () => void;
 }
 
 /**
@@ -63,6 +65,11 @@ export class BusDetailsController implements ReactiveController {
     return this._details !== null;
   }
 
+  /** The bus whose sheet is open, or null. */
+  get openDeviceId(): string | null {
+    return this._details?.deviceId ?? null;
+  }
+
   /**
    * Opens the details of one bus as they are now; the open sheet keeps them through later refreshes, and
    * only the age of that position moves on.
@@ -85,7 +92,9 @@ export class BusDetailsController implements ReactiveController {
     if (!details) return nothing;
     const options = this._options;
     const view = options.view();
-    const age = (details.clock && fixAge(details.fixTimeMs, details.clock, performance.now())) ?? {
+    // The newest answer's clock tells the server's time best, and the board tells its ages by it too.
+    const clock = view._answerClock ?? details.clock;
+    const age = (clock && fixAge(details.fixTimeMs, clock, performance.now())) ?? {
       known: false as const,
     };
     // The arrival follows the refreshes while the sheet is open: a parent at the stop watches it count down.
@@ -117,6 +126,7 @@ export class BusDetailsController implements ReactiveController {
     this._details = null;
     this._host.requestUpdate();
     void this._focus.closed();
+    this._options.onClosed?.();
     if (event.detail.reason === 'call' && call) this._options.onCall(call);
     if (event.detail.reason === 'post-notice') this._options.onPostNotice(deviceId);
   };
