@@ -7,9 +7,6 @@ import './bus-board';
 import type { AnswerClock } from '../status/freshness';
 import type { BusBoard } from './bus-board';
 
-/** Ages on the board are in whole minutes: a look every 15 s keeps them true. */
-const AGE_TICK_MS = 15_000;
-
 /**
  * The board of the admin's map screen: beside the map on a wide screen (`mode` "panel"), or over it as a
  * sheet on a phone ("sheet"), modal, closed by Escape, its close button or a tap outside (`board-close`).
@@ -22,7 +19,7 @@ export class AdminBoard extends LitElement {
     buses: { attribute: false },
     clock: { attribute: false },
     staleAfterSeconds: { attribute: false },
-    _tick: { state: true },
+    ageNow: { attribute: false },
   };
 
   declare mode: 'panel' | 'sheet';
@@ -30,12 +27,15 @@ export class AdminBoard extends LitElement {
   declare buses: readonly FleetBus[];
   declare clock: AnswerClock | null;
   declare staleAfterSeconds: number;
-  declare private _tick: number;
+  /**
+   * The moment the ages are told for (the page's monotonic clock), given by the screen as it redraws: the
+   * board and an open sheet then say the same age of one bus the same way.
+   */
+  declare ageNow: number;
 
   private _rows: readonly BoardRow[] = [];
   /** The rows' state words are made with them: a new language makes them anew. */
   private _rowsLanguage = activeLanguage();
-  private _timer: ReturnType<typeof setInterval> | undefined;
 
   constructor() {
     super();
@@ -44,28 +44,18 @@ export class AdminBoard extends LitElement {
     this.buses = [];
     this.clock = null;
     this.staleAfterSeconds = 120;
-    this._tick = 0;
+    this.ageNow = performance.now();
     updateWhenLocaleChanges(this);
-  }
-
-  override connectedCallback(): void {
-    super.connectedCallback();
-    this._timer = setInterval(() => this._tick++, AGE_TICK_MS);
-  }
-
-  override disconnectedCallback(): void {
-    super.disconnectedCallback();
-    clearInterval(this._timer);
   }
 
   protected override willUpdate(changed: PropertyValues): void {
     const reworded = this._rowsLanguage !== activeLanguage();
     if (
       reworded ||
-      ['roster', 'buses', 'clock', 'staleAfterSeconds', '_tick'].some((key) => changed.has(key))
+      ['roster', 'buses', 'clock', 'staleAfterSeconds', 'ageNow'].some((key) => changed.has(key))
     ) {
       this._rowsLanguage = activeLanguage();
-      this._rows = boardRows(this.roster, this.buses, this.clock, performance.now(), this.staleAfterSeconds);
+      this._rows = boardRows(this.roster, this.buses, this.clock, this.ageNow, this.staleAfterSeconds);
     }
   }
 

@@ -119,6 +119,8 @@ export class BoardController implements ReactiveController {
     clock: AnswerClock | null,
     staleAfterSeconds: number,
   ) {
+    // The screen redraws every second; the board's ages are told for the same moment as the sheet's.
+    const ageNow = performance.now();
     return html`<admin-board
       class=${mode === 'panel' ? 'board-panel' : 'board-sheet'}
       .mode=${mode}
@@ -126,6 +128,7 @@ export class BoardController implements ReactiveController {
       .buses=${buses}
       .clock=${clock}
       .staleAfterSeconds=${staleAfterSeconds}
+      .ageNow=${ageNow}
       @bus-chosen=${this._onChosen}
       @post-notice=${this._onPostNotice}
       @board-close=${this._onClose}

@@ -132,9 +132,26 @@ function haystackOf(entry: RosterBus, name: string): string {
   return text;
 }
 
-/** The rows whose bus name, stop name or parent address holds the query; all rows for a blank query. */
+/**
+ * The rows whose bus name, stop name, parent address or driver's number holds the query; all rows for a
+ * blank query.
+ */
 export function filterRows(rows: readonly BoardRow[], query: string): readonly BoardRow[] {
   const needle = query.trim().toLowerCase();
   if (needle === '') return rows;
-  return rows.filter((row) => row.haystack.includes(needle));
+  // A number read out over the phone is matched by its digits, however it was spaced or dashed.
+  const digits = needle.replace(/\D/g, '');
+  const byDigits = digits.length >= 3 && !/[^\d\s()+.-]/.test(needle);
+  return rows.filter(
+    (row) =>
+      row.haystack.includes(needle) ||
+      row.phone?.toLowerCase().includes(needle) ||
+      (byDigits && row.phone?.replace(/\D/g, '').includes(digits)),
+  );
+}
+
+/** What the board says when its search finds nothing. */
+export function noMatchText(query: string): string {
+  const asked = query.trim();
+  return msg(str`No bus matches "${asked}"`);
 }

@@ -1,10 +1,11 @@
 import { html, LitElement, nothing, type PropertyValues } from 'lit';
 import { formatCount } from '../../../app/formats';
+import { activeLanguage } from '../../../app/language';
 import { msg, str, updateWhenLocaleChanges } from '../../../app/localize';
 import { postNoticeLabel } from '../notices/notice-text';
 import { boardIcon } from './board-icons';
 import { BoardList, isOnMap } from './board-list';
-import { type BoardRow, boardSearchLabel, boardTitle, filterRows } from './board-rows';
+import { type BoardRow, boardSearchLabel, boardTitle, filterRows, noMatchText } from './board-rows';
 import { busBoardStyles } from './bus-board.styles';
 
 export interface BusChosenDetail {
@@ -80,7 +81,9 @@ export class BusBoard extends LitElement {
         @input=${this._onInput}
         @keydown=${this._onSearchKey}
       />
-      <p class="count" aria-live="polite">${countText(shown.length, this.rows.length)}</p>
+      <p class="count" aria-live="polite">
+        ${shown.length === 0 && this._query.trim() !== '' ? noMatchText(this._query) : countText(shown.length, this.rows.length)}
+      </p>
       <ul class="rows" aria-labelledby="board-title" @keydown=${this._onListKey} @click=${this._onChoose}></ul>
     `;
   }
@@ -89,8 +92,8 @@ export class BusBoard extends LitElement {
     const list = this.renderRoot.querySelector<HTMLUListElement>('.rows');
     if (!list) return;
     this._list ??= new BoardList(list);
-    // A new language writes every row's texts again.
-    const language = document.documentElement.lang;
+    // A new language writes every row's texts again. The page's `lang` follows only after this redraw.
+    const language = activeLanguage();
     if (this._language !== undefined && this._language !== language) this._list.relabel();
     this._language = language;
     if (changed.has('rows') || changed.has('_query')) {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { boardRows, filterRows, stateOf } from '../../../../src/screens/map/board/board-rows';
+import { boardRows, filterRows, noMatchText, stateOf } from '../../../../src/screens/map/board/board-rows';
 import type { FleetBus, RosterBus } from '../../../../src/shared/api';
 
 const SERVER_NOW = Date.parse('2026-12-21T08:00:00Z');
@@ -77,5 +77,32 @@ describe('the board rows', () => {
   ])('a search for "%s" finds %j', (query, names) => {
     const rows = boardRows(roster, positions, CLOCK, 1000, 120);
     expect(filterRows(rows, query).map((row) => row.name)).toEqual(names);
+  });
+});
+
+describe("the board's search for a driver's number", () => {
+  const withPhones = [
+    entry('1', 'bus-1', { phone: '+1 202 555 0101' }),
+    entry('2', 'bus-2', { phone: '+1-202-555-0202' }),
+    entry('3', 'bus-3'),
+  ];
+  const buses = [bus('1', 'bus-1', 0, 5), bus('2', 'bus-2', 0, 5), bus('3', 'bus-3', 0, 5)].map((found) => ({
+    ...found,
+    phone: withPhones.find((listed) => listed.deviceId === found.deviceId)?.phone ?? null,
+  }));
+
+  it.each([
+    ['555 0101', ['bus-1']],
+    ['5550202', ['bus-2']],
+    ['(202) 555', ['bus-1', 'bus-2']],
+    ['+1-202', ['bus-1', 'bus-2']],
+    ['999', []],
+  ])('"%s" finds %j', (query, names) => {
+    const rows = boardRows(withPhones, buses, CLOCK, 1000, 120);
+    expect(filterRows(rows, query).map((row) => row.name)).toEqual(names);
+  });
+
+  it('says what it looked for when it finds nothing', () => {
+    expect(noMatchText('  zzz ')).toBe('No bus matches "zzz"');
   });
 });
