@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
-import { position } from '../test/support/traccar-double';
-import { expect, PARENT_1, PARENT_2, signInAsParent, test } from './fixtures';
+import { position } from '../../test/support/traccar-double';
+import { expect, PARENT_1, PARENT_2, signInAsParent, test } from '../fixtures';
 
 // A parent's bus that drives out of the view the camera keeps: a chip at the map's edge points to it, and
 // both the chip and the alert banner's "Show bus" bring it back into view.
