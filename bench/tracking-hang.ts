@@ -1,13 +1,14 @@
 /**
  * A tracking server that hangs and then recovers, against the app's real server with 20 viewers polling
- * every 5 s as the app does: how soon `/readyz` says not-ready after the hang starts (goal 6 s), and how soon
- * a viewer gets an `ok` again after it ends (goal 2 s). A request sent during the hang never answers: it
- * waits for its own 15 s time-out, as with a real tracking server that stalled.
+ * every 5 s as the app does: how soon `/readyz` says not-ready after the hang starts (goal 5 s), and how soon
+ * a viewer gets an `ok` again after it ends (goal 2 s). The hang starts right after an answer, the worst
+ * moment: that answer is shared for its window before any request meets the hang. A request sent during
+ * the hang never answers: it waits for its own 15 s time-out, as with a real tracking server that stalled.
  */
 import { performance } from 'node:perf_hooks';
 import { buildApp } from '../src/server/app';
 import { parseSettings } from '../src/server/settings/settings';
-import { device, position, TraccarDouble } from '../test/support/traccar-double';
+import { device, position, TraccarDouble, traccarJson } from '../test/support/traccar-double';
 
 type Report = (name: string, ratio: number, detail: string) => void;
 
@@ -15,7 +16,7 @@ const VIEWERS = 20;
 const REFRESH_PERIOD_MS = 5000;
 const HANG_MS = 8000;
 const TRIALS = 5;
-const READY_GOAL_MS = 6000;
+const READY_GOAL_MS = 5000;
 const RECOVERY_GOAL_MS = 2000;
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -69,12 +70,13 @@ async function oneHang(): Promise<{ notReadyAfterMs: number; firstOkAfterMs: num
     const viewers = Array.from({ length: VIEWERS }, (_, i) => viewer((i * REFRESH_PERIOD_MS) / VIEWERS));
     await sleep(REFRESH_PERIOD_MS);
 
-    // The hang starts with the first request it leaves unanswered (before it, viewers are served the answer
-    // of the share window, and nothing tells a hang).
+    // The hang starts as the tracking server's last answer leaves: viewers are served that answer for its
+    // share window, and nothing can tell a hang before the next request.
     let hangStartedAt = Number.POSITIVE_INFINITY;
     double.reply('/api/positions', () => {
-      hangStartedAt = Math.min(hangStartedAt, performance.now());
-      return { hang: true };
+      if (hangStartedAt !== Number.POSITIVE_INFINITY) return { hang: true };
+      hangStartedAt = performance.now();
+      return { body: traccarJson(double.positions) };
     });
     const switchedAt = performance.now();
     let notReadyAt = Number.POSITIVE_INFINITY;
@@ -107,7 +109,7 @@ export async function benchTrackingHang(report: Report): Promise<void> {
   const each = (pick: (t: (typeof trials)[number]) => number) =>
     trials.map((t) => `${(pick(t) / 1000).toFixed(2)} s`).join(', ');
   report(
-    'tracking hang: /readyz 503 after / 6 s',
+    'tracking hang: /readyz 503 after / 5 s',
     worstReady / READY_GOAL_MS,
     `worst of ${TRIALS} hangs of ${HANG_MS / 1000} s: ${each((t) => t.notReadyAfterMs)}`,
   );

@@ -1,3 +1,4 @@
+import { setMaxListeners } from 'node:events';
 import type { FleetArrival, Notice } from '../../shared/api';
 import { staleLimitMs } from '../../shared/deployment';
 import type { MapViewBox } from '../../shared/map-view';
@@ -85,6 +86,8 @@ export class FleetService {
     this.access = busAccessTable(this.settings.parentAccounts);
     this.stops = new StopTable(this.settings.parentAccounts);
     this.roster = new Roster(this.settings.parentAccounts);
+    // Every refresh in flight listens for the end: hundreds of viewers are no leak.
+    setMaxListeners(0, this.ending.signal);
     const headers = buildRequestHeaders(this.settings.apiUsername, this.settings.apiPassword);
     this.arrivals = new Arrivals(
       this.stops,

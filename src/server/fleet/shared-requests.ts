@@ -3,6 +3,8 @@ export const JOIN_GRACE_MS = 1000;
 
 interface Entry<T> {
   key: string;
+  /** Order of sending among the requests of this sharing, for telling which were sent before which. */
+  sequence: number;
   /** What its callers get: its own request's outcome, or the value of a later request of its key that
    * answered first. */
   promise: Promise<T>;
@@ -14,7 +16,8 @@ interface Entry<T> {
   settledAt: number | null;
   /** Callers with a signal still waiting for the answer in flight. */
   waiting: number;
-  /** A caller without a signal waits for good: the request is then never cancelled. */
+  /** A caller without a signal waits for good: the request is then never cancelled. A fresh request sent
+   * in the place of one that hangs is not kept for that one's callers: it is needed while they wait. */
   kept: boolean;
   controller: AbortController;
   /** The value this request settled with, once it did so without failing. */
@@ -40,11 +43,15 @@ interface Entry<T> {
  * a fresh one instead, and so do the callers still waiting on it then. The first of these to succeed
  * answers every caller of an earlier one: a tracking server that hung on one request and then recovered is
  * not waited on until that request's own time-out.
+ *
+ * Every request has an owner for its failure even when all its callers are gone (answered by a later
+ * request, or given up): a failure nobody waits for any more is dropped here, never left unhandled.
  */
 export class SharedRequests<T> {
   private readonly entries = new Map<string, Entry<T>>();
   /** Requests in flight that no later request of their key has answered in their place. */
   private readonly unanswered = new Set<Entry<T>>();
+  private sent = 0;
 
   constructor(
     private readonly windowMs: number,
@@ -120,8 +127,11 @@ export class SharedRequests<T> {
       answer = resolve;
       own.then(resolve, reject);
     });
+    // Its callers, if any are left, hear of a failure through their own promises; `settle` below records it.
+    promise.catch(() => {});
     const entry: Entry<T> = {
       key,
+      sequence: this.sent++,
       promise,
       answer,
       request,
@@ -151,9 +161,11 @@ export class SharedRequests<T> {
       entry.value = { value };
       // An answer stands for every request of its key sent before it, and reaches their callers.
       for (const other of this.unanswered) {
-        if (other.key === key && other.startedAt <= entry.startedAt && other !== entry) {
+        if (other.key === key && other.sequence < entry.sequence) {
           this.unanswered.delete(other);
           other.answer(value);
+          // Nobody waits on it now, and a later caller joins the request that answered instead.
+          other.controller.abort();
         }
       }
       settle();
@@ -180,19 +192,35 @@ export class SharedRequests<T> {
         entry.hedge.unref?.();
         return;
       }
-      if (entry.waiting === 0 && !entry.kept) return;
-      // Nobody else asked for it: it is kept for those who wait on the one it replaces.
-      this.start(entry.key, entry.request, entry).kept = true;
+      if (!this.waitedOn(entry)) return;
+      this.start(entry.key, entry.request, entry);
     };
     entry.hedge = setTimeout(check, limit + 1);
     entry.hedge.unref?.();
   }
 
+  /**
+   * Whether someone still waits for `entry`'s answer: its own callers, or those of a request of its key
+   * sent before it that is still unanswered (its answer answers them too).
+   */
+  private waitedOn(entry: Entry<T>): boolean {
+    if (entry.waiting > 0 || entry.kept) return true;
+    for (const other of this.unanswered) {
+      if (other.key === entry.key && other.sequence < entry.sequence && (other.waiting > 0 || other.kept))
+        return true;
+    }
+    return false;
+  }
+
+  /** A caller stopped waiting: the requests in flight of its key that nobody waits for any more are cancelled. */
   private leave(key: string, entry: Entry<T>): void {
     entry.waiting--;
-    if (entry.waiting > 0 || entry.kept || entry.settledAt !== null) return;
-    if (this.entries.get(key) === entry) this.entries.delete(key);
-    entry.controller.abort();
+    if (entry.waiting > 0) return;
+    for (const other of [...this.unanswered]) {
+      if (other.key !== key || other.settledAt !== null || this.waitedOn(other)) continue;
+      if (this.entries.get(key) === other) this.entries.delete(key);
+      other.controller.abort();
+    }
   }
 
   private dropStale(): void {

@@ -20,8 +20,12 @@ export interface RoundLog {
 
 /** A failed round holds readiness down this long; past it, with no round since, none was needed. */
 export const READY_WINDOW_MS = 30_000;
-/** A tracking request unanswered this long makes the process not ready, before the request's own time-out. */
-export const PENDING_LIMIT_MS = 5000;
+/**
+ * A tracking request unanswered this long makes the process not ready, before the request's own time-out.
+ * A hang meets its first request only once the last answer's share window (1 s by default) is over, so
+ * this leaves the check saying so within 5 s of the tracking server's last answer.
+ */
+export const PENDING_LIMIT_MS = 3500;
 
 /**
  * What the last tracking rounds found, for the readiness check and the log. Every viewer's refresh is a

@@ -89,19 +89,16 @@ export class TripArchive {
     days.set(day, loading);
     this.queue = this.queue.then(async () => {
       const startedAt = performance.now();
-      let outcome: RequestOutcome | null = null;
+      let loaded: DayEntry = { state: 'failed', atMs: nowMs };
       try {
-        outcome = await this.fetchDay(deviceId, day * DAY_MS, (day + 1) * DAY_MS - 1);
+        const outcome = await this.fetchDay(deviceId, day * DAY_MS, (day + 1) * DAY_MS - 1);
+        const fixes = timedFixesOf(outcome);
+        if (fixes) loaded = { state: 'loaded', route: tripRoute(fixes) };
       } catch {
-        // A failure leaves the day out until the retry: the estimate falls back to the speed meanwhile.
+        // A failure leaves the day out until the retry: the estimate falls back to the speed meanwhile. The
+        // queue itself never fails, or every later day would wait behind it.
       }
-      const fixes = outcome && timedFixesOf(outcome);
-      if (days.get(day) === loading) {
-        days.set(
-          day,
-          fixes ? { state: 'loaded', route: tripRoute(fixes) } : { state: 'failed', atMs: nowMs },
-        );
-      }
+      if (days.get(day) === loading) days.set(day, loaded);
       // A whole day's route is a large answer to send and to read: after each, rest as long as it took, so
       // that a first start with many buses never keeps the tracking server or this one busy for long.
       await new Promise((resolve) => setTimeout(resolve, performance.now() - startedAt));

@@ -184,3 +184,71 @@ describe('SharedRequests with callers waiting on a request that hangs', () => {
     }
   });
 });
+
+describe('SharedRequests with requests that fail after their callers are gone', () => {
+  /** A request that fails when told to, remembering how many were sent and which were cancelled. */
+  function failingRequest() {
+    const calls: { signal: AbortSignal; fail: () => void }[] = [];
+    const request = (signal: AbortSignal) =>
+      new Promise<string>((_resolve, reject) => {
+        calls.push({ signal, fail: () => reject(new Error('no complete answer')) });
+        signal.addEventListener('abort', () => reject(new Error('cancelled')));
+      });
+    return { request, calls };
+  }
+
+  it('stops sending fresh requests once the callers who waited are answered, and drops the later failures', async () => {
+    vi.useFakeTimers();
+    try {
+      const shared = new SharedRequests<string>(0, Date.now);
+      const { request, calls } = failingRequest();
+      const waiting = shared.get('k', request, new AbortController().signal);
+      await vi.advanceTimersByTimeAsync(2100);
+      expect(calls).toHaveLength(3);
+      calls[0]?.fail();
+      await expect(waiting).rejects.toThrow('no complete answer');
+      // The fresh requests were for that caller alone: nothing more goes out, and nobody waits for them.
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(calls).toHaveLength(3);
+      for (const call of calls) call.fail();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(shared.unansweredSince()).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('cancels a request that hangs once a later one answered its callers', async () => {
+    vi.useFakeTimers();
+    try {
+      const shared = new SharedRequests<string>(1000, Date.now);
+      const { request, calls } = pendingRequest();
+      const waiting = shared.get('k', request, new AbortController().signal);
+      await vi.advanceTimersByTimeAsync(2002);
+      expect(calls).toHaveLength(2);
+      calls[1]?.resolve('recovered');
+      await expect(waiting).resolves.toBe('recovered');
+      expect(calls[0]?.signal.aborted).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('cancels the fresh requests sent for a caller who gave up', async () => {
+    vi.useFakeTimers();
+    try {
+      const shared = new SharedRequests<string>(0, Date.now);
+      const { request, calls } = pendingRequest();
+      const bound = new AbortController();
+      const waiting = shared.get('k', request, bound.signal);
+      await vi.advanceTimersByTimeAsync(1002);
+      expect(calls).toHaveLength(2);
+      bound.abort(new Error('bound'));
+      await expect(waiting).rejects.toThrow('bound');
+      expect(calls.map((call) => call.signal.aborted)).toEqual([true, true]);
+      expect(shared.unansweredSince()).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});

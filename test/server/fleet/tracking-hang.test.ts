@@ -5,6 +5,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { buildApp } from '../../../src/server/app';
+import { PENDING_LIMIT_MS } from '../../../src/server/fleet/tracking-rounds';
 import { parseSettings } from '../../../src/server/settings/settings';
 import { device, position, TraccarDouble } from '../../support/traccar-double';
 
@@ -46,13 +47,13 @@ async function adminAuthorization(): Promise<string> {
 
 const positionsAsked = () => double.requests.filter((r) => r.path === '/api/positions').length;
 
-it('is not ready once a positions request has hung for 5 s; a refresh after the share window and 1 s asks afresh, and its answer reaches the viewer who waited', async () => {
+it('is not ready once a positions request has hung for the pending limit; a refresh after the share window and 1 s asks afresh, and its answer reaches the viewer who waited', async () => {
   const authorization = await adminAuthorization();
   double.reply('/api/positions', { hang: true });
   const hung = app.inject({ url: '/api/fleet?history=false', headers: { authorization } });
   await expect.poll(positionsAsked).toBe(1);
 
-  nowMs += 4999;
+  nowMs += PENDING_LIMIT_MS - 1;
   expect((await app.inject('/readyz')).statusCode).toBe(200);
   nowMs += 1;
   const notReady = await app.inject('/readyz');
