@@ -27,6 +27,8 @@ export class RedisLink {
   /** Commands fail while the connection stands (time-outs, a full or read-only Redis): told once. */
   private commandsFailing = false;
   private readonly backListeners: (() => void)[] = [];
+  /** Connections that only listen to channels (a subscribed connection takes no other command). */
+  private readonly listeners: Redis[] = [];
 
   constructor(
     url: string,
@@ -65,6 +67,33 @@ export class RedisLink {
     this.backListeners.push(listener);
   }
 
+  /**
+   * Calls `listener` with each message of `channel`, on a connection of its own that reconnects (and
+   * subscribes again) in the background; `active` says whether it listens right now.
+   */
+  listen(channel: string, listener: (message: string) => void): { readonly active: boolean } {
+    const connection = this.redis.duplicate({ lazyConnect: false, enableOfflineQueue: true });
+    this.listeners.push(connection);
+    const state = { active: false };
+    // Its state is told by the main connection; without it, the waiting processes poll.
+    connection.on('error', () => {});
+    connection.on('close', () => {
+      state.active = false;
+    });
+    connection.on('ready', () => {
+      connection.subscribe(channel).then(
+        () => {
+          state.active = true;
+        },
+        () => {},
+      );
+    });
+    connection.on('message', (from: string, message: string) => {
+      if (from === channel) listener(message);
+    });
+    return state;
+  }
+
   /** Connects, waiting at most `waitMs`; an unreachable Redis is told once and retried in the background. */
   async connect(waitMs: number): Promise<void> {
     const timeout = new Promise<void>((resolve) => setTimeout(resolve, waitMs).unref());
@@ -100,6 +129,7 @@ export class RedisLink {
     this.state = 'unreachable';
     this.redis.disconnect();
     this.counting.disconnect();
+    for (const connection of this.listeners) connection.disconnect();
   }
 
   private mark(state: 'reachable' | 'unreachable', code?: string): void {

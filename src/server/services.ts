@@ -11,6 +11,7 @@ import { ParentDirectory } from './auth/access-codes';
 import { SessionTokens } from './auth/sessions';
 import { SignInLimit } from './auth/sign-in-limiter';
 import { FleetService } from './fleet/fleet-service';
+import { RoundShare } from './fleet/round-share';
 import { StopTable } from './fleet/stop-table';
 import type { TrackingRounds } from './fleet/tracking-rounds';
 import { ServiceSchedule } from './hours/service-hours';
@@ -176,6 +177,8 @@ async function services(app: FastifyInstance, options: ServiceOptions): Promise<
     refreshBoundMs: options.refreshBoundMs,
     roundLog: app.log,
     noticesJson: (viewer) => notices.forViewer(viewer, now()).json,
+    // With Redis, one process asks the tracking server per share window for the whole deployment.
+    share: redis && new RoundShare(redis, now),
   });
   // A stopping server answers the refreshes still waiting rather than cutting them off.
   atGraceDeadline(app, () => fleet.endRefreshes());

@@ -199,6 +199,20 @@ export function traceOf(deviceId: bigint, outcome: RequestOutcome): RouteTrace |
   return trace.length >= 2 ? trace : null;
 }
 
+/**
+ * One record of a device's route report: the time the newest-record rule reads from it, and its place (null
+ * without usable coordinates). An element that is no JSON object fails the report, as it fails its line.
+ */
+export function routeRecordOf(
+  deviceId: bigint,
+  element: JsonValue,
+  index: number,
+  localOffsetMinutes: LocalOffsetMinutes = processLocalOffsetMinutes,
+): { time: EpochMicros; point: GeoPoint | null } {
+  const record = asObject(element, `route report of device ${deviceId}`, index);
+  return { time: positionTime(record, localOffsetMinutes), point: pointOf(record) };
+}
+
 /** The history window [from, to] of a refresh that starts at `now`. */
 export function historyWindow(now: EpochMicros): { from: EpochMicros; to: EpochMicros } {
   return { from: now - ROUTE_HISTORY_MICROS, to: now };

@@ -51,9 +51,16 @@ export class TrackingClient {
   }
 
   readonly fetchDevices = (headers: RequestHeaders, signal?: AbortSignal): Promise<RequestOutcome> =>
-    this.get(`/api/devices?_=${this.stamp()}`, headers, signal);
+    this.fetchDevicesText(headers, signal).then(readAnswer);
 
   readonly fetchPositions = (headers: RequestHeaders, signal?: AbortSignal): Promise<RequestOutcome> =>
+    this.fetchPositionsText(headers, signal).then(readAnswer);
+
+  /** The device list as the tracking server wrote it, decoded but not yet read as JSON. */
+  readonly fetchDevicesText = (headers: RequestHeaders, signal?: AbortSignal): Promise<AnswerText> =>
+    this.get(`/api/devices?_=${this.stamp()}`, headers, signal);
+
+  readonly fetchPositionsText = (headers: RequestHeaders, signal?: AbortSignal): Promise<AnswerText> =>
     this.get(`/api/positions?_=${this.stamp()}`, headers, signal);
 
   readonly fetchRoute: RouteFetcher = (
@@ -69,7 +76,7 @@ export class TrackingClient {
     } catch {
       return Promise.reject(new TrackingRequestError('route window is not a writable instant'));
     }
-    return this.get(`/api/reports/route?${query}`, headers, signal);
+    return this.get(`/api/reports/route?${query}`, headers, signal).then(readAnswer);
   };
 
   /** Whole milliseconds since 1970, read afresh for each request; it only defeats caches. */
@@ -78,7 +85,7 @@ export class TrackingClient {
   }
 
   /** `signal` cancels the request: it then fails at once and its connection is closed. */
-  private get(pathAndQuery: string, headers: RequestHeaders, signal?: AbortSignal): Promise<RequestOutcome> {
+  private get(pathAndQuery: string, headers: RequestHeaders, signal?: AbortSignal): Promise<AnswerText> {
     let target: URL;
     try {
       target = httpUrl(new URL(this.baseUrl + pathAndQuery));
@@ -87,6 +94,26 @@ export class TrackingClient {
     }
     return new Exchange(target, headers, this.timeoutMs, this.maxBodyBytes, this.maxRedirects).run(signal);
   }
+}
+
+/** An answer before it is read as JSON: the status, and for 200 the decoded body. */
+export interface AnswerText {
+  status: number;
+  text: string | null;
+}
+
+/** Reads an answer's JSON: for 200 the array it must be; a failure as a `TrackingRequestError`. */
+export async function readAnswer(answer: AnswerText): Promise<RequestOutcome> {
+  if (answer.status !== 200 || answer.text === null) return { status: answer.status, body: null };
+  let value: JsonValue;
+  try {
+    // A large fleet's answer is read in slices, so other viewers' answers go on meanwhile.
+    value = await parseTrackingJsonInSlices(answer.text);
+  } catch {
+    throw new TrackingRequestError('answer is not valid JSON');
+  }
+  if (!Array.isArray(value)) throw new TrackingRequestError('answer is not a JSON array');
+  return { status: 200, body: value };
 }
 
 function httpUrl(url: URL): URL {
@@ -101,7 +128,7 @@ class Exchange {
   private timer: NodeJS.Timeout | undefined;
   private signal: AbortSignal | undefined;
   private settled = false;
-  private resolve!: (outcome: RequestOutcome) => void;
+  private resolve!: (outcome: AnswerText) => void;
   private reject!: (error: TrackingRequestError) => void;
 
   constructor(
@@ -114,8 +141,8 @@ class Exchange {
     this.origin = first.origin;
   }
 
-  run(signal?: AbortSignal): Promise<RequestOutcome> {
-    return new Promise<RequestOutcome>((resolve, reject) => {
+  run(signal?: AbortSignal): Promise<AnswerText> {
+    return new Promise<AnswerText>((resolve, reject) => {
       this.resolve = resolve;
       this.reject = reject;
       if (signal?.aborted) {
@@ -188,7 +215,7 @@ class Exchange {
     if (status !== 200) {
       // Bodies of other answers are never read.
       response.destroy();
-      this.succeed({ status, body: null });
+      this.succeed({ status, text: null });
       return;
     }
     this.readBody(response);
@@ -242,14 +269,14 @@ class Exchange {
         this.fail('connection closed before the answer was complete');
         return;
       }
-      void this.finishBody(Buffer.concat(chunks, size), charset);
+      this.finishBody(Buffer.concat(chunks, size), charset);
     });
     response.on('close', () => {
       if (!ended) this.fail('connection closed before the answer was complete');
     });
   }
 
-  private async finishBody(bytes: Uint8Array, charset: ReturnType<typeof charsetOf>): Promise<void> {
+  private finishBody(bytes: Uint8Array, charset: ReturnType<typeof charsetOf>): void {
     let text: string;
     try {
       text = decodeBody(bytes, charset);
@@ -257,23 +284,10 @@ class Exchange {
       this.fail(`answer is not valid ${charset}`);
       return;
     }
-    let value: JsonValue;
-    try {
-      // A large fleet's answer is read in slices, so other viewers' answers go on meanwhile.
-      value = await parseTrackingJsonInSlices(text);
-    } catch {
-      this.fail('answer is not valid JSON');
-      return;
-    }
-    if (this.settled) return;
-    if (!Array.isArray(value)) {
-      this.fail('answer is not a JSON array');
-      return;
-    }
-    this.succeed({ status: 200, body: value });
+    this.succeed({ status: 200, text });
   }
 
-  private succeed(outcome: RequestOutcome): void {
+  private succeed(outcome: AnswerText): void {
     if (this.settle()) this.resolve(outcome);
   }
 

@@ -6,35 +6,24 @@ import {
   type BusAccess,
   busAccessTable,
   type DeviceTable,
-  historyWindow,
   pointOf,
   visibleIdsFor,
 } from '../../tracking/assembly';
 import { buildRequestHeaders } from '../../tracking/headers';
 import type { TrackingClient } from '../../tracking/tracking-client';
-import type {
-  Clock,
-  EpochMicros,
-  GeoPoint,
-  RequestHeaders,
-  RequestOutcome,
-  ViewerIdentity,
-} from '../../tracking/types';
+import type { Clock, EpochMicros, GeoPoint, ViewerIdentity } from '../../tracking/types';
 import type { JsonText } from '../http/json-text';
 import type { AppSettings, BusStop } from '../settings/app-settings';
 import { Arrivals } from './arrivals';
 import type { FleetOutcome } from './fleet-answer';
-import {
-  FleetSnapshots,
-  isDeviceFault,
-  type MarkerTable,
-  selectMarkers,
-  type TraceParts,
-} from './fleet-snapshots';
+import { FleetSnapshots, isDeviceFault, type MarkerTable, selectMarkers } from './fleet-snapshots';
 import { chooseHistory } from './history-choice';
 import { Roster } from './roster';
-import { SharedRequests } from './shared-requests';
+import type { RoundShare } from './round-share';
+import { microsToMs } from './route-tracks';
 import { deviceOfBus, StopTable } from './stop-table';
+import { NO_TRACES, TracePass } from './trace-pass';
+import { TrackingLists } from './tracking-lists';
 import { type RoundLog, TrackingRounds } from './tracking-rounds';
 
 /**
@@ -56,6 +45,8 @@ export interface FleetServiceOptions {
   roundLog?: RoundLog;
   /** The notices a viewer reads now, as a JSON array; absent: none. */
   noticesJson?: (viewer: ViewerIdentity) => JsonText<Notice[]>;
+  /** Where the processes of a deployment share the tracking server's answers; absent: this one alone. */
+  share?: RoundShare;
 }
 
 /** Runs one refresh's tracking work for a viewer and reduces it to the answer of `/api/fleet`. */
@@ -68,8 +59,8 @@ export class FleetService {
   /** The approximate arrivals at the parents' stops, with the earlier trips they are worked out from. */
   private readonly arrivals: Arrivals;
   private readonly snapshots = new FleetSnapshots();
-  private readonly lists: SharedRequests<RequestOutcome>;
-  private readonly routes: SharedRequests<RequestOutcome>;
+  private readonly lists: TrackingLists;
+  private readonly routes: TracePass;
   private readonly settings: AppSettings;
   private readonly client: TrackingClient;
   private readonly clock: Clock;
@@ -96,11 +87,13 @@ export class FleetService {
       staleLimitMs(this.settings.staleAfterSeconds),
     );
     const now = () => Number(this.clock.nowMicros() / 1000n);
-    this.lists = new SharedRequests(this.settings.shareWindowMs, now);
-    // A route line is the last hour: one that is a window older is still the same line to a viewer, so it
-    // is served while its next report is fetched, and no refresh waits for a route report but the first.
-    const routeWindowMs = this.settings.shareWindowMs * ROUTE_SHARE_FACTOR;
-    this.routes = new SharedRequests(routeWindowMs, now, routeWindowMs);
+    this.lists = new TrackingLists(this.client, headers, this.settings.shareWindowMs, now, options.share);
+    this.routes = new TracePass({
+      ask: (deviceId, from, to, signal) => this.client.fetchRoute(headers, deviceId, from, to, signal),
+      clock: this.clock,
+      windowMs: this.settings.shareWindowMs * ROUTE_SHARE_FACTOR,
+      share: options.share,
+    });
     this.rounds = new TrackingRounds(now, options.roundLog, () =>
       earliest(this.lists.unansweredSince(), this.routes.unansweredSince()),
     );
@@ -154,22 +147,13 @@ export class FleetService {
     const stop = new AbortController();
     const timer = setTimeout(() => stop.abort(BOUND_REACHED), this.refreshBoundMs);
     try {
-      const headers = buildRequestHeaders(this.settings.apiUsername, this.settings.apiPassword);
-      const devices = await this.lists.get(
-        'devices',
-        (shared) => this.client.fetchDevices(headers, shared),
-        stop.signal,
-      );
+      const devices = await this.lists.devices(stop.signal);
       if (devices.status !== 200 || !devices.body) {
         this.rounds.recordFailure({ outcome: 'devices-status', httpStatus: devices.status });
         return null;
       }
       const table = await this.snapshots.deviceTable(devices);
-      const positions = await this.lists.get(
-        'positions',
-        (shared) => this.client.fetchPositions(headers, shared),
-        stop.signal,
-      );
+      const positions = await this.lists.positions(stop.signal);
       if (positions.status !== 200 || !positions.body) {
         this.rounds.recordFailure({ outcome: 'positions-status', httpStatus: positions.status });
         return null;
@@ -197,12 +181,7 @@ export class FleetService {
 
   /** The shared device list as a table, or the outcome of a list that did not come. */
   async devices(signal?: AbortSignal): Promise<DeviceTable | { outcome: 'devices-status'; status: number }> {
-    const headers = buildRequestHeaders(this.settings.apiUsername, this.settings.apiPassword);
-    const devices = await this.lists.get(
-      'devices',
-      (shared) => this.client.fetchDevices(headers, shared),
-      signal,
-    );
+    const devices = await this.lists.devices(signal);
     if (devices.status !== 200 || !devices.body) return { outcome: 'devices-status', status: devices.status };
     return this.snapshots.deviceTable(devices);
   }
@@ -231,21 +210,12 @@ export class FleetService {
     view: MapViewBox | undefined,
     signal: AbortSignal,
   ): Promise<FleetOutcome> {
-    const headers = buildRequestHeaders(this.settings.apiUsername, this.settings.apiPassword);
-    const devices = await this.lists.get(
-      'devices',
-      (shared) => this.client.fetchDevices(headers, shared),
-      signal,
-    );
+    const devices = await this.lists.devices(signal);
     if (devices.status !== 200 || !devices.body) return { outcome: 'devices-status', status: devices.status };
     const table = await this.snapshots.deviceTable(devices);
     const visibleIds = visibleIdsFor(table, viewer, this.access);
 
-    const positions = await this.lists.get(
-      'positions',
-      (shared) => this.client.fetchPositions(headers, shared),
-      signal,
-    );
+    const positions = await this.lists.positions(signal);
     if (positions.status !== 200 || !positions.body) {
       return { outcome: 'positions-status', status: positions.status };
     }
@@ -265,7 +235,9 @@ export class FleetService {
     const choice = history
       ? chooseHistory(visibleIds, (id) => newestPoint(markerTable, id), view)
       : { ids: [], capped: false };
-    const traces = history ? await this.traces(choice.ids, headers, signal) : NO_TRACES;
+    const traces = history
+      ? await this.routes.traces(choice.ids, (id) => newestFixMs(markerTable, id), signal)
+      : NO_TRACES;
     // Taken as the answer leaves, so that the browser's age of each fix is measured against this clock. In
     // whole seconds (rounded down): viewers with the same rights then get the very same text within a
     // second, so its compressed form is made once; a second more or less is nothing to an age in the app.
@@ -274,40 +246,6 @@ export class FleetService {
     const historyCapped = choice.capped ? choice.ids.length : undefined;
     return { outcome: 'ok', serverTime, positions: markers, traces, historyCapped, stops, notices };
   }
-
-  /**
-   * The trace pass: one report after another, in the order of the chosen ids, so the tracking server never
-   * sees more than one request of a refresh at a time; a failed request fails the whole pass.
-   */
-  private async traces(
-    deviceIds: readonly bigint[],
-    headers: RequestHeaders,
-    signal: AbortSignal,
-  ): Promise<TraceParts> {
-    const { from, to } = historyWindow(this.clock.nowMicros());
-    const reports: [bigint, RequestOutcome][] = [];
-    for (const deviceId of deviceIds) {
-      reports.push([deviceId, await this.sharedRoute(headers, deviceId, from, to, signal)]);
-    }
-    return this.snapshots.traceParts(reports);
-  }
-
-  /**
-   * Viewers who ask within the sharing window share one report per device, whatever window each of them
-   * computed: the one that asked first is at most the sharing window older.
-   */
-  private readonly sharedRoute = (
-    headers: RequestHeaders,
-    deviceId: bigint,
-    from: EpochMicros,
-    to: EpochMicros,
-    signal: AbortSignal,
-  ): Promise<RequestOutcome> =>
-    this.routes.get(
-      deviceId.toString(),
-      (shared) => this.client.fetchRoute(headers, deviceId, from, to, shared),
-      signal,
-    );
 }
 
 /** What one watcher's round found: the arrival of an entry's bus at its stop, or null without one. */
@@ -318,11 +256,14 @@ export interface WatchedRound {
   ): { deviceId: string; name: string; answer: FleetArrival; fixAtMs: number } | null;
 }
 
-const NO_TRACES: TraceParts = { lines: '[]' as TraceParts['lines'], ids: '[]' as TraceParts['ids'] };
-
 function newestPoint(table: MarkerTable, deviceId: bigint): GeoPoint | null {
   const kept = table.newest.get(deviceId);
   return kept ? pointOf(kept.record) : null;
+}
+
+function newestFixMs(table: MarkerTable, deviceId: bigint): number | null {
+  const kept = table.newest.get(deviceId);
+  return kept ? microsToMs(kept.time) : null;
 }
 
 function earliest(a: number | null, b: number | null): number | null {

@@ -1,5 +1,4 @@
-import * as Type from 'typebox/type';
-import { type FleetArrival, FleetMarker, FleetTrace } from '../../shared/api';
+import { type FleetArrival, FleetMarker } from '../../shared/api';
 import {
   addDevice,
   type DeviceTable,
@@ -8,7 +7,6 @@ import {
   type KeptRecord,
   keepIfNewest,
   markerOf,
-  traceOf,
 } from '../../tracking/assembly';
 import { instantText } from '../../tracking/position-time';
 import { TimeSlices } from '../../tracking/time-slices';
@@ -17,14 +15,6 @@ import { type JsonText, jsonArray, jsonSerializer, withMember } from '../http/js
 import type { WireBus } from './fleet-answer';
 
 const markerText = jsonSerializer(FleetMarker);
-const traceText = jsonSerializer(FleetTrace);
-const traceIdsText = jsonSerializer(Type.Array(Type.String()));
-
-/** Route lines, and their device ids in the same order. */
-export interface TraceParts {
-  lines: JsonText<FleetTrace[]>;
-  ids: JsonText<string[]>;
-}
 
 /** One device's marker, serialised once for every viewer; or the fault that fails any refresh showing it. */
 type MarkerEntry = { ordinal: number; json: JsonText<FleetMarker> } | { ordinal: number; error: unknown };
@@ -38,26 +28,11 @@ export interface MarkerTable {
   everyJson: JsonText<WireBus[]> | undefined;
 }
 
-type Derived<T> = { value: T } | { error: unknown };
-
 /** Faults of one device's record: they fail the refreshes that show that device, not the whole round. */
 const deviceFaults = new WeakSet<object>();
 
 export function isDeviceFault(error: unknown): boolean {
   return typeof error === 'object' && error !== null && deviceFaults.has(error);
-}
-
-function derive<T>(work: () => T): Derived<T> {
-  try {
-    return { value: work() };
-  } catch (error) {
-    return { error };
-  }
-}
-
-function unwrap<T>(derived: Derived<T>): T {
-  if ('error' in derived) throw derived.error;
-  return derived.value;
 }
 
 /**
@@ -68,8 +43,6 @@ function unwrap<T>(derived: Derived<T>): T {
 export class FleetSnapshots {
   private readonly devices = new WeakMap<RequestOutcome, Promise<DeviceTable>>();
   private readonly markers = new WeakMap<RequestOutcome, WeakMap<DeviceTable, Promise<MarkerTable>>>();
-  private readonly traces = new WeakMap<RequestOutcome, Derived<JsonText<FleetTrace> | null>>();
-  private lastTraceParts: { reports: readonly [bigint, RequestOutcome][]; parts: TraceParts } | undefined;
 
   /** Worked out in slices, as the markers are. */
   deviceTable(answer: RequestOutcome): Promise<DeviceTable> {
@@ -97,49 +70,6 @@ export class FleetSnapshots {
       byDevices.set(devices, table);
     }
     return table;
-  }
-
-  /**
-   * The route lines of several devices joined, with their device ids. Viewers who share every one of the
-   * reports (every admin within the sharing window) share the joined text too, instead of each joining
-   * fifty lines again.
-   */
-  traceParts(reports: readonly [bigint, RequestOutcome][]): TraceParts {
-    const last = this.lastTraceParts;
-    if (
-      last &&
-      last.reports.length === reports.length &&
-      last.reports.every(
-        ([id, report], index) => reports[index]?.[0] === id && reports[index]?.[1] === report,
-      )
-    ) {
-      return last.parts;
-    }
-    const lines: JsonText<FleetTrace>[] = [];
-    const ids: string[] = [];
-    for (const [deviceId, report] of reports) {
-      const line = this.traceJson(deviceId, report);
-      if (line === null) continue;
-      lines.push(line);
-      ids.push(deviceId.toString());
-    }
-    const parts = { lines: jsonArray(lines), ids: traceIdsText(ids) };
-    // Only a whole list is worth keeping: a parent's one or two lines are joined at no cost.
-    if (reports.length > 2) this.lastTraceParts = { reports, parts };
-    return parts;
-  }
-
-  /** One device's route line as serialised JSON, or null when the report gives no line. */
-  traceJson(deviceId: bigint, answer: RequestOutcome): JsonText<FleetTrace> | null {
-    let derived = this.traces.get(answer);
-    if (!derived) {
-      derived = derive(() => {
-        const trace = traceOf(deviceId, answer);
-        return trace && traceText(trace.map((point) => [point.latitude, point.longitude]));
-      });
-      this.traces.set(answer, derived);
-    }
-    return unwrap(derived);
   }
 }
 
