@@ -1,8 +1,24 @@
 import type { FleetArrival } from '../shared/api';
 import type { ArrivalEstimate } from './arrival-estimate';
+import { clockText, lateMinutes } from './usual-time';
 
-/** Rounded for the browser: the estimate is approximate, and more digits would claim otherwise. */
-export function arrivalAnswer(stopName: string, estimate: ArrivalEstimate): FleetArrival {
+/** The trip's usual time at the stop and today's expected one, ms after local midnight. */
+export interface UsualTiming {
+  readonly usualMsOfDay: number;
+  readonly expectedMsOfDay: number;
+  /** 0: lateness is not told. */
+  readonly lateAfterMinutes: number;
+}
+
+/**
+ * Rounded for the browser: the estimate is approximate, and more digits would claim otherwise. With the
+ * usual time of an approaching bus timed by the earlier days, that time, and how late it runs when late.
+ */
+export function arrivalAnswer(
+  stopName: string,
+  estimate: ArrivalEstimate,
+  usual?: UsualTiming | null,
+): FleetArrival {
   const approaching = estimate.state === 'approaching';
   const eta = approaching ? estimate.etaSeconds : null;
   const etaSeconds = eta === null ? null : wholeMinutes(eta);
@@ -15,6 +31,11 @@ export function arrivalAnswer(stopName: string, estimate: ArrivalEstimate): Flee
   // A range that rounds to one figure is that figure.
   const latest = approaching && estimate.etaMaxSeconds !== null ? wholeMinutes(estimate.etaMaxSeconds) : null;
   if (etaSeconds !== null && latest !== null && latest > etaSeconds) answer.etaMaxSeconds = latest;
+  if (usual && etaSeconds !== null && answer.etaMaxSeconds === undefined) {
+    answer.usualAt = clockText(usual.usualMsOfDay);
+    const late = lateMinutes(usual.expectedMsOfDay, usual.usualMsOfDay, usual.lateAfterMinutes);
+    if (late !== null) answer.lateMinutes = late;
+  }
   return answer;
 }
 

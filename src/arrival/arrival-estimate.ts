@@ -1,13 +1,13 @@
 import { isStaleAge } from '../shared/deployment';
 import {
   approachesStop,
+  driveOnTrip,
   type EarlierTrip,
   hasFixNear,
   MOVING_KNOTS,
   type StopApproach,
   stopApproach,
   type TripQuery,
-  travelMsOnTrip,
 } from './earlier-trips';
 import { distanceMeters, type LatLon, legCourse, type TrackFix } from './geo';
 import { headsElsewhere, rangeFromPace, type TrackPaces, trackPaces } from './pace-range';
@@ -34,6 +34,8 @@ export interface ArrivalEstimate {
   readonly etaMaxSeconds: number | null;
   /** What the time was worked out from. */
   readonly basis: 'earlier-trips' | 'speed' | null;
+  /** When each earlier day's bus reached the stop on this trip (epoch ms), when the time is from them. */
+  readonly earlierArrivalsMs?: readonly number[];
 }
 
 export const AT_STOP_RADIUS_M = 60;
@@ -77,9 +79,10 @@ export function estimateArrival(input: ArrivalInput): ArrivalEstimate | null {
     return {
       state: 'approaching',
       distanceMeters: distance,
-      etaSeconds: Math.max(0, fromTrips - fixAgeSeconds),
+      etaSeconds: Math.max(0, fromTrips.seconds - fixAgeSeconds),
       etaMaxSeconds: null,
       basis: 'earlier-trips',
+      earlierArrivalsMs: fromTrips.arrivalsMs,
     };
   }
   // Without earlier days to say where its route goes, a bus driving elsewhere gets its distance only.
@@ -213,21 +216,26 @@ function legMetersFromStop(east: Float64Array, north: Float64Array, index: numbe
 /**
  * The median of the earlier days' travel times from here, leaving out any day more than half away from the
  * days' median (a day that took another turn, or was held up). Null when no day gives one, or none agree.
+ * With it, when each day that gave one reached the stop: what the usual time is read from.
  */
 function earlierTripSeconds(
   days: readonly EarlierTrip[],
   query: TripQuery,
   stop: LatLon,
   approach: StopApproach | null,
-): number | null {
+): { seconds: number; arrivalsMs: number[] } | null {
   const travels: number[] = [];
+  const arrivalsMs: number[] = [];
   for (const trip of days) {
-    const travelMs = travelMsOnTrip(trip, query, stop, approach);
-    if (travelMs !== null) travels.push(travelMs / 1000);
+    const drive = driveOnTrip(trip, query, stop, approach);
+    if (drive === null) continue;
+    travels.push((drive.arrivedMs - drive.fromMs) / 1000);
+    arrivalsMs.push(drive.arrivedMs);
   }
   const middle = median(travels);
   if (middle === null) return null;
-  return median(travels.filter((travel) => Math.abs(travel - middle) <= middle / 2));
+  const seconds = median(travels.filter((travel) => Math.abs(travel - middle) <= middle / 2));
+  return seconds === null ? null : { seconds, arrivalsMs };
 }
 
 function median(values: number[]): number | null {

@@ -41,17 +41,17 @@ export const MATCH_RADIUS_M = 200;
 const MATCH_SLACK_M = 25;
 
 /**
- * How long the earlier trip took from where the bus is now to the stop, in ms: from its pass by here in the
- * same direction (within the trip window around the anchor) to its next visit to the stop made the way the
- * stop is approached, in the same run. Null when it never passed here that way, or its run ended (a layover,
- * the tracker silent) before such a visit.
+ * The earlier trip's drive from where the bus is now to the stop: from its pass by here in the same
+ * direction (within the trip window around the anchor) to its next visit to the stop made the way the stop
+ * is approached, in the same run; both instants, epoch ms. Null when it never passed here that way, or its
+ * run ended (a layover, the tracker silent) before such a visit.
  */
-export function travelMsOnTrip(
+export function driveOnTrip(
   trip: EarlierTrip,
   here: TripQuery,
   stop: LatLon,
   approach: StopApproach | null,
-): number | null {
+): { fromMs: number; arrivedMs: number } | null {
   const match = closestPass(trip, here);
   if (match === null) return null;
   const { visits, runEnds } = stopFacts(trip.route, stop);
@@ -59,7 +59,7 @@ export function travelMsOnTrip(
   for (const visit of visits) {
     if (visit.atMs < match.atMs) continue;
     if (visit.atMs > runEnd || visit.atMs > match.atMs + MAX_TRAVEL_MS) return null;
-    if (approachesStop(approach, visit.course)) return visit.atMs - match.atMs;
+    if (approachesStop(approach, visit.course)) return { fromMs: match.atMs, arrivedMs: visit.atMs };
   }
   return null;
 }

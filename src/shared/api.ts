@@ -84,8 +84,20 @@ const ArrivalPlace = {
   state: Type.Union([Type.Literal('approaching'), Type.Literal('at-stop'), Type.Literal('passed')]),
 };
 
+/** What the earlier days say of this trip; only for an approaching bus timed by them. */
+const ArrivalUsual = {
+  /**
+   * The usual time at the stop, "HH:MM" in the school's time zone: present when at least 3 earlier days
+   * agree within 5 min of their median.
+   */
+  usualAt: Type.Optional(Type.String({ pattern: '^([01][0-9]|2[0-3]):[0-5][0-9]$' })),
+  /** Whole minutes later than usual: present only when that is `lateAfterMinutes` or more (never early). */
+  lateMinutes: Type.Optional(Type.Integer({ minimum: 1 })),
+};
+
 const FleetArrivalFields = Type.Object({
   ...ArrivalPlace,
+  ...ArrivalUsual,
   /**
    * Null unless approaching; at least 60 while approaching. The single figure, or the earliest of a range
    * (what the alert goes by).
@@ -104,6 +116,7 @@ export const FleetArrival = Type.Unsafe<Static<typeof FleetArrivalFields>>(
     Type.Object({ ...ArrivalPlace, etaSeconds: Type.Number(), etaMaxSeconds: Type.Number() }),
     Type.Object({
       ...ArrivalPlace,
+      ...ArrivalUsual,
       etaSeconds: Type.Union([Type.Number(), Type.Null()]),
       etaMaxSeconds: Type.Optional(Type.Never()),
     }),

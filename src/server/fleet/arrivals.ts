@@ -1,10 +1,12 @@
-import { arrivalAnswer } from '../../arrival/arrival-answer';
-import { estimateArrival } from '../../arrival/arrival-estimate';
+import { arrivalAnswer, type UsualTiming } from '../../arrival/arrival-answer';
+import { type ArrivalEstimate, estimateArrival } from '../../arrival/arrival-estimate';
 import type { EarlierTrip } from '../../arrival/earlier-trips';
 import { SteadyEstimates } from '../../arrival/steady-estimate';
+import { usualMsOfDay } from '../../arrival/usual-time';
 import { FleetArrival } from '../../shared/api';
 import type { DeviceTable } from '../../tracking/assembly';
 import type { RequestOutcome } from '../../tracking/types';
+import type { SchoolClock } from '../hours/school-clock';
 import { type JsonText, jsonSerializer } from '../http/json-text';
 import type { BusStop } from '../settings/app-settings';
 import type { MarkerTable } from './fleet-snapshots';
@@ -40,6 +42,7 @@ export class Arrivals {
     private readonly stops: StopTable,
     fetchDay: DayRouteFetcher,
     private readonly staleAfterMs: number,
+    private readonly usual: { clock: SchoolClock; lateAfterMinutes: number },
   ) {
     this.archive = new TripArchive(fetchDay);
   }
@@ -103,10 +106,24 @@ export class Arrivals {
       }
       const estimate = estimateArrival({ stop, track, earlierTrips, nowMs, staleAfterMs: this.staleAfterMs });
       const steadied = estimate && this.steady.steady(key, estimate, current, nowMs);
-      if (steadied) arrival = { answer: arrivalAnswer(stop.name, steadied), fixAtMs: current.atMs };
+      if (steadied) {
+        const answer = arrivalAnswer(stop.name, steadied, this.usualTiming(steadied, nowMs));
+        arrival = { answer, fixAtMs: current.atMs };
+      }
     }
     round.arrivals.set(key, arrival);
     return arrival;
+  }
+
+  /** The trip's usual time at the stop from the earlier days, and when the bus is expected there today. */
+  private usualTiming(estimate: ArrivalEstimate, nowMs: number): UsualTiming | null {
+    const arrivals = estimate.earlierArrivalsMs;
+    if (!arrivals || arrivals.length === 0 || estimate.etaSeconds === null) return null;
+    const { clock, lateAfterMinutes } = this.usual;
+    const usual = usualMsOfDay(arrivals.map((ms) => clock.msOfDay(ms)));
+    if (usual === null) return null;
+    const expectedMsOfDay = clock.msOfDay(nowMs + estimate.etaSeconds * 1000);
+    return { usualMsOfDay: usual, expectedMsOfDay, lateAfterMinutes };
   }
 
   /** A bus and stop as one key, made once: settings' stops live as long as the server. */

@@ -1,4 +1,5 @@
 import { setMaxListeners } from 'node:events';
+import { DEFAULT_LATE_AFTER_MINUTES } from '../../arrival/usual-time';
 import type { FleetArrival, Notice } from '../../shared/api';
 import { staleLimitMs } from '../../shared/deployment';
 import type { MapViewBox } from '../../shared/map-view';
@@ -12,6 +13,7 @@ import {
 import { buildRequestHeaders } from '../../tracking/headers';
 import type { TrackingClient } from '../../tracking/tracking-client';
 import type { Clock, EpochMicros, GeoPoint, ViewerIdentity } from '../../tracking/types';
+import { SchoolClock, schoolTimeZone } from '../hours/school-clock';
 import type { JsonText } from '../http/json-text';
 import type { AppSettings, BusStop } from '../settings/app-settings';
 import { Arrivals } from './arrivals';
@@ -85,6 +87,10 @@ export class FleetService {
       (deviceId, fromMs, toMs) =>
         this.client.fetchRoute(headers, deviceId, BigInt(fromMs) * 1000n, BigInt(toMs) * 1000n),
       staleLimitMs(this.settings.staleAfterSeconds),
+      {
+        clock: new SchoolClock(schoolTimeZone(this.settings)),
+        lateAfterMinutes: this.settings.lateAfterMinutes ?? DEFAULT_LATE_AFTER_MINUTES,
+      },
     );
     const now = () => Number(this.clock.nowMicros() / 1000n);
     this.lists = new TrackingLists(this.client, headers, this.settings.shareWindowMs, now, options.share);

@@ -31,6 +31,8 @@ export interface AppSettings {
   readonly shareWindowMs: number;
   /** A bus whose last fix is older than this is shown as stale. */
   readonly staleAfterSeconds: number;
+  /** Minutes behind the usual time from which a bus is said to run late; 0 turns lateness off. */
+  readonly lateAfterMinutes?: number;
   /** The school's transport office, called when a bus has no phone of its own; null when not configured. */
   readonly officePhone: string | null;
   /** The Redis that several server processes share sign-outs and the sign-in limit through; absent: none. */

@@ -51,6 +51,9 @@ export const SettingsFile = Type.Object(
     staleAfterSeconds: Type.Optional(
       Type.Number({ exclusiveMinimum: 0, must: 'be a number', range: 'be more than 0' }),
     ),
+    lateAfterMinutes: Type.Optional(
+      Type.Number({ minimum: 0, must: 'be a number', range: 'not be negative' }),
+    ),
     officePhone: Type.Optional(text()),
     redisUrl: Type.Optional(text()),
     parentAccessCodes: Type.Optional(flag()),

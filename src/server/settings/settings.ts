@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { parse as parseLossless } from 'lossless-json';
+import { DEFAULT_LATE_AFTER_MINUTES } from '../../arrival/usual-time';
 import {
   DEFAULT_MAP_CENTER,
   DEFAULT_SCHOOL_NAME,
@@ -99,6 +100,7 @@ export function parseSettings(
     sessionSecret: raw.sessionSecret || randomBytes(32).toString('base64url'),
     shareWindowMs: raw.shareWindowMs ?? 1000,
     staleAfterSeconds: raw.staleAfterSeconds ?? DEFAULT_STALE_AFTER_SECONDS,
+    lateAfterMinutes: raw.lateAfterMinutes ?? DEFAULT_LATE_AFTER_MINUTES,
     // A blank number is no number: the button that would dial it is not shown.
     officePhone: trimBlanks(raw.officePhone ?? '') || null,
     trustProxy: trustProxy as AppSettings['trustProxy'],

@@ -27,15 +27,18 @@ function bus1At(meters: number): object {
   });
 }
 
-/** bus-1 on the days before: the same street at the same time of day, but at 5 m/s (an hour's drive). */
-function earlierDays(days: number[]): object[] {
+/**
+ * bus-1 on the days before: the same street at the same time of day (or `shiftSeconds` later), but at 5 m/s
+ * (an hour's drive).
+ */
+function earlierDays(days: number[], shiftSeconds = 0): object[] {
   return days.flatMap((daysAgo) =>
     Array.from({ length: 361 }, (_, index) => {
-      const seconds = index * 10 - 1800;
+      const seconds = index * 10 - 1800 - shiftSeconds;
       return position(1, ELM.latitude - (1000 - 5 * seconds) / METERS_PER_DEGREE, ELM.longitude, {
         speed: 5 * (3600 / 1852),
         course: 0,
-        fixTime: traccarDate(nowMs - daysAgo * DAY_MS + seconds * 1000),
+        fixTime: traccarDate(nowMs - daysAgo * DAY_MS + (seconds + shiftSeconds) * 1000),
       });
     }),
   );
@@ -223,6 +226,28 @@ describe('stops and arrivals in the fleet answer', () => {
     await vi.waitFor(() => expect(routeRequests()).toHaveLength(8), PATIENCE);
     const from = routeRequests()[7]?.query.get('from');
     expect(from).toBe(new Date(Math.floor(nowMs / DAY_MS - 1) * DAY_MS).toISOString());
+  });
+
+  it.each([
+    // The earlier days reached Elm Street 12 min earlier in the day: 06:51:20 UTC, 12:36 in Kathmandu.
+    ['three earlier days', [1, 2, 3], 10, { usualAt: '12:36', lateMinutes: 12 }],
+    ['lateness off', [1, 2, 3], 0, { usualAt: '12:36' }],
+    ['a threshold above the lateness', [1, 2, 3], 13, { usualAt: '12:36' }],
+    ['two earlier days', [1, 2], 10, {}],
+  ])('with %s and lateAfterMinutes %i, the arrival says %o', async (_name, days, lateAfterMinutes, told) => {
+    const allDay = { timeZone: 'Asia/Kathmandu', days: ['thu'], windows: [['00:00', '23:59']] };
+    await start([{ email: ANN, busName: 'bus-1', stop: ELM }], { lateAfterMinutes, serviceHours: allDay });
+    double.routes.set('1', earlierDays(days, -720));
+    const ann = await fleetOf({ role: 'parent', email: ANN });
+    await vi.waitFor(async () => {
+      expect((await ann()).positions[0].arrival.etaSeconds).toBe(180);
+    }, PATIENCE);
+    const { arrival } = (await ann()).positions[0];
+    expect({ usualAt: arrival.usualAt, lateMinutes: arrival.lateMinutes }).toEqual({
+      usualAt: undefined,
+      lateMinutes: undefined,
+      ...told,
+    });
   });
 
   it('asks again for a day whose route failed only after a while', async () => {
