@@ -342,6 +342,7 @@ async function watcherWork(report: Report): Promise<void> {
       const estimated = cpuMs() - estimating;
       const started = cpuMs();
       await watcher.round();
+      await watcher.settled();
       if (round >= 5) {
         rounds.push(cpuMs() - started);
         estimates.push(estimated);

@@ -156,7 +156,13 @@ function watchAlerts(app: FastifyInstance, push: PushAlerts, options: ServiceOpt
     intervalMs: options.alertWatchMs,
   });
   app.addHook('onReady', async () => watcher.start());
-  app.addHook('onClose', async () => watcher.stop());
+  // Stopped as the server starts to stop, beside the viewers' last answers rather than after them.
+  let stopping: Promise<void> | undefined;
+  app.addHook('preClose', (done) => {
+    stopping = watcher.stop();
+    done();
+  });
+  app.addHook('onClose', async () => (stopping ??= watcher.stop()));
 }
 
 async function services(app: FastifyInstance, options: ServiceOptions): Promise<void> {

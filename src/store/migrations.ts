@@ -81,4 +81,21 @@ export const MIGRATIONS: readonly Migration[] = [
       await db.schema.createIndex('notices_expires').on('notices').column('expires_at').execute();
     },
   },
+  {
+    version: 2,
+    async up(db) {
+      // A message that did not go through is tried again later, by whichever process, a bounded number
+      // of times. Claims kept from before were sent: one try, nothing left to do.
+      await db.schema
+        .alterTable('send_claims')
+        .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(1))
+        .execute();
+      await db.schema.alterTable('send_claims').addColumn('next_try_at', 'text').execute();
+      await db.schema
+        .createTable('held_sign_outs')
+        .addColumn('session_id', 'text', (c) => c.primaryKey())
+        .addColumn('expires_at', 'text', (c) => c.notNull())
+        .execute();
+    },
+  },
 ];

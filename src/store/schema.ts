@@ -9,6 +9,7 @@ export interface Database {
   alert_subscriptions: AlertSubscriptionTable;
   send_claims: SendClaimTable;
   notices: NoticeTable;
+  held_sign_outs: HeldSignOutTable;
 }
 
 /** The store's own ledger and small named values: `schemaVersion`, the push key pair. */
@@ -51,6 +52,20 @@ export interface SendClaimTable {
   /** How far from the stop (whole metres) the bus was when the alert went off; re-arming is measured from there. */
   fired_at_meters: number;
   claimed_at: string;
+  /** Tries of its message begun so far. */
+  attempts: Generated<number>;
+  /**
+   * When any process may try its message (again): null once it went through (or the claim predates
+   * retries). While a try is in flight, the end of that try's lease.
+   */
+  next_try_at: string | null;
+}
+
+/** A sign-out that Redis could not take when it was made: written there once Redis answers. */
+export interface HeldSignOutTable {
+  session_id: string;
+  /** When the session would have ended by itself: past it, nothing needs holding. */
+  expires_at: string;
 }
 
 /** A message from the school to the families of one bus (`device_id`) or to everyone (null). */

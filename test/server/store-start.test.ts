@@ -35,8 +35,11 @@ it('stops the start with one line for a store of a newer version', async () => {
   );
   await newer.close();
   const line = await refusedStart({ TARVELO_DATA_DIR: dataDir });
+  const known = MIGRATIONS.length;
   expect(line).toMatch(
-    /tarvelo\.sqlite: written by a newer version of TarveloTracker \(store version 2; this one knows up to 1\)/,
+    new RegExp(
+      `tarvelo\\.sqlite: written by a newer version of TarveloTracker \\(store version ${known + 1}; this one knows up to ${known}\\)`,
+    ),
   );
   expect(line).not.toContain('\n');
 });

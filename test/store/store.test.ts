@@ -69,8 +69,11 @@ async function addSubscription(store: Store, endpoint = 'https://push.example/1'
   return row.id;
 }
 
+/** The next version after the released ones. */
+const NEXT = MIGRATIONS.length + 1;
+
 const addColumn: Migration = {
-  version: 2,
+  version: NEXT,
   async up(db) {
     await db.schema
       .alterTable('notices')
@@ -153,7 +156,7 @@ describe.each(backends)('the store on $name', ({ fresh }) => {
     const settings = await fresh();
     await (await openStore(settings)).close();
     const broken: Migration = {
-      version: 2,
+      version: NEXT,
       async up(db) {
         await db.schema.createTable('half_done').addColumn('x', 'text').execute();
         throw new Error('disk trouble');
@@ -176,7 +179,9 @@ describe.each(backends)('the store on $name', ({ fresh }) => {
     const refusal = await openStore(settings).catch((error: unknown) => error);
     expect(refusal).toBeInstanceOf(StoreError);
     expect((refusal as Error).message).toMatch(
-      /written by a newer version of TarveloTracker \(store version 2; this one knows up to 1\)/,
+      new RegExp(
+        `written by a newer version of TarveloTracker \\(store version ${NEXT}; this one knows up to ${NEXT - 1}\\)`,
+      ),
     );
     expect((refusal as Error).message).not.toContain('\n');
     const reopened = await openStore(settings, { migrations: [...MIGRATIONS, addColumn] });

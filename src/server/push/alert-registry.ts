@@ -1,5 +1,20 @@
 import { type Kysely, sql } from 'kysely';
 import type { Database, Store } from '../../store';
+import {
+  insertClaims,
+  type PushTarget,
+  pushTargets,
+  type RetryCandidate,
+  type SendCandidate,
+  type Settlement,
+  settleClaims,
+  takeRetries,
+} from './alert-claims';
+
+import { readWatched, type WatchedAlert } from './watched-alerts';
+
+export type { PushTarget, RetryCandidate, SendCandidate, Settlement } from './alert-claims';
+export type { WatchedAlert } from './watched-alerts';
 
 /** A parent's alert as registered, to be kept. */
 export interface AlertRegistration {
@@ -14,34 +29,6 @@ export interface AlertRegistration {
   readonly sessionId: string;
   readonly parentEmail: string;
   readonly entryDigest: string;
-}
-
-/** What the watcher needs of each alert every round: no keys, which only a send reads. */
-export interface WatchedAlert {
-  readonly id: number;
-  readonly deviceId: string;
-  readonly busName: string;
-  readonly stopName: string;
-  readonly parentEmail: string;
-  readonly leadMinutes: number;
-  readonly language: string;
-  readonly approach: number;
-  readonly armedAfter: string | null;
-  /** Where the alert of the current approach went off; null while it has not. */
-  readonly firedAtMeters: number | null;
-}
-
-export interface PushTarget {
-  readonly id: number;
-  readonly endpoint: string;
-  readonly p256dh: string;
-  readonly auth: string;
-}
-
-export interface SendCandidate {
-  readonly id: number;
-  readonly approach: number;
-  readonly firedAtMeters: number;
 }
 
 /** Moved by every write to the alerts and their claims: a watcher reads the alerts again only when it moved. */
@@ -200,72 +187,45 @@ export class AlertRegistry {
   async watched(): Promise<WatchedAlert[]> {
     const generation = await this.generation();
     if (this.cached?.generation === generation) return this.cached.alerts;
-    const alerts = await this.readWatched();
+    const alerts = await readWatched(this.store.db);
     this.cached = { generation, alerts };
     return alerts;
-  }
-
-  private async readWatched(): Promise<WatchedAlert[]> {
-    const rows = await this.store.db
-      .selectFrom('alert_subscriptions as s')
-      .leftJoin('send_claims as c', (join) =>
-        join
-          .onRef('c.subscription_id', '=', 's.id')
-          .on(sql<boolean>`c.approach_key = cast(s.approach as text)`),
-      )
-      .select([
-        's.id',
-        's.device_id',
-        's.bus_name',
-        's.stop_name',
-        's.parent_email',
-        's.lead_minutes',
-        's.language',
-        's.approach',
-        's.armed_after',
-        'c.fired_at_meters',
-      ])
-      .execute();
-    return rows.map((row) => ({
-      id: row.id,
-      deviceId: row.device_id,
-      busName: row.bus_name,
-      stopName: row.stop_name,
-      parentEmail: row.parent_email,
-      leadMinutes: row.lead_minutes,
-      language: row.language,
-      approach: row.approach,
-      armedAfter: row.armed_after,
-      firedAtMeters: row.fired_at_meters ?? null,
-    }));
   }
 
   /**
    * Claims the sending of these alerts' current approaches, all in one statement: whichever processes
    * race, each claim goes to exactly one, and the targets returned are this process's to send.
    */
-  async claim(candidates: readonly SendCandidate[], nowIso: string): Promise<PushTarget[]> {
-    if (candidates.length === 0) return [];
-    const won: number[] = [];
-    for (let start = 0; start < candidates.length; start += 200) {
-      const rows = await this.write((trx) =>
-        trx
-          .insertInto('send_claims')
-          .values(
-            candidates.slice(start, start + 200).map((candidate) => ({
-              subscription_id: candidate.id,
-              approach_key: String(candidate.approach),
-              fired_at_meters: Math.round(candidate.firedAtMeters),
-              claimed_at: nowIso,
-            })),
-          )
-          .onConflict((c) => c.columns(['subscription_id', 'approach_key']).doNothing())
-          .returning('subscription_id')
-          .execute(),
-      );
-      for (const row of rows) won.push(row.subscription_id);
-    }
-    return this.targets(won);
+  async claim(
+    candidates: readonly SendCandidate[],
+    nowIso: string,
+    leaseUntil: string | null = null,
+  ): Promise<PushTarget[]> {
+    return this.claimRound(candidates, [], nowIso, leaseUntil);
+  }
+
+  /**
+   * One round's claims in one transaction: the first messages of `candidates` and the retries due, each
+   * held by this process until `leaseUntil`. The targets returned are this process's to send.
+   */
+  async claimRound(
+    candidates: readonly SendCandidate[],
+    retries: readonly RetryCandidate[],
+    nowIso: string,
+    leaseUntil: string | null,
+  ): Promise<PushTarget[]> {
+    if (candidates.length === 0 && retries.length === 0) return [];
+    const won = await this.write(async (trx) => [
+      ...(await insertClaims(trx, candidates, nowIso, leaseUntil)),
+      ...(await takeRetries(trx, retries, nowIso, leaseUntil ?? nowIso)),
+    ]);
+    return pushTargets(this.store.db, won);
+  }
+
+  /** Records what became of tries (sent, or when each is due again), in one transaction. */
+  async settle(settlements: readonly Settlement[]): Promise<void> {
+    if (settlements.length === 0) return;
+    await this.write((trx) => settleClaims(trx, settlements));
   }
 
   /** Gives a claim back after a send that failed, so that the next round tries again. */
@@ -297,18 +257,5 @@ export class AlertRegistry {
           .execute();
       }
     });
-  }
-
-  private async targets(ids: readonly number[]): Promise<PushTarget[]> {
-    const targets: PushTarget[] = [];
-    for (let start = 0; start < ids.length; start += 500) {
-      const rows = await this.store.db
-        .selectFrom('alert_subscriptions')
-        .select(['id', 'endpoint', 'p256dh', 'auth'])
-        .where('id', 'in', ids.slice(start, start + 500))
-        .execute();
-      targets.push(...rows);
-    }
-    return targets;
   }
 }

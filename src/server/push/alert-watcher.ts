@@ -1,15 +1,22 @@
 import type { WatchedRound } from '../fleet/fleet-service';
 import type { BusStop } from '../settings/app-settings';
-import type { AlertRegistry, PushTarget, SendCandidate, WatchedAlert } from './alert-registry';
-import { alertStep } from './alert-rule';
-import { arrivalMessage, type PushMessage } from './push-message';
-import type { PushSend } from './push-sender';
+import type { AlertRegistry, PushTarget, Settlement, WatchedAlert } from './alert-registry';
+import { roundSteps } from './alert-steps';
+import type { PushMessage } from './push-message';
+import type { PushSend, SendOutcome } from './push-sender';
+import { nextTryAtMs, retryAfterMs, SEND_LEASE_MS } from './retry-policy';
+import { SendQueue } from './send-queue';
 
 export const WATCH_INTERVAL_MS = 1000;
 /** Unrenewed alerts are looked for this often (and at start). */
 const SWEEP_INTERVAL_MS = 10 * 60_000;
 /** Sends in flight at once: a burst of alerts goes out quickly without holding up the viewers' answers. */
 const SEND_CONCURRENCY = 32;
+/**
+ * How long a stopping server waits for the round and the sends in flight. A try cut short keeps its
+ * claim only until its lease ends; then this or another process tries it again.
+ */
+const STOP_WAIT_MS = 2000;
 
 export interface WatcherLog {
   warn(details: object, message: string): void;
@@ -30,30 +37,27 @@ export interface AlertWatcherOptions {
   now: () => number;
   log: WatcherLog;
   intervalMs?: number;
+  /** 0 to 1, spreading the retries of alerts that failed together; tests fix it. */
+  random?: () => number;
+  stopWaitMs?: number;
 }
 
-/** What one round did, for the log and the tests. */
+/** What one round did, for the log and the tests; its sends finish after it (see `settled`). */
 export interface RoundReport {
   watched: number;
-  sent: number;
-  gone: number;
-  failed: number;
+  /** Messages claimed and handed to the send queue: first tries and retries. */
+  started: number;
+  retried: number;
   rearmed: number;
 }
 
-/** One round's work, worked out before any claim or send. */
-interface RoundSteps {
-  candidates: SendCandidate[];
-  messages: Map<number, { message: PushMessage; approach: number }>;
-  rearms: { id: number; approach: number; fixIso: string }[];
-}
-
-const IDLE: RoundReport = Object.freeze({ watched: 0, sent: 0, gone: 0, failed: 0, rearmed: 0 });
+const IDLE: RoundReport = Object.freeze({ watched: 0, started: 0, retried: 0, rearmed: 0 });
 
 /**
  * Follows the buses of the registered alerts without any viewer: one round a second while any alert is
  * registered, inside the service hours. Each alert goes out once per approach: the process that wins the
- * claim in the store sends it, whichever processes share the store.
+ * claim in the store sends it, whichever processes share the store. A message that does not go through
+ * is tried again later, ever further apart, a bounded number of times (see retry-policy).
  */
 export class AlertWatcher {
   private timer: NodeJS.Timeout | undefined;
@@ -62,6 +66,11 @@ export class AlertWatcher {
   private lastSweepMs = Number.NEGATIVE_INFINITY;
   /** Alerts whose failing sends were logged: once until one goes through. */
   private readonly failing = new Set<number>();
+  /** Alerts with a try in flight in this process. */
+  private readonly sending = new Set<number>();
+  private readonly queue = new SendQueue(SEND_CONCURRENCY);
+  private readonly settlements: Settlement[] = [];
+  private flushing: Promise<void> | null = null;
   private storeFailing = false;
   private readonly stopLists = new WeakMap<readonly WatchedAlert[], readonly (BusStop | null)[]>();
 
@@ -72,11 +81,25 @@ export class AlertWatcher {
     this.schedule(0);
   }
 
-  /** Stops the rounds and waits for the one in progress (its sends included). */
+  /**
+   * Stops the rounds and waits for the one in progress and the sends in flight, for at most a moment:
+   * a tracking server or push service that hangs must not hold a stopping server.
+   */
   async stop(): Promise<void> {
     this.stopped = true;
     clearTimeout(this.timer);
-    await this.running;
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, this.options.stopWaitMs ?? STOP_WAIT_MS);
+    });
+    await Promise.race([Promise.all([this.running.catch(() => undefined), this.settled()]), late]);
+    clearTimeout(timer);
+  }
+
+  /** Resolves once the sends started so far have finished and what became of them is written. */
+  async settled(): Promise<void> {
+    await this.queue.idle();
+    while (this.flushing) await this.flushing;
   }
 
   async round(): Promise<RoundReport> {
@@ -87,23 +110,32 @@ export class AlertWatcher {
     const alerts = await registry.watched();
     if (alerts.length === 0) return IDLE;
     const round = await this.options.watchRound(nowMs);
-    if (!round) return { ...IDLE, watched: alerts.length };
+    if (!round || this.stopped) return { ...IDLE, watched: alerts.length };
 
-    const { candidates, messages, rearms } = this.steps(alerts, round);
-    const targets = await registry.claim(candidates, new Date(nowMs).toISOString());
-    const report: RoundReport = {
+    const steps = roundSteps(alerts, this.stopsOf(alerts), round, nowMs, this.sending);
+    const targets = await registry.claimRound(
+      steps.candidates,
+      steps.retries,
+      new Date(nowMs).toISOString(),
+      new Date(nowMs + SEND_LEASE_MS).toISOString(),
+    );
+    for (const target of targets) {
+      const entry = steps.messages.get(target.id);
+      if (!entry) continue;
+      this.sending.add(target.id);
+      this.queue.add(() =>
+        this.deliver(target, entry.message, entry.approach, entry.attempt).finally(() =>
+          this.sending.delete(target.id),
+        ),
+      );
+    }
+    await registry.rearm(steps.rearms);
+    return {
       watched: alerts.length,
-      sent: 0,
-      gone: 0,
-      failed: 0,
-      rearmed: rearms.length,
+      started: targets.length,
+      retried: steps.retries.filter((retry) => targets.some((t) => t.id === retry.id)).length,
+      rearmed: steps.rearms.length,
     };
-    await eachAtMost(SEND_CONCURRENCY, targets, async (target) => {
-      const entry = messages.get(target.id);
-      if (entry) report[await this.deliver(target, entry.message, entry.approach)]++;
-    });
-    await registry.rearm(rearms);
-    return report;
   }
 
   /** Every ten minutes (and at the first round): the alerts not renewed for 30 days end. */
@@ -112,45 +144,6 @@ export class AlertWatcher {
     this.lastSweepMs = nowMs;
     const ended = await this.options.expireUnrenewed(nowMs);
     if (ended > 0) this.options.log.info({ ended }, 'alerts: ended those not renewed for 30 days');
-  }
-
-  /** What each alert's bus calls for in this round: a message to claim and send, or a re-arming. */
-  private steps(alerts: readonly WatchedAlert[], round: WatchedRound): RoundSteps {
-    const steps: RoundSteps = { candidates: [], messages: new Map(), rearms: [] };
-    const stops = this.stopsOf(alerts);
-    for (const [index, alert] of alerts.entries()) {
-      const stop = stops[index];
-      if (!stop) continue;
-      const seen = round.arrival(alert.busName, stop);
-      // The bus the parent registered, still under that name.
-      if (!seen || seen.deviceId !== alert.deviceId) continue;
-      const phase = {
-        leadMinutes: alert.leadMinutes,
-        armedAfterMs: alert.armedAfter === null ? null : Date.parse(alert.armedAfter),
-        firedAtMeters: alert.firedAtMeters,
-      };
-      const step = alertStep(phase, seen.answer, seen.fixAtMs);
-      if (step === 'send') {
-        steps.candidates.push({
-          id: alert.id,
-          approach: alert.approach,
-          firedAtMeters: seen.answer.distanceMeters,
-        });
-        const message = arrivalMessage(alert.language, {
-          deviceId: alert.deviceId,
-          busName: seen.name,
-          arrival: seen.answer,
-        });
-        steps.messages.set(alert.id, { message, approach: alert.approach });
-      } else if (step === 'rearm') {
-        steps.rearms.push({
-          id: alert.id,
-          approach: alert.approach,
-          fixIso: new Date(seen.fixAtMs).toISOString(),
-        });
-      }
-    }
-    return steps;
   }
 
   /** Each alert's stop as configured now (null when its entry is gone), worked out once per list read. */
@@ -166,37 +159,82 @@ export class AlertWatcher {
     return stops;
   }
 
-  private async deliver(
-    target: PushTarget,
-    message: PushMessage,
-    approach: number,
-  ): Promise<'sent' | 'gone' | 'failed'> {
+  private async deliver(target: PushTarget, message: PushMessage, approach: number, attempt: number) {
     const outcome = await this.options.send(target, message);
     if (outcome.kind === 'sent') {
       this.failing.delete(target.id);
-      return 'sent';
-    }
-    if (outcome.kind === 'gone') {
+      this.settle({ id: target.id, approach, nextTryAt: null });
+    } else if (outcome.kind === 'gone') {
       this.failing.delete(target.id);
-      await this.options.registry.removeSubscription(target.id);
-      this.options.log.info(
-        { subscription: target.id, status: outcome.status },
-        outcome.status === null
-          ? 'alerts: push service not allowed, alert ended'
-          : 'alerts: push subscription gone, alert ended',
-      );
-      return 'gone';
+      await this.end(target.id, 'info', { status: outcome.status }, goneLine(outcome));
+    } else {
+      await this.failed(target, approach, attempt, outcome);
     }
-    // Given back, the claim is taken again by the next round that still finds the bus near.
-    await this.options.registry.release(target.id, approach);
-    if (!this.failing.has(target.id)) {
-      this.failing.add(target.id);
-      this.options.log.warn(
-        { subscription: target.id, status: outcome.status, reason: outcome.reason },
-        'alerts: push message not delivered, trying again next round',
+  }
+
+  private async failed(
+    target: PushTarget,
+    approach: number,
+    attempt: number,
+    outcome: Extract<SendOutcome, { kind: 'failed' }>,
+  ): Promise<void> {
+    const nowMs = this.options.now();
+    const asked = retryAfterMs(outcome.retryAfter, nowMs);
+    const next = nextTryAtMs(attempt, nowMs, asked, (this.options.random ?? Math.random)());
+    const details = { subscription: target.id, status: outcome.status, reason: outcome.reason };
+    if (next === null) {
+      this.failing.delete(target.id);
+      await this.end(
+        target.id,
+        'warn',
+        { ...details, tries: attempt },
+        'alerts: push message not delivered after its last try, alert ended',
       );
+      return;
     }
-    return 'failed';
+    this.settle({ id: target.id, approach, nextTryAt: new Date(next).toISOString() });
+    if (this.failing.has(target.id)) return;
+    this.failing.add(target.id);
+    this.options.log.warn(details, 'alerts: push message not delivered, trying again later');
+  }
+
+  private async end(id: number, level: 'info' | 'warn', details: object, line: string): Promise<void> {
+    try {
+      await this.options.registry.removeSubscription(id);
+      this.options.log[level]({ subscription: id, ...details }, line);
+    } catch (error) {
+      this.storeFailed(error);
+    }
+  }
+
+  /** What became of the tries goes to the store in one write for all that finished meanwhile. */
+  private settle(settlement: Settlement): void {
+    this.settlements.push(settlement);
+    this.flushing ??= this.flush().finally(() => {
+      this.flushing = null;
+    });
+  }
+
+  private async flush(): Promise<void> {
+    while (this.settlements.length > 0) {
+      const batch = this.settlements.splice(0);
+      try {
+        await this.options.registry.settle(batch);
+      } catch (error) {
+        // Their claims stay held until their leases end; then they are tried again.
+        this.storeFailed(error);
+      }
+    }
+  }
+
+  private storeFailed(error: unknown): void {
+    this.options.registry.forget();
+    if (this.storeFailing) return;
+    this.storeFailing = true;
+    this.options.log.warn(
+      { errorName: (error as Error)?.name ?? 'unknown' },
+      'alerts: round failed, trying again',
+    );
   }
 
   private schedule(delayMs: number): void {
@@ -208,16 +246,8 @@ export class AlertWatcher {
           if (this.storeFailing) this.options.log.info({}, 'alerts: the store answers again');
           this.storeFailing = false;
         },
-        (error: unknown) => {
-          // What was read may be what failed (an alert another process ended meanwhile): read it afresh.
-          this.options.registry.forget();
-          if (this.storeFailing) return;
-          this.storeFailing = true;
-          this.options.log.warn(
-            { errorName: (error as Error)?.name ?? 'unknown' },
-            'alerts: round failed, trying again',
-          );
-        },
+        // What was read may be what failed (an alert another process ended meanwhile): read it afresh.
+        (error: unknown) => this.storeFailed(error),
       );
       this.running = round;
       void round.then(() => {
@@ -229,18 +259,8 @@ export class AlertWatcher {
   }
 }
 
-/** Runs `work` on every item, at most `limit` at a time. */
-async function eachAtMost<T>(
-  limit: number,
-  items: readonly T[],
-  work: (item: T) => Promise<void>,
-): Promise<void> {
-  let next = 0;
-  const lanes = Array.from({ length: Math.min(limit, items.length) }, async () => {
-    while (next < items.length) {
-      const item = items[next++] as T;
-      await work(item);
-    }
-  });
-  await Promise.all(lanes);
+function goneLine(outcome: Extract<SendOutcome, { kind: 'gone' }>): string {
+  return outcome.status === null
+    ? 'alerts: push service not allowed, alert ended'
+    : 'alerts: push subscription gone, alert ended';
 }

@@ -16,8 +16,8 @@ export type SendOutcome =
    * one the server may post to: the alert ends.
    */
   | { kind: 'gone'; status: number | null }
-  /** Anything else: tried again on the next round. */
-  | { kind: 'failed'; status: number | null; reason: string };
+  /** Anything else: tried again later; `retryAfter` is the push service's `Retry-After`, if it gave one. */
+  | { kind: 'failed'; status: number | null; reason: string; retryAfter?: string | null };
 
 export type PushSend = (target: PushTarget, message: PushMessage) => Promise<SendOutcome>;
 
@@ -52,10 +52,12 @@ export function webPushSender(keys: VapidKeys, contact: string, allowed: PushSer
       const status = (error as { statusCode?: unknown }).statusCode;
       if (status === 404 || status === 410) return { kind: 'gone', status };
       const code = (error as { code?: unknown }).code;
+      const retryAfter = (error as { headers?: Record<string, unknown> }).headers?.['retry-after'];
       return {
         kind: 'failed',
         status: typeof status === 'number' ? status : null,
         reason: typeof code === 'string' ? code : error instanceof Error ? error.name : 'unknown',
+        retryAfter: typeof retryAfter === 'string' ? retryAfter : null,
       };
     }
   };

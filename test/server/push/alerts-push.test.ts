@@ -150,7 +150,7 @@ it('sends one message per approach, signed with the kept key and readable only w
   }
 }, 60_000);
 
-it('tries a failed message again next round and logs it once; a 410 ends the alert', async () => {
+it('tries a failed message again later and logs it once; a 410 ends the alert', async () => {
   const dataDir = freshDataDir();
   const server = await startServer(dataDir);
   try {
