@@ -1,4 +1,5 @@
 import { displayName, trimBlanks } from './display-name';
+import { isWrittenAsInteger, writtenForm } from './json';
 import {
   type LocalOffsetMinutes,
   positionTime,
@@ -38,12 +39,14 @@ function field(record: JsonObject, key: string): JsonValue | undefined {
 }
 
 /**
- * An id as the tracking server wrote it: a whole number. Beyond 2^53 the reader hands it over as a bigint;
- * below, as a double, which holds it exactly.
+ * An id as the tracking server wrote it: an integer, without fraction or exponent (7.0 is no id). Beyond
+ * 2^53 the reader hands it over as a bigint; below, as a double, which holds it exactly.
  */
-function idOf(value: JsonValue | undefined): bigint | null {
+function idOf(record: JsonObject, key: string): bigint | null {
+  const value = field(record, key);
   if (typeof value === 'bigint') return value;
-  return typeof value === 'number' && Number.isSafeInteger(value) ? BigInt(value) : null;
+  if (typeof value !== 'number' || !Number.isSafeInteger(value)) return null;
+  return isWrittenAsInteger(value, record, key) ? BigInt(value) : null;
 }
 
 function asCoordinate(value: JsonValue | undefined): number | null {
@@ -98,9 +101,10 @@ export function emptyDeviceTable(): DeviceTable {
 
 export function addDevice(table: DeviceTable, element: JsonValue, index: number): void {
   const device = asObject(element, 'devices', index);
-  const id = idOf(field(device, 'id'));
+  const id = idOf(device, 'id');
   if (id === null) throw new AssemblyError(`devices[${index}].id is not an integer`);
-  const name = displayName(field(device, 'name'), id);
+  // A name is text to show: the integers and reals in it are written as the server wrote them.
+  const name = displayName(Object.hasOwn(device, 'name') ? writtenForm(device, 'name') : undefined, id);
   table.names.set(id, name);
   table.phones.set(id, phoneOf(field(device, 'phone')));
   const key = name.toLowerCase();
@@ -154,7 +158,7 @@ export function keepIfNewest(
   localOffsetMinutes: LocalOffsetMinutes = processLocalOffsetMinutes,
 ): void {
   const record = asObject(element, 'positions', index);
-  const deviceId = idOf(field(record, 'deviceId'));
+  const deviceId = idOf(record, 'deviceId');
   if (deviceId === null) return;
   const time = positionTime(record, localOffsetMinutes);
   const kept = newest.get(deviceId);

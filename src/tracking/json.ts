@@ -1,4 +1,4 @@
-import { isInteger, parse as parseLossless } from 'lossless-json';
+import { isInteger, isLosslessNumber, parse as parseLossless } from 'lossless-json';
 import { DEFAULT_SLICE_MS } from './time-slices';
 import type { JsonObject, JsonValue } from './types';
 
@@ -37,21 +37,108 @@ export function mayHoldUnsafeInteger(text: string, start = 0, end = text.length)
   return false;
 }
 
+/**
+ * Where a number stands whose integer-ness a reader of the answer asks about: an id, a device id or a name.
+ * A real there (7.0, 7e0), or a name that is an object or an array (its numbers are written out), needs the
+ * exact reading; any other number reads the same on either path.
+ */
+const ASKED_NUMBER = /"(?:id|deviceId|name)"[ \t\n\r]*:[ \t\n\r]*(?:-?\d+[.eE]|[[{])/;
+/** A key spelt with an escape for a letter ("\u0069d") is still that key: only the exact reading sees it. */
+const ESCAPED_LETTER = /\\u00(?:4[1-9a-fA-F]|5[0-9aA]|6[1-9a-fA-F]|7[0-9aA])/;
+
+/**
+ * True unless `JSON.parse` reads the text exactly as far as anyone asks: no integer beyond 2^53, and no real
+ * where an integer is told from a real (see `ASKED_NUMBER`). May answer true for nothing (such text inside
+ * a string); that costs only speed.
+ */
+export function needsExactReading(text: string): boolean {
+  return (
+    mayHoldUnsafeInteger(text) ||
+    ASKED_NUMBER.test(text) ||
+    (text.includes('\\u00') && ESCAPED_LETTER.test(text))
+  );
+}
+
+/**
+ * The numbers with an integral value that were written as reals, by the object or array that holds them:
+ * JavaScript has one number type, so 7.0 reads as 7. Kept for exact readings only; the fast path is taken
+ * only where no such number stands in a field that is asked about.
+ */
+const integralReals = new WeakMap<object, Set<string>>();
+
+/** True when `holder[key]` is a number with an integral value that the server wrote as a real (7.0, 7e0). */
+export function isWrittenAsReal(holder: JsonObject | readonly JsonValue[], key: string | number): boolean {
+  return integralReals.get(holder)?.has(String(key)) ?? false;
+}
+
+/** Whether `holder[key]` was written as an integer: without fraction or exponent. */
+export function isWrittenAsInteger(value: JsonValue | undefined, holder: JsonObject, key: string): boolean {
+  if (typeof value === 'bigint') return true;
+  return typeof value === 'number' && Number.isInteger(value) && !isWrittenAsReal(holder, key);
+}
+
+/**
+ * `holder[key]` in the form that tells integers from reals by type: every integer as written a `bigint`,
+ * every real a `number`, inside objects and arrays too. For the rare value that is converted to text (a name).
+ */
+export function writtenForm(holder: JsonObject | readonly JsonValue[], key: string | number): JsonValue {
+  const value = (holder as Record<string, JsonValue>)[key] as JsonValue;
+  if (typeof value === 'number') {
+    return Number.isInteger(value) && !isWrittenAsReal(holder, key) ? BigInt(value) : value;
+  }
+  if (Array.isArray(value)) return value.map((_element, index) => writtenForm(value, index));
+  if (typeof value === 'object' && value !== null) {
+    const form: JsonObject = {};
+    for (const member of Object.keys(value)) {
+      Object.defineProperty(form, member, {
+        value: writtenForm(value, member),
+        enumerable: true,
+        writable: true,
+        configurable: true,
+      });
+    }
+    return form;
+  }
+  return value;
+}
+
+/** A number as its text says: beyond 2^53 an integer is a `bigint`, as a double would lose it. */
 function exactNumber(digits: string): number | bigint {
   const value = Number(digits);
   return Number.isSafeInteger(value) || !isInteger(digits) ? value : BigInt(digits);
 }
 
+/** Replaces the reader's numbers by their values, noting the integral ones written as reals. */
+function settleNumbers(value: unknown): JsonValue {
+  if (typeof value !== 'object' || value === null) return value as JsonValue;
+  const holder = value as Record<string, unknown>;
+  let reals: Set<string> | undefined;
+  for (const key of Object.keys(holder)) {
+    const member = holder[key];
+    if (isLosslessNumber(member)) {
+      const number = exactNumber(member.value);
+      if (typeof number === 'number' && Number.isInteger(number) && !isInteger(member.value)) {
+        reals ??= new Set();
+        reals.add(key);
+      }
+      holder[key] = number;
+    } else if (typeof member === 'object' && member !== null) {
+      settleNumbers(member);
+    }
+  }
+  if (reals) integralReals.set(holder, reals);
+  return holder as JsonValue;
+}
+
 /**
- * The exact reading: what `JSON.parse` gives, except that an integer a double cannot hold is a `bigint`.
- * A repeated key keeps its last value, as the built-in reader does.
+ * The exact reading: what `JSON.parse` gives, except that an integer a double cannot hold is a `bigint`, and
+ * that the integral numbers written as reals are known (`isWrittenAsReal`). A repeated key keeps its last
+ * value, as the built-in reader does.
  */
 export function parseJsonExactly(text: string): JsonValue {
   try {
-    return parseLossless(text, null, {
-      parseNumber: exactNumber,
-      onDuplicateKey: ({ newValue }) => newValue,
-    }) as JsonValue;
+    const value = parseLossless(text, null, { onDuplicateKey: ({ newValue }) => newValue });
+    return isLosslessNumber(value) ? exactNumber(value.value) : settleNumbers(value);
   } catch (error) {
     // Its reader descends one call per level: nesting deep enough to exhaust the stack is no JSON we read.
     if (error instanceof RangeError) throw new SyntaxError('JSON nested too deeply');
@@ -61,11 +148,11 @@ export function parseJsonExactly(text: string): JsonValue {
 
 /**
  * Parses JSON text from the tracking server. `JSON.parse` reads it, unless a quick scan finds an integer
- * beyond 2^53: then the exact reader does, so 64-bit ids stay exact (as `bigint`). Invalid JSON throws a
- * SyntaxError.
+ * beyond 2^53 or a real where an integer is asked for: then the exact reader does, so 64-bit ids stay exact
+ * (as `bigint`) and 7.0 is known from 7. Invalid JSON throws a SyntaxError.
  */
 export function parseTrackingJson(text: string): JsonValue {
-  return mayHoldUnsafeInteger(text) ? parseJsonExactly(text) : (JSON.parse(text) as JsonValue);
+  return needsExactReading(text) ? parseJsonExactly(text) : (JSON.parse(text) as JsonValue);
 }
 
 const NEXT_RECORD = '},{';

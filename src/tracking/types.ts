@@ -1,9 +1,9 @@
 /**
  * Types shared by the tracking client, snapshot assembly and the app's server.
  *
- * JSON from the tracking server is parsed so that integers and reals stay apart:
- * a number written without fraction or exponent is a `bigint` (ids survive as 64-bit and beyond),
- * every other number is a `number`.
+ * JSON from the tracking server reads as `JSON.parse` reads it, except that an integer a double cannot hold
+ * is a `bigint` (ids survive as 64-bit and beyond). Whether a number with an integral value was written as
+ * a real (7.0) is known from `isWrittenAsReal` in `./json`, where it matters: ids and names.
  */
 export type JsonValue = null | boolean | string | number | bigint | JsonValue[] | JsonObject;
 export interface JsonObject {

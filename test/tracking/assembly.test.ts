@@ -157,7 +157,7 @@ describe('the device pass', () => {
 
   it.each([
     ['an id written as text', '[{"id": 1, "name": "ok"}, {"id": "7", "name": "Bus"}]', /devices\[1\]\.id/],
-    ['an id written as a fraction', '[{"id": 7.5}]', /devices\[0\]\.id/],
+    ['an id written as a real', '[{"id": 7.0}]', /devices\[0\]\.id/],
     ['a missing id', '[{"name": "Bus"}]', /devices\[0\]\.id/],
     ['a bare number among the devices', '[{"id": 1}, 2]', /devices\[1\] is not a JSON object/],
     ['null among the devices', '[null]', /devices\[0\]/],
@@ -254,7 +254,7 @@ describe('the position and marker passes', () => {
     [
       'records of invisible, unlisted or wrongly typed devices are skipped',
       `[{"deviceId": 3, "latitude": 3, "longitude": 0}, {"deviceId": 99, "latitude": 99, "longitude": 0},
-        {"deviceId": "1", "latitude": 5, "longitude": 0}, {"deviceId": 1.5, "latitude": 6, "longitude": 0},
+        {"deviceId": "1", "latitude": 5, "longitude": 0}, {"deviceId": 1.0, "latitude": 6, "longitude": 0},
         {"latitude": 7, "longitude": 0}]`,
       [],
     ],

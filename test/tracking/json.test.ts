@@ -2,7 +2,9 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import {
   isJsonObject,
+  isWrittenAsReal,
   mayHoldUnsafeInteger,
+  needsExactReading,
   parseJsonExactly,
   parseTrackingJson,
   parseTrackingJsonInSlices,
@@ -63,6 +65,36 @@ describe('parseTrackingJson', () => {
     ['["2024-05-06T07:08:09.000+00:00"]', false],
   ])('looks for integers beyond 2^53 in %s: %s', (text, expected) => {
     expect(mayHoldUnsafeInteger(text)).toBe(expected);
+  });
+
+  it.each([
+    ['{"id":7.0}', true],
+    ['{"id" : 7e0}', true],
+    ['{"deviceId":\n-1.5E2}', true],
+    ['{"name":5.0}', true],
+    ['{"name":{"line":4}}', true],
+    ['{"name":[1]}', true],
+    [String.raw`{"\u0069d":7.0}`, true],
+    ['{"id":7,"deviceId":-7,"name":7}', false],
+    ['{"latitude":7.0,"speed":0.0,"groupId":1.0}', false],
+    ['{"name":"7.0","uniqueId":"1e5"}', false],
+    [String.raw`{"name":"caf\u00e9"}`, false],
+  ])('sends %s to the exact reading: %s', (text, expected) => {
+    expect(needsExactReading(text)).toBe(expected);
+  });
+
+  it('knows an integral real from an integer where the exact reading read it, on every path', async () => {
+    const text = '[{"id":7.0,"deviceId":7,"name":5e0,"speed":0.0},[1.0,1]]';
+    for (const value of [parseTrackingJson(text), await parseTrackingJsonInSlices(text, 0, 1)]) {
+      const [record, list] = value as [Record<string, JsonValue>, JsonValue[]];
+      expect(['id', 'deviceId', 'name', 'speed'].map((key) => isWrittenAsReal(record, key))).toEqual([
+        true,
+        false,
+        true,
+        true,
+      ]);
+      expect([isWrittenAsReal(list, 0), isWrittenAsReal(list, 1)]).toEqual([true, false]);
+    }
   });
 
   it('finds an integer of 16 or more digits wherever it sits, and none of 15', () => {
