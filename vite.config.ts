@@ -7,12 +7,15 @@ import { precompress } from './scripts/precompress.ts';
 import { PUSH_WORKER_FILE, pushWorker } from './scripts/push-worker.ts';
 import { scriptFonts } from './scripts/script-fonts.ts';
 import { sharedSchemasAsJson } from './scripts/shared-schemas.ts';
+import { signInCard } from './scripts/sign-in-card.ts';
 import { LANGUAGE_NAMES } from './src/locales/language-names.ts';
 
 // The app bar's blue (see src/app/theme.ts): the browser's bar and the installed icon match it.
 const THEME_COLOUR = '#1976D2';
 const FONTSOURCE = 'node_modules/@fontsource';
 const PAGE_BACKGROUND = '#F5F7FA';
+/** The sign-in card shows the logo this many CSS pixels high. */
+const SIGN_IN_LOGO_HEIGHT = 80;
 
 /** Build targets from package.json's `browserslist` (the one list of supported browsers): "safari >= 15.4" -> "safari15.4". */
 function buildTargets(): string[] {
@@ -76,9 +79,10 @@ export default defineConfig({
     appIcons({
       logoFile: 'assets/voklogo.png',
       background: THEME_COLOUR,
-      // The sign-in card shows the logo 80 px high, the map screen's top bar 30 px.
-      logoHeights: { signIn: 80, topBar: 30 },
+      // The map screen's top bar shows the logo 30 px high.
+      logoHeights: { signIn: SIGN_IN_LOGO_HEIGHT, topBar: 30 },
     }),
+    signInCard(SIGN_IN_LOGO_HEIGHT),
     VitePWA({
       // The page registers the worker itself (src/app/shell/app-worker.ts): the page allows no inline script.
       injectRegister: null,

@@ -5,6 +5,7 @@ import { fetchPublicSettingsOrNull } from './app/api';
 import { wantsOtherLanguage } from './app/language';
 import { browserStorage, loadSavedSession } from './app/saved-session';
 import { MyApp } from './app/shell/my-app';
+import { DrawnSignInCard, drawnInFull } from './screens/sign_in/drawn-card-takeover';
 import type { PublicSettings } from './shared/api';
 
 /** How long a phone that reads another language waits for the school's languages before showing English. */
@@ -14,8 +15,12 @@ const LANGUAGE_WAIT_MS = 2_000;
  * Mounts the app at once, so the sign-in card does not wait for the server; the public settings (the
  * address hint, the test accounts) follow when they arrive. A phone that reads a language other than
  * English waits (briefly) for the settings and that language's texts, so it does not see English first.
+ *
+ * Where the server sent the card already drawn, the app waits for the settings and the language behind
+ * it (or for a press that needs it), then takes the card over in one frame.
  */
 export async function main(): Promise<void> {
+  const drawn = DrawnSignInCard.find();
   const storage = browserStorage();
   const publicSettingsRequest = fetchPublicSettingsOrNull();
   const app = new MyApp();
@@ -36,10 +41,29 @@ export async function main(): Promise<void> {
       .then(({ settleLanguage }) => settleLanguage(settings, storage))
       .catch(() => undefined);
   });
+  if (drawn) {
+    await Promise.race([settled, drawn.pressed]);
+    await takeOver(app, drawn);
+    return;
+  }
   if (otherLanguage) {
     await Promise.race([settled, new Promise((resolve) => setTimeout(resolve, LANGUAGE_WAIT_MS))]);
   }
   document.body.append(app);
+}
+
+/**
+ * The app's sign-in screen in place of the drawn card, within one task: the screen draws with what the
+ * viewer typed before the drawn card goes, so no frame shows neither or both.
+ */
+async function takeOver(app: MyApp, drawn: DrawnSignInCard): Promise<void> {
+  const draft = drawn.draft();
+  app.draft = draft;
+  document.body.append(app);
+  await drawnInFull(app);
+  const login = app.renderRoot.querySelector('login-screen');
+  login?.resumeDraft();
+  drawn.remove();
 }
 
 void main();

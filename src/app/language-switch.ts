@@ -3,8 +3,8 @@ import { configureLocalization } from '@lit/localize/init/runtime.js';
 import { sourceLocale, targetLocales } from '../locales/generated/locale-codes';
 import { LANGUAGE_NAMES } from '../locales/language-names';
 import type { PublicSettings } from '../shared/api';
+import { chooseLanguage } from '../shared/language-choice';
 import {
-  APP_LANGUAGES,
   appName,
   documentLanguage,
   followLocale,
@@ -12,6 +12,8 @@ import {
   type Language,
   SOURCE_LANGUAGE,
 } from './language';
+
+export { chooseLanguage };
 
 /** A language's name as its own readers write it, in the picker. */
 export function languageName(language: Language): string {
@@ -46,27 +48,6 @@ export function loadCatalogue(language: Language): Promise<LocaleModule> {
 
 const localization = configureLocalization({ sourceLocale, targetLocales, loadLocale: loadCatalogue });
 followLocale(localization.getLocale);
-
-/**
- * The language to show: the phone's kept choice when still offered, else the first of the phone's
- * preferred languages that is offered ("ne-NP" takes "ne"), else the deployment's default.
- */
-export function chooseLanguage(
-  offered: readonly Language[],
-  defaultLanguage: Language,
-  kept: string | null,
-  preferred: readonly string[],
-): Language {
-  const usable = offered.filter((language) => APP_LANGUAGES.includes(language));
-  if (kept && usable.includes(kept)) return kept;
-  for (const tag of preferred) {
-    const lower = tag.toLowerCase();
-    const match = usable.find((language) => lower === language || lower.startsWith(`${language}-`));
-    if (match) return match;
-  }
-  if (usable.includes(defaultLanguage)) return defaultLanguage;
-  return usable[0] ?? SOURCE_LANGUAGE;
-}
 
 /** The language kept on this phone, or null. */
 export function keptLanguage(storage: Pick<Storage, 'getItem'> | null): string | null {

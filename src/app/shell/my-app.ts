@@ -1,4 +1,5 @@
 import { css, html, LitElement, nothing } from 'lit';
+import type { SignInDraft } from '../../screens/sign_in/drawn-card-takeover';
 import { LoginScreen, type SignedInDetail, type SignedInEvent } from '../../screens/sign_in/login-screen';
 import { sessionEndedText, unreachableText } from '../../screens/sign_in/sign-in-messages';
 import type { PublicSettings, SessionAnswer } from '../../shared/api';
@@ -47,6 +48,7 @@ export class MyApp extends LitElement {
   static override properties = {
     publicSettingsRequest: { attribute: false },
     storage: { attribute: false },
+    draft: { attribute: false },
     _screen: { state: true },
     _reloadToUpdate: { state: true },
   };
@@ -55,6 +57,8 @@ export class MyApp extends LitElement {
   declare publicSettingsRequest: Promise<PublicSettings | null>;
   /** Where a kept session lives; null keeps nothing. */
   declare storage: SessionStorage | null;
+  /** What the viewer did on the sign-in card the server drew; the first sign-in screen goes on from it. */
+  declare draft: SignInDraft | null;
   declare private _screen: HTMLElement | null;
   /** Set once a new version of the app waits; calling it lets that version take over. */
   declare private _reloadToUpdate: (() => void) | null;
@@ -63,6 +67,7 @@ export class MyApp extends LitElement {
     super();
     this.publicSettingsRequest = Promise.resolve(null);
     this.storage = null;
+    this.draft = null;
     this._screen = null;
     this._reloadToUpdate = null;
   }
@@ -126,6 +131,8 @@ export class MyApp extends LitElement {
   private _newLoginScreen(notice: LocalText | null, takesFocus: boolean): LoginScreen {
     const login = new LoginScreen();
     login.focusOnOpen = takesFocus;
+    login.draft = this.draft;
+    this.draft = null;
     void this.publicSettingsRequest.then((settings) => {
       login.publicSettings = settings ?? NEUTRAL_PUBLIC_SETTINGS;
     });

@@ -1,37 +1,23 @@
-import '@material/web/button/filled-button.js';
-import '@material/web/progress/circular-progress.js';
-import '@material/web/textfield/outlined-text-field.js';
-import './hinted-text-field';
 import './remember-checkbox';
 import './scale-down-text';
-import logos from 'virtual:logo-images';
 import type { MdOutlinedTextField } from '@material/web/textfield/outlined-text-field.js';
-import busIcon from '@material-symbols/svg-400/outlined/directions_bus-fill.svg?raw';
-import mailIcon from '@material-symbols/svg-400/outlined/mail-fill.svg?raw';
 import { html, LitElement, nothing } from 'lit';
 import { type SignInRequest, type SignInResult, signIn } from '../../app/api';
 import { FocusOnFirstRender } from '../../app/focus-controllers';
-import { svgIcon } from '../../app/icon';
 import { appName, type LocalText } from '../../app/language';
-import { msg, updateWhenLocaleChanges } from '../../app/localize';
+import { updateWhenLocaleChanges } from '../../app/localize';
 import type { PublicSettings, SessionAnswer } from '../../shared/api';
 import { accessCodeField } from './access-code-field';
 import { accessCodeFieldStyles } from './access-code-field.styles';
+import { placeCaret, type SignInDraft } from './drawn-card-takeover';
 import { tieErrorLine } from './error-line-tie';
 import { loginScreenStyles } from './login-screen.styles';
+import { RoleBlockController, roleAfterKey, roleTabs } from './role-tabs';
 import { refusesInput, signInError } from './sign-in-messages';
+import { emailField, loginButton, logoImage, passwordField } from './sign-in-parts';
+import type { Role } from './sign-in-texts';
 
-export type Role = 'Parent' | 'Admin';
-
-const ROLES: readonly Role[] = ['Parent', 'Admin'];
-const TAB_LABELS: Record<Role, () => string> = {
-  Parent: () => msg('Parent'),
-  Admin: () => msg('School Admin'),
-};
-const LOGIN_LABELS: Record<Role, () => string> = {
-  Parent: () => msg('LOGIN AS PARENT'),
-  Admin: () => msg('LOGIN AS ADMIN'),
-};
+export type { Role };
 
 export interface SignedInDetail extends SessionAnswer {
   /** The viewer ticked "Keep me signed in on this phone". */
@@ -52,6 +38,7 @@ export class LoginScreen extends LitElement {
     publicSettings: { attribute: false },
     notice: { attribute: false },
     focusOnOpen: { attribute: false },
+    draft: { attribute: false },
     _selectedRole: { state: true },
     _emailController: { state: true },
     _passwordController: { state: true },
@@ -70,6 +57,8 @@ export class LoginScreen extends LitElement {
   declare notice: LocalText | null;
   /** Whether the role tabs take focus when the screen opens (it replaced a screen that had focus). */
   declare focusOnOpen: boolean;
+  /** What the viewer did on the card the server drew, which this screen takes over (see `resumeDraft`). */
+  declare draft: SignInDraft | null;
   declare private _selectedRole: Role;
   /** What the e-mail field holds; kept across tab switches. */
   declare private _emailController: string;
@@ -88,14 +77,12 @@ export class LoginScreen extends LitElement {
   /** A refusal whose text needs the public settings (the test accounts), waiting for them. */
   private _pendingRefusal: Refusal | null = null;
 
-  /** Follows the tab strip's size and its labels' (fonts arrive late), to keep the role block on its label. */
-  private _tabStripObserver: ResizeObserver | null = null;
-
   constructor() {
     super();
     this.publicSettings = null;
     this.notice = null;
     this.focusOnOpen = false;
+    this.draft = null;
     this._selectedRole = 'Parent';
     this._emailController = '';
     this._passwordController = '';
@@ -107,21 +94,10 @@ export class LoginScreen extends LitElement {
     this._logoFailed = false;
     this._remember = false;
     updateWhenLocaleChanges(this);
+    new RoleBlockController(this, () => this._selectedRole);
     new FocusOnFirstRender(this, () =>
       this.focusOnOpen ? this.renderRoot.querySelector<HTMLElement>(`#tab-${this._selectedRole}`) : null,
     );
-  }
-
-  override connectedCallback(): void {
-    super.connectedCallback();
-    this._tabStripObserver = new ResizeObserver(() => this._placeRoleBlock());
-    void this.updateComplete.then(() => this._observeTabStrip());
-  }
-
-  override disconnectedCallback(): void {
-    this._tabStripObserver?.disconnect();
-    this._tabStripObserver = null;
-    super.disconnectedCallback();
   }
 
   /** Shows why a sign-in the server accepted could not go on, and lets the user try again. */
@@ -131,7 +107,35 @@ export class LoginScreen extends LitElement {
     this._errorRefusesInput = false;
   }
 
+  /**
+   * Goes on from where the viewer was on the drawn card, once this screen has drawn in its place: the
+   * caret back in the address field, and a press the drawn card could not carry out, carried out.
+   */
+  resumeDraft(): void {
+    const draft = this.draft;
+    if (!draft) return;
+    if (draft.selection && this._selectedRole === 'Parent') {
+      const field = this.renderRoot.querySelector<MdOutlinedTextField>('hinted-text-field');
+      field?.focus();
+      placeCaret(field?.renderRoot.querySelector('input') ?? null, draft.selection);
+    }
+    const action = draft.action;
+    if (action?.kind === 'submit') void this._login();
+    if (action?.kind === 'role') this.renderRoot.querySelector<HTMLElement>(`#tab-${action.role}`)?.focus();
+    if (action?.kind === 'language') {
+      void import('../../app/language-switch')
+        .then(({ pickLanguage }) => pickLanguage(action.language))
+        .catch(() => undefined);
+    }
+  }
+
   protected override willUpdate(changed: Map<PropertyKey, unknown>): void {
+    if (!this.hasUpdated && this.draft) {
+      // Drawn with what was typed, so the takeover shows the same card.
+      this._emailController = this.draft.email;
+      this._remember = this.draft.remember;
+      if (this.draft.action?.kind === 'role') this._selectedRole = this.draft.action.role;
+    }
     if (changed.has('notice') && this.notice) {
       this._errorText = this.notice;
       this._errorRefusesInput = false;
@@ -142,7 +146,6 @@ export class LoginScreen extends LitElement {
   }
 
   protected override updated(changed: Map<PropertyKey, unknown>): void {
-    if (changed.has('_selectedRole')) this._placeRoleBlock();
     if (changed.has('_selectedRole') || changed.has('_errorText') || changed.has('_errorRefusesInput')) {
       // An address and its access code are refused together, so the line is about every field shown.
       const line = this.renderRoot.querySelector<HTMLElement>('.error');
@@ -158,14 +161,14 @@ export class LoginScreen extends LitElement {
     return html`
       <div class="page">
         <main class="card">
-          ${this._renderLogo()}
+          ${logoImage(this._logoFailed, () => this._onLogoError())}
           <h1 class="heading">
             <scale-down-text class="school">${this.publicSettings?.schoolName ?? ''}</scale-down-text>
             <scale-down-text class="app-name">${appName()}</scale-down-text>
           </h1>
-          ${this._renderRoleTabs()}
+          ${roleTabs(this._selectedRole, (role) => this._selectRole(role), this._onTabKeydown)}
           <div class="fields" role="tabpanel" id="role-panel" aria-labelledby="tab-${this._selectedRole}">
-            ${this._selectedRole === 'Parent' ? this._renderParentFields() : this._renderPasswordField()}
+            ${this._selectedRole === 'Parent' ? this._renderParentFields() : passwordField(this._passwordFieldOptions())}
           </div>
           <remember-checkbox
             class="remember"
@@ -173,57 +176,22 @@ export class LoginScreen extends LitElement {
             @remember-change=${this._onRememberChange}
           ></remember-checkbox>
           ${this._errorText ? html`<div class="error" id="error-line" role="alert">${this._errorText()}</div>` : nothing}
-          ${this._renderLoginButton()}
+          ${loginButton(this._selectedRole, this._isLoading, () => void this._login())}
           <language-picker class="language" .languages=${this.publicSettings?.languages ?? []}></language-picker>
         </main>
       </div>
     `;
   }
 
-  private _renderLogo() {
-    if (this._logoFailed) {
-      return html`<span class="logo-fallback" role="img" aria-label=${msg('School logo')}>${svgIcon(busIcon, 80)}</span>`;
-    }
-    const logo = logos.signIn;
-    return html`<img
-      class="logo"
-      src=${logo.src}
-      srcset=${logo.srcset}
-      width=${logo.width}
-      height=${logo.height}
-      alt=${msg('School logo')}
-      @error=${this._onLogoError}
-    />`;
-  }
-
-  private _renderRoleTabs() {
-    return html`
-      <div class="tabs" role="tablist" aria-label=${msg('Sign in as')} @keydown=${this._onTabKeydown}>
-        <div class="role-block" aria-hidden="true"></div>
-        ${ROLES.map((role) => {
-          const selected = role === this._selectedRole;
-          return html`
-            <button
-              type="button"
-              class="tab"
-              role="tab"
-              id="tab-${role}"
-              aria-selected=${selected ? 'true' : 'false'}
-              aria-controls="role-panel"
-              tabindex=${selected ? 0 : -1}
-              @click=${() => this._selectRole(role)}
-            >
-              <span class="tab-label">${TAB_LABELS[role]()}</span>
-            </button>
-          `;
-        })}
-      </div>
-    `;
-  }
-
   private _renderParentFields() {
-    if (!this.publicSettings?.parentAccessCodes) return this._renderEmailField();
-    return html`${this._renderEmailField()}${accessCodeField({
+    const email = emailField({
+      value: this._emailController,
+      hint: this.publicSettings?.emailHint ?? '',
+      onInput: (event) => this._onEmailInput(event),
+      onKeydown: (event) => this._onFieldKeydown(event),
+    });
+    if (!this.publicSettings?.parentAccessCodes) return email;
+    return html`${email}${accessCodeField({
       value: this._accessCodeController,
       shown: this._accessCodeShown,
       onInput: (value) => {
@@ -236,48 +204,12 @@ export class LoginScreen extends LitElement {
     })}`;
   }
 
-  private _renderEmailField() {
-    return html`
-      <hinted-text-field
-        class="field"
-        label=${msg('Parent Email')}
-        type="email"
-        inputmode="email"
-        autocomplete="email"
-        placeholder=${this.publicSettings?.emailHint ?? ''}
-        .value=${this._emailController}
-        @input=${this._onEmailInput}
-        @keydown=${this._onFieldKeydown}
-      >
-        <span slot="leading-icon" class="field-icon">${svgIcon(mailIcon, 24)}</span>
-      </hinted-text-field>
-    `;
-  }
-
-  private _renderPasswordField() {
-    return html`
-      <md-outlined-text-field
-        class="field"
-        label=${msg('Admin Password')}
-        type="password"
-        autocomplete="current-password"
-        .value=${this._passwordController}
-        @input=${this._onPasswordInput}
-        @keydown=${this._onFieldKeydown}
-      ></md-outlined-text-field>
-    `;
-  }
-
-  private _renderLoginButton() {
-    return html`
-      <md-filled-button class="login" ?disabled=${this._isLoading} @click=${this._login}>
-        ${
-          this._isLoading
-            ? html`<md-circular-progress indeterminate aria-label=${msg('Signing in')}></md-circular-progress>`
-            : LOGIN_LABELS[this._selectedRole]()
-        }
-      </md-filled-button>
-    `;
+  private _passwordFieldOptions() {
+    return {
+      value: this._passwordController,
+      onInput: (event: Event) => this._onPasswordInput(event),
+      onKeydown: (event: KeyboardEvent) => this._onFieldKeydown(event),
+    };
   }
 
   private _selectRole(role: Role): void {
@@ -286,22 +218,13 @@ export class LoginScreen extends LitElement {
     this._errorText = null;
   }
 
-  private _onTabKeydown(event: KeyboardEvent): void {
-    const index = ROLES.indexOf(this._selectedRole);
-    const next =
-      event.key === 'ArrowRight' || event.key === 'ArrowLeft'
-        ? (index + 1) % ROLES.length
-        : event.key === 'Home'
-          ? 0
-          : event.key === 'End'
-            ? ROLES.length - 1
-            : null;
-    const role = next === null ? undefined : ROLES[next];
+  private readonly _onTabKeydown = (event: KeyboardEvent): void => {
+    const role = roleAfterKey(this._selectedRole, event.key);
     if (!role) return;
     event.preventDefault();
     this._selectRole(role);
     void this.updateComplete.then(() => this.renderRoot.querySelector<HTMLElement>(`#tab-${role}`)?.focus());
-  }
+  };
 
   private _onEmailInput(event: Event): void {
     this._emailController = (event.target as MdOutlinedTextField).value;
@@ -362,26 +285,6 @@ export class LoginScreen extends LitElement {
     return this.publicSettings?.parentAccessCodes
       ? { role: 'parent', email, accessCode: this._accessCodeController, remember }
       : { role: 'parent', email, remember };
-  }
-
-  private _observeTabStrip(): void {
-    const observer = this._tabStripObserver;
-    if (!observer) return;
-    const strip = this.renderRoot.querySelector('.tabs');
-    if (strip) observer.observe(strip);
-    for (const label of this.renderRoot.querySelectorAll('.tab-label')) observer.observe(label);
-  }
-
-  /** Puts the blue block under the selected label; after its first placement it slides. */
-  private _placeRoleBlock(): void {
-    const strip = this.renderRoot.querySelector<HTMLElement>('.tabs');
-    const block = this.renderRoot.querySelector<HTMLElement>('.role-block');
-    const label = this.renderRoot.querySelector<HTMLElement>(`#tab-${this._selectedRole} .tab-label`);
-    if (!strip || !block || !label) return;
-    const left = label.getBoundingClientRect().left - strip.getBoundingClientRect().left - strip.clientLeft;
-    block.style.width = `${label.offsetWidth}px`;
-    block.style.transform = `translateX(${left}px)`;
-    if (label.offsetWidth > 0) requestAnimationFrame(() => block.classList.add('sliding'));
   }
 
   static override styles = [loginScreenStyles, accessCodeFieldStyles];

@@ -1,8 +1,10 @@
 import { css, html, LitElement } from 'lit';
-import { msg, updateWhenLocaleChanges } from '../../app/localize';
+import { updateWhenLocaleChanges } from '../../app/localize';
 import { themeTokens } from '../../app/theme';
 
-export const rememberLabel = () => msg('Keep me signed in on this phone');
+import { rememberLabel } from './sign-in-texts';
+
+export { rememberLabel };
 
 /** Fired when the viewer ticks or unticks the box; `detail` is the new state. */
 export type RememberChangeEvent = CustomEvent<boolean>;

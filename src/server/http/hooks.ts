@@ -21,7 +21,10 @@ export function answerHeaderHooks(app: FastifyInstance, headers: Record<string, 
     const subresource =
       reply.statusCode === 200 &&
       needsNoPolicy(request.url, typeof contentType === 'string' ? contentType : undefined);
+    // A page with styles of its own inside it (the drawn sign-in card) names them in its own policy.
+    const ownPolicy = reply.getHeader('content-security-policy');
     reply.headers(subresource ? subresourceHeaders : headers);
+    if (ownPolicy !== undefined && !subresource) reply.header('content-security-policy', ownPolicy);
     if (request.url.startsWith('/api/')) reply.header('cache-control', 'no-store');
     // A hashed file never changes under its name, so it is never revalidated nor fetched in parts: its
     // validator and range support would only add bytes to each file of a first visit.

@@ -1,0 +1,67 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import type { Plugin } from 'vite';
+import { allLocales } from '../src/locales/generated/locale-codes.ts';
+import { drawnCardStyles } from '../src/screens/sign_in/drawn-card.styles.ts';
+import { type DrawnLogo, drawnCard, PICKER_OPTION } from '../src/screens/sign_in/drawn-card.ts';
+import { inLanguage } from '../src/server/push/catalogue-texts.ts';
+import { DRAWN_CARD_FILE, type DrawnCardFile } from '../src/shared/drawn-sign-in.ts';
+
+const MAIL_ICON = '@material-symbols/svg-400/outlined/mail-fill.svg';
+/** Device pixel ratios of the logo's files (scripts/app-icons.ts draws them). */
+const DENSITIES = [1, 2, 3];
+
+interface EmittedAsset {
+  type: 'asset';
+  fileName: string;
+  names?: string[];
+  name?: string;
+  source: string | Uint8Array;
+}
+
+/** A PNG's width and height, from its header. */
+function pngSize(source: Uint8Array): { width: number; height: number } {
+  const view = new DataView(source.buffer, source.byteOffset, source.byteLength);
+  return { width: view.getUint32(16), height: view.getUint32(20) };
+}
+
+/** The sign-in logo's files at each density, as the screen's `virtual:logo-images` names them. */
+function signInLogo(bundle: Record<string, unknown>, height: number): DrawnLogo {
+  const assets = Object.values(bundle) as EmittedAsset[];
+  const files = DENSITIES.map((density) => {
+    const name = `voklogo-${height * density}.png`;
+    const asset = assets.find((a) => a.type === 'asset' && (a.names?.includes(name) || a.name === name));
+    if (!asset || typeof asset.source === 'string') throw new Error(`the build wrote no ${name}`);
+    return asset;
+  });
+  const [first] = files as [EmittedAsset];
+  const { width, height: drawnHeight } = pngSize(first.source as Uint8Array);
+  return {
+    src: `/${first.fileName}`,
+    srcset: files.map((file, i) => `/${file.fileName} ${DENSITIES[i]}x`).join(', '),
+    width,
+    height: drawnHeight,
+  };
+}
+
+/**
+ * Writes `dist/sign-in-card.json`: the sign-in card drawn in each language the app has, with its styles,
+ * for the server to send inside the page (see src/shared/drawn-sign-in.ts).
+ */
+export function signInCard(logoHeight: number): Plugin {
+  return {
+    name: 'tarvelo-sign-in-card',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const logo = signInLogo(bundle, logoHeight);
+      const mailIcon = readFileSync(createRequire(import.meta.url).resolve(MAIL_ICON), 'utf8').trim();
+      const cards: DrawnCardFile['cards'] = {};
+      for (const language of allLocales) {
+        const lang = language === 'en' ? 'en-US' : language;
+        cards[language] = inLanguage(language, () => drawnCard(lang, logo, mailIcon));
+      }
+      const file: DrawnCardFile = { styles: drawnCardStyles(), option: PICKER_OPTION, cards };
+      this.emitFile({ type: 'asset', fileName: DRAWN_CARD_FILE, source: JSON.stringify(file) });
+    },
+  };
+}
