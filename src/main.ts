@@ -33,13 +33,16 @@ export async function main(): Promise<void> {
     const settings: PublicSettings | null = fresh ?? loadSavedSession(storage)?.settings ?? null;
     const choice = settings !== null && (settings.languages.length > 1 || settings.defaultLanguage !== 'en');
     if (!switching && !choice) return;
-    // The picker's code comes only to a school that offers a choice.
-    if (settings !== null && settings.languages.length > 1) {
-      void import('./app/language-picker').catch(() => undefined);
-    }
-    return (switching ?? import('./app/language-switch'))
+    // The picker's code comes only to a school that offers a choice; a drawn card waits for it too, so
+    // that its row is drawn by the screen from the first frame.
+    const picker =
+      settings !== null && settings.languages.length > 1
+        ? import('./app/language-picker').catch(() => undefined)
+        : undefined;
+    const language = (switching ?? import('./app/language-switch'))
       .then(({ settleLanguage }) => settleLanguage(settings, storage))
       .catch(() => undefined);
+    return Promise.all([picker, language]).then(() => undefined);
   });
   if (drawn) {
     await Promise.race([settled, drawn.pressed]);
