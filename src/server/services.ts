@@ -1,3 +1,4 @@
+import type https from 'node:https';
 import type { FastifyInstance } from 'fastify';
 import fastifyPlugin from 'fastify-plugin';
 import type { Notice } from '../shared/api';
@@ -74,12 +75,16 @@ export interface ServiceOptions {
   store?: Store;
   /** How often the alert watcher looks at the buses; tests make it quicker. */
   alertWatchMs?: number;
+  /** The push services' connections: tests trust their push service's certificate through `ca`. */
+  pushAgent?: https.AgentOptions;
 }
 
 export interface PushAlerts {
   keys: Awaited<ReturnType<typeof vapidKeys>>;
   service: AlertService;
   send: ReturnType<typeof webPushSender>;
+  /** Follows the buses of the registered alerts; set once the app has it. */
+  watcher?: AlertWatcher;
 }
 
 /** Other processes' notices reach this one within this; one small read of the store each time. */
@@ -123,7 +128,8 @@ async function noticeBoard(
  * Push to closed phones, when `pushContact` turns it on: the key pair and the digest key from the store,
  * and the start's check that ends the alerts of entries changed or gone.
  */
-async function startPush(store: Store, settings: AppSettings, now: () => number): Promise<PushAlerts> {
+async function startPush(store: Store, options: ServiceOptions, now: () => number): Promise<PushAlerts> {
+  const { settings } = options;
   try {
     const keys = await vapidKeys(store);
     const allowed = pushServiceRule(settings.pushServices ?? DEFAULT_PUSH_SERVICES);
@@ -135,7 +141,8 @@ async function startPush(store: Store, settings: AppSettings, now: () => number)
       defaultLanguage: 'en',
     });
     await service.checkAtStart(now());
-    return { keys, service, send: webPushSender(keys, settings.pushContact as string, allowed) };
+    const send = webPushSender(keys, settings.pushContact as string, allowed, options.pushAgent);
+    return { keys, service, send };
   } catch (error) {
     throw new StoreError(`${store.where}: ${describeFailure(error)}`);
   }
@@ -155,6 +162,7 @@ function watchAlerts(app: FastifyInstance, push: PushAlerts, options: ServiceOpt
     log: app.log,
     intervalMs: options.alertWatchMs,
   });
+  push.watcher = watcher;
   app.addHook('onReady', async () => watcher.start());
   // Stopped as the server starts to stop, beside the viewers' last answers rather than after them.
   let stopping: Promise<void> | undefined;
@@ -208,7 +216,7 @@ async function services(app: FastifyInstance, options: ServiceOptions): Promise<
     .decorate('rounds', fleet.rounds)
     .decorate('notices', notices)
     .decorateRequest('viewer', null);
-  const push = options.store && settings.pushContact ? await startPush(options.store, settings, now) : null;
+  const push = options.store && settings.pushContact ? await startPush(options.store, options, now) : null;
   app.decorate('push', push);
   if (!push || !options.store) return;
   const store = options.store;

@@ -72,6 +72,7 @@ export class AlertWatcher {
   private readonly settlements: Settlement[] = [];
   private flushing: Promise<void> | null = null;
   private storeFailing = false;
+  private roundWaiters: { left: number; resolve: () => void }[] = [];
   private readonly stopLists = new WeakMap<readonly WatchedAlert[], readonly (BusStop | null)[]>();
 
   constructor(private readonly options: AlertWatcherOptions) {}
@@ -94,6 +95,11 @@ export class AlertWatcher {
     });
     await Promise.race([Promise.all([this.running.catch(() => undefined), this.settled()]), late]);
     clearTimeout(timer);
+  }
+
+  /** Resolves once `count` more rounds have ended (each with its claims made and its sends started). */
+  afterRounds(count: number): Promise<void> {
+    return new Promise((resolve) => this.roundWaiters.push({ left: count, resolve }));
   }
 
   /** Resolves once the sends started so far have finished and what became of them is written. */
@@ -251,6 +257,9 @@ export class AlertWatcher {
       );
       this.running = round;
       void round.then(() => {
+        for (const waiter of this.roundWaiters) waiter.left--;
+        for (const waiter of this.roundWaiters) if (waiter.left <= 0) waiter.resolve();
+        this.roundWaiters = this.roundWaiters.filter((waiter) => waiter.left > 0);
         const interval = this.options.intervalMs ?? WATCH_INTERVAL_MS;
         this.schedule(Math.max(0, interval - (this.options.now() - startedMs)));
       });

@@ -25,10 +25,15 @@ export type PushSend = (target: PushTarget, message: PushMessage) => Promise<Sen
  * Posts one message to a phone's push service: signed with the server's VAPID key (RFC 8292), encrypted
  * for the phone's keys (aes128gcm, RFC 8291), urgent, and dropped by the service after 15 minutes.
  */
-export function webPushSender(keys: VapidKeys, contact: string, allowed: PushServiceRule): PushSend {
+export function webPushSender(
+  keys: VapidKeys,
+  contact: string,
+  allowed: PushServiceRule,
+  agentOptions: https.AgentOptions = {},
+): PushSend {
   const vapidDetails = { subject: contact, publicKey: keys.publicKey, privateKey: keys.privateKey };
   // A burst of alerts goes to a handful of push services: kept connections spare a TLS handshake each.
-  const agent = new https.Agent({ keepAlive: true, maxSockets: 32 });
+  const agent = new https.Agent({ keepAlive: true, maxSockets: 32, ...agentOptions });
   return async (target, message) => {
     // Checked again as it goes: a row kept by an older version, or a list of services changed since.
     if (!allowed(target.endpoint) || new URL(target.endpoint).href !== target.endpoint) {

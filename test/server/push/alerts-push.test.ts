@@ -1,21 +1,25 @@
 /**
- * Alerts to closed phones end to end: the app's server in its own process (trusting the push-service
- * double's certificate through NODE_EXTRA_CA_CERTS), the tracking-server double moving the buses, and
- * the push-service double checking and decrypting what arrives.
+ * Alerts to closed phones end to end: the app's server on an injected clock (its watcher's rounds waited
+ * on, never slept through), the tracking-server double moving the buses with fixes of that clock, and the
+ * push-service double over HTTPS checking and decrypting what arrives. Two servers on one store stand for
+ * two processes sharing it.
  */
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { setTimeout as sleep } from 'node:timers/promises';
+import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { openStore } from '../../../src/store';
+import { buildApp } from '../../../src/server/app';
+import type { AlertWatcher } from '../../../src/server/push/alert-watcher';
+import { parseSettings } from '../../../src/server/settings/settings';
+import { openStore, type Store } from '../../../src/store';
 import {
   type PushServiceDouble,
   startPushServiceDouble,
   type TestSubscriber,
 } from '../../support/push-service-double';
 import { type ServerProcess, startServerProcess, writeSettings } from '../../support/server-process';
-import { device, position, TraccarDouble } from '../../support/traccar-double';
+import { device, position, TraccarDouble, traccarTime } from '../../support/traccar-double';
 
 const CONTACT = 'mailto:transport@school.example';
 /** Stops on one meridian, each bus driving towards its own from the south. */
@@ -30,24 +34,48 @@ const METERS_PER_DEGREE = 111_195;
 
 let traccar: TraccarDouble;
 let push: PushServiceDouble;
+let ca: Buffer;
+/** The servers' clock: whole seconds of fixes move only when a test moves it. */
+let nowMs = Date.UTC(2026, 2, 2, 7, 0, 0);
 const bus: Record<Bus, number> = { 'bus-1': -5000, 'bus-2': -5000, 'bus-3': -5000 };
 
-/** Puts a bus this many metres north (+) or south (−) of its stop, with a fix of this second. */
+/** Puts a bus this many metres north (+) or south (−) of its stop, with a fix of the clock's second. */
 function place(name: Bus, meters: number): void {
   bus[name] = meters;
   traccar.positions = (Object.keys(STOPS) as Bus[]).map((key) =>
     // Moving (10 knots): a standing bus's fixes cannot tell coming from going.
     position(IDS[key], STOPS[key].latitude + bus[key] / METERS_PER_DEGREE, STOPS[key].longitude, {
       speed: 10,
+      fixTime: traccarTime(new Date(nowMs)),
     }),
   );
 }
 
-/** Moves a bus and waits until the watcher has had a round or two with that fix (fix times are whole seconds). */
+interface Server {
+  app: FastifyInstance;
+  store: Store;
+  watcher: AlertWatcher;
+  output(): string;
+  stop(): Promise<void>;
+}
+
+let running: Server[] = [];
+
+/**
+ * Moves the clock on, then waits until every server has had a whole round since (the tracking answer of
+ * the last second shared no more) and its sends have been answered.
+ */
+async function tick(ms = 1100): Promise<void> {
+  nowMs += ms;
+  await Promise.all(running.map((server) => server.watcher.afterRounds(2)));
+  await Promise.all(running.map((server) => server.watcher.settled()));
+}
+
+/** Moves a bus with a fix of the next second, and lets the watchers have their rounds with it. */
 async function drive(name: Bus, meters: number): Promise<void> {
-  await sleep(1100);
+  nowMs += 1100;
   place(name, meters);
-  await sleep(2200);
+  await tick(0);
 }
 
 beforeAll(async () => {
@@ -55,6 +83,7 @@ beforeAll(async () => {
   traccar.devices = (Object.keys(STOPS) as Bus[]).map((name) => device(IDS[name], name));
   place('bus-1', -5000);
   push = await startPushServiceDouble({ contact: CONTACT });
+  ca = readFileSync(push.caFile);
 });
 
 afterAll(async () => {
@@ -62,8 +91,8 @@ afterAll(async () => {
   await traccar?.close();
 });
 
-async function settingsFile(): Promise<string> {
-  return writeSettings({
+function settingsText(): string {
+  return JSON.stringify({
     serverBaseUrl: traccar.baseUrl,
     apiUsername: traccar.username,
     apiPassword: traccar.password,
@@ -78,30 +107,51 @@ async function settingsFile(): Promise<string> {
   });
 }
 
-async function startServer(dataDir: string): Promise<ServerProcess> {
-  return startServerProcess(await settingsFile(), {
-    NODE_EXTRA_CA_CERTS: push.caFile,
-    TARVELO_DATA_DIR: dataDir,
-    LOG_LEVEL: 'info',
+async function startServer(dataDir: string): Promise<Server> {
+  const store = await openStore({ dataDir });
+  const lines: string[] = [];
+  const app = await buildApp({
+    settings: parseSettings(settingsText(), 'settings.json'),
+    store,
+    now: () => nowMs,
+    clock: { nowMicros: () => BigInt(nowMs) * 1000n },
+    alertWatchMs: 5,
+    pushAgent: { ca },
+    log: { level: 'info', stream: { write: (line) => lines.push(line) } },
   });
+  await app.ready();
+  const watcher = app.push?.watcher as AlertWatcher;
+  const server: Server = {
+    app,
+    store,
+    watcher,
+    output: () => lines.join(''),
+    async stop() {
+      running = running.filter((other) => other !== server);
+      await app.close();
+      await store.close();
+    },
+  };
+  running.push(server);
+  return server;
 }
 
-async function registerAlert(server: ServerProcess, name: Bus, subscriber: TestSubscriber): Promise<number> {
-  const signIn = await fetch(`${server.url}/api/session`, {
+async function registerAlert(server: Server, name: Bus, subscriber: TestSubscriber): Promise<number> {
+  const signIn = await server.app.inject({
     method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ role: 'parent', email: `parent.${name}@example.com` }),
+    url: '/api/session',
+    payload: { role: 'parent', email: `parent.${name}@example.com` },
   });
-  const { token } = await signIn.json();
-  const answer = await fetch(`${server.url}/api/alerts`, {
+  const answer = await server.app.inject({
     method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-    body: JSON.stringify({
+    url: '/api/alerts',
+    headers: { authorization: `Bearer ${signIn.json().token}` },
+    payload: {
       deviceId: String(IDS[name]),
       subscription: { endpoint: subscriber.endpoint, keys: subscriber.keys },
-    }),
+    },
   });
-  return answer.status;
+  return answer.statusCode;
 }
 
 function receivedBy(subscriber: TestSubscriber) {
@@ -113,7 +163,7 @@ const freshDataDir = () => join(mkdtempSync(join(tmpdir(), 'tarvelo-push-')), 'd
 it('sends one message per approach, signed with the kept key and readable only with the phone’s keys', async () => {
   const server = await startServer(freshDataDir());
   try {
-    const key = (await (await fetch(`${server.url}/api/public-settings`)).json()).pushPublicKey;
+    const key = (await server.app.inject('/api/public-settings')).json().pushPublicKey;
     const phone = push.subscriber(key);
     expect(await registerAlert(server, 'bus-1', phone)).toBe(201);
 
@@ -148,7 +198,7 @@ it('sends one message per approach, signed with the kept key and readable only w
   } finally {
     await server.stop();
   }
-}, 60_000);
+});
 
 it('tries a failed message again later and logs it once; a 410 ends the alert', async () => {
   const dataDir = freshDataDir();
@@ -162,11 +212,13 @@ it('tries a failed message again later and logs it once; a 410 ends the alert', 
     expect(await registerAlert(server, 'bus-3', gone)).toBe(201);
     place('bus-2', -600);
     place('bus-3', -600);
-    await sleep(3500);
+    // The first try, and the next one 4 s later, both refused.
+    for (let second = 0; second < 6; second++) await tick(1000);
     expect(server.output().match(/push message not delivered/g)).toHaveLength(1);
     push.answer(retried.id, 201);
-    await expect.poll(() => receivedBy(retried).length, { timeout: 5000 }).toBe(1);
-    await sleep(2000);
+    for (let second = 0; second < 10 && receivedBy(retried).length === 0; second++) await tick(1000);
+    expect(receivedBy(retried)).toHaveLength(1);
+    for (let second = 0; second < 20; second++) await tick(1000);
     expect(receivedBy(retried)).toHaveLength(1);
 
     expect(server.output()).toContain('push subscription gone');
@@ -179,27 +231,54 @@ it('tries a failed message again later and logs it once; a 410 ends the alert', 
     place('bus-2', -5000);
     place('bus-3', -5000);
   }
-}, 60_000);
+});
 
 it('sends each alert once with two processes on one store, and loses none across a restart of both', async () => {
+  // Real processes: two SQLite connections of one process would wait on each other's write lock.
   const dataDir = freshDataDir();
-  let servers = await Promise.all([startServer(dataDir), startServer(dataDir)]);
+  const env = { NODE_EXTRA_CA_CERTS: push.caFile, TARVELO_DATA_DIR: dataDir, LOG_LEVEL: 'info' };
+  const file = await writeSettings(JSON.parse(settingsText()));
+  let servers = await Promise.all([startServerProcess(file, env), startServerProcess(file, env)]);
   const phones = [push.subscriber(), push.subscriber(), push.subscriber(), push.subscriber()];
   try {
     for (const [index, phone] of phones.entries()) {
-      expect(await registerAlert(servers[index % 2] as ServerProcess, 'bus-1', phone)).toBe(201);
+      const server = servers[index % 2] as ServerProcess;
+      expect(await registerOver(server.url, 'bus-1', phone)).toBe(201);
     }
+    nowMs = Date.now();
     place('bus-1', -5000);
     await Promise.all(servers.map((server) => server.stop()));
     // While both are down the bus comes near; after the restart every phone still hears of it, once.
-    await drive('bus-1', -600);
-    servers = await Promise.all([startServer(dataDir), startServer(dataDir)]);
+    place('bus-1', -600);
+    servers = await Promise.all([startServerProcess(file, env), startServerProcess(file, env)]);
     for (const phone of phones) {
       await expect.poll(() => receivedBy(phone).length, { timeout: 8000 }).toBe(1);
     }
-    await sleep(3000);
+    // Two more rounds of each process after the last message.
+    const asked = () => traccar.requests.filter((request) => request.path === '/api/positions').length;
+    const mark = asked();
+    await expect.poll(asked, { timeout: 8000 }).toBeGreaterThanOrEqual(mark + 4);
     expect(phones.map((phone) => receivedBy(phone).length)).toEqual([1, 1, 1, 1]);
   } finally {
     await Promise.all(servers.map((server) => server.stop()));
   }
-}, 60_000);
+}, 30_000);
+
+/** Registers over HTTP, with a server in its own process. */
+async function registerOver(url: string, name: Bus, subscriber: TestSubscriber): Promise<number> {
+  const signIn = await fetch(`${url}/api/session`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ role: 'parent', email: `parent.${name}@example.com` }),
+  });
+  const { token } = await signIn.json();
+  const answer = await fetch(`${url}/api/alerts`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+    body: JSON.stringify({
+      deviceId: String(IDS[name]),
+      subscription: { endpoint: subscriber.endpoint, keys: subscriber.keys },
+    }),
+  });
+  return answer.status;
+}
