@@ -1,6 +1,7 @@
 import type https from 'node:https';
 import type { FastifyInstance } from 'fastify';
 import fastifyPlugin from 'fastify-plugin';
+import { DEFAULT_LATE_AFTER_MINUTES } from '../arrival/usual-time';
 import type { Notice } from '../shared/api';
 import { describeFailure, type Store, StoreError } from '../store';
 import { StoredNotices } from '../store/notices';
@@ -15,11 +16,13 @@ import { FleetService } from './fleet/fleet-service';
 import { RoundShare } from './fleet/round-share';
 import { StopTable } from './fleet/stop-table';
 import type { TrackingRounds } from './fleet/tracking-rounds';
+import { SchoolClock, schoolTimeZone } from './hours/school-clock';
 import { ServiceSchedule } from './hours/service-hours';
 import { MemoryNoticeStore, NoticeBoard, type NoticeStore } from './notices/notices';
 import { AlertRegistry } from './push/alert-registry';
 import { AlertService } from './push/alert-service';
 import { AlertWatcher } from './push/alert-watcher';
+import { LatePush } from './push/late-push';
 import { pushNotice } from './push/notice-push';
 import { entryDigestKey, vapidKeys } from './push/push-keys';
 import { webPushSender } from './push/push-sender';
@@ -151,6 +154,16 @@ async function startPush(store: Store, options: ServiceOptions, now: () => numbe
 /** While any alert is registered, a round a second (inside the service hours) that sends the alerts due. */
 function watchAlerts(app: FastifyInstance, push: PushAlerts, options: ServiceOptions): void {
   const { fleet, schedule, now } = app;
+  const late = new LatePush({
+    // Push runs only on a store.
+    store: options.store as Store,
+    stopOf: (email, busName) => push.service.stopOf(email, busName),
+    send: push.send,
+    removeSubscription: (id) => push.service.registry.removeSubscription(id),
+    clock: new SchoolClock(schoolTimeZone(app.settings)),
+    lateAfterMinutes: app.settings.lateAfterMinutes ?? DEFAULT_LATE_AFTER_MINUTES,
+    log: app.log,
+  });
   const watcher = new AlertWatcher({
     registry: push.service.registry,
     watchRound: (nowMs) => fleet.watchRound(nowMs),
@@ -161,6 +174,7 @@ function watchAlerts(app: FastifyInstance, push: PushAlerts, options: ServiceOpt
     now,
     log: app.log,
     intervalMs: options.alertWatchMs,
+    alsoOnRound: (alerts, round, nowMs) => late.round(alerts, round, nowMs),
   });
   push.watcher = watcher;
   app.addHook('onReady', async () => watcher.start());

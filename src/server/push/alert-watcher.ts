@@ -40,6 +40,8 @@ export interface AlertWatcherOptions {
   /** 0 to 1, spreading the retries of alerts that failed together; tests fix it. */
   random?: () => number;
   stopWaitMs?: number;
+  /** More work on each round's alerts and arrivals, after the arrival alerts' (the late-bus messages). */
+  alsoOnRound?: (alerts: readonly WatchedAlert[], round: WatchedRound, nowMs: number) => Promise<unknown>;
 }
 
 /** What one round did, for the log and the tests; its sends finish after it (see `settled`). */
@@ -136,6 +138,7 @@ export class AlertWatcher {
       );
     }
     await registry.rearm(steps.rearms);
+    await this.options.alsoOnRound?.(alerts, round, nowMs);
     return {
       watched: alerts.length,
       started: targets.length,

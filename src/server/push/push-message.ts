@@ -1,3 +1,4 @@
+import { formatCount, localDigits } from '../../app/formats';
 import { msg, str } from '../../app/localize';
 import { nearAlertText } from '../../screens/map/arrival/arrival-text';
 import type { FleetArrival, Notice } from '../../shared/api';
@@ -29,6 +30,34 @@ export function arrivalMessage(
         ? msg(str`${busName} is arriving at ${stop}.`)
         : nearAlertText(busName, arrival);
     return { title: msg(str`${busName} is near`), body, tag: `arrival-${alert.deviceId}`, url: '/' };
+  });
+}
+
+/**
+ * A late bus's message in the phone's language: how late, and when it should now be at the stop. Tagged
+ * per bus and school day, so a later message of the same morning replaces the earlier one.
+ */
+export function lateMessage(
+  language: string,
+  late: {
+    deviceId: string;
+    busName: string;
+    stopName: string;
+    lateMinutes: number;
+    expectedAt: string;
+    date: string;
+  },
+): PushMessage {
+  const { busName, stopName: stop } = late;
+  return inLanguage(language, () => {
+    const minutes = formatCount(late.lateMinutes);
+    const time = localDigits(late.expectedAt);
+    return {
+      title: msg(str`${busName} is running late`),
+      body: msg(str`${busName} is running about ${minutes} min late. About ${time} at ${stop}.`),
+      tag: `late-${late.deviceId}-${late.date}`,
+      url: '/',
+    };
   });
 }
 

@@ -239,8 +239,10 @@ describe('stops and arrivals in the fleet answer', () => {
     await start([{ email: ANN, busName: 'bus-1', stop: ELM }], { lateAfterMinutes, serviceHours: allDay });
     double.routes.set('1', earlierDays(days, -720));
     const ann = await fleetOf({ role: 'parent', email: ANN });
+    // The earlier days are asked for one after another: a week back once days 4 to 7 come without a trip.
     await vi.waitFor(async () => {
       expect((await ann()).positions[0].arrival.etaSeconds).toBe(180);
+      expect(routeRequests()).toHaveLength(7);
     }, PATIENCE);
     const { arrival } = (await ann()).positions[0];
     expect({ usualAt: arrival.usualAt, lateMinutes: arrival.lateMinutes }).toEqual({

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { buildApp } from '../../../src/server/app';
 import { hasCatalogue } from '../../../src/server/push/catalogue-texts';
-import { arrivalMessage, noticeMessage } from '../../../src/server/push/push-message';
+import { arrivalMessage, lateMessage, noticeMessage } from '../../../src/server/push/push-message';
 import { KNOWN_LANGUAGES } from '../../../src/server/settings/languages';
 import { parseSettings, SettingsError } from '../../../src/server/settings/settings';
 
@@ -82,6 +82,25 @@ describe('push messages in the phone’s language', () => {
     });
     // The school's words go as the school wrote them.
     expect(noticeMessage(notice, language)).toMatchObject({ title: noticeTitle, body: notice.text });
+  });
+
+  it.each([
+    ['en', 'bus-1 is running late', 'bus-1 is running about 12 min late. About 07:54 at Elm Street.'],
+    ['ne', 'bus-1 ढिलो चलिरहेको छ', 'bus-1 करिब १२ मिनेट ढिलो चलिरहेको छ। करिब ०७:५४ मा Elm Street पुग्नेछ।'],
+  ])('%s: a late bus, tagged by bus and school day', (language, title, body) => {
+    const late = {
+      deviceId: '1',
+      busName: 'bus-1',
+      stopName: 'Elm Street',
+      lateMinutes: 12,
+      expectedAt: '07:54',
+    };
+    expect(lateMessage(language, { ...late, date: '2026-03-16' })).toEqual({
+      title,
+      body,
+      tag: 'late-1-2026-03-16',
+      url: '/',
+    });
   });
 
   it('words each message in its own language, one after another', () => {

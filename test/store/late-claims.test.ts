@@ -1,0 +1,98 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { claimLateSends, openStore, releaseLateSend, type Store, type StoreSettings } from '../../src/store';
+import { startPostgres, type TestPostgres } from '../support/postgres-server';
+
+let postgres: TestPostgres;
+const folders: string[] = [];
+
+beforeAll(async () => {
+  postgres = await startPostgres();
+}, 60_000);
+
+afterAll(async () => {
+  await postgres?.stop();
+  for (const folder of folders) rmSync(folder, { recursive: true, force: true });
+});
+
+const backends: { name: string; fresh(): Promise<StoreSettings> }[] = [
+  {
+    name: 'SQLite',
+    fresh: async () => {
+      const dir = mkdtempSync(join(tmpdir(), 'tarvelo-late-'));
+      folders.push(dir);
+      return { dataDir: join(dir, 'data') };
+    },
+  },
+  { name: 'PostgreSQL', fresh: async () => ({ dataDir: '', databaseUrl: await postgres.newDatabase() }) },
+];
+
+async function addSubscription(store: Store, endpoint: string): Promise<number> {
+  const row = await store.db
+    .insertInto('alert_subscriptions')
+    .values({
+      endpoint,
+      p256dh: 'key',
+      auth: 'secret',
+      device_id: '7',
+      bus_name: 'bus-1',
+      stop_name: 'Elm Street',
+      lead_minutes: 5,
+      language: 'en',
+      session_id: 's1',
+      parent_email: 'parent@example.com',
+      entry_digest: 'd',
+      armed_after: null,
+      created_at: '2026-03-02T07:00:00.000Z',
+      renewed_at: '2026-03-02T07:00:00.000Z',
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+const NOW = '2026-03-16T07:30:00.000Z';
+
+describe.each(backends)('late-bus claims on $name', ({ fresh }) => {
+  it('go once per trip, again only when the lateness grows by the threshold, and after a failed send', async () => {
+    const store = await openStore(await fresh());
+    try {
+      const [a, b] = [
+        await addSubscription(store, 'https://push.example/a'),
+        await addSubscription(store, 'https://push.example/b'),
+      ];
+      const trip = '2026-03-16/07:42';
+      const claim = (subscriptionId: number, lateMinutes: number, tripKey = trip) =>
+        claimLateSends(store.db, [{ subscriptionId, tripKey, lateMinutes }], 10, NOW);
+
+      expect(
+        await claimLateSends(
+          store.db,
+          [
+            { subscriptionId: a, tripKey: trip, lateMinutes: 12 },
+            { subscriptionId: b, tripKey: trip, lateMinutes: 12 },
+          ],
+          10,
+          NOW,
+        ),
+      ).toEqual([a, b]);
+      // The same lateness, or more but by less than the threshold: nothing new.
+      expect(await claim(a, 12)).toEqual([]);
+      expect(await claim(a, 21)).toEqual([]);
+      expect(await claim(a, 22)).toEqual([a]);
+      expect(await claim(a, 30)).toEqual([]);
+      // Another trip of the same morning is its own.
+      expect(await claim(a, 11, '2026-03-16/08:30')).toEqual([a]);
+      // A send that failed is given back and claimed afresh.
+      await releaseLateSend(store.db, { subscriptionId: b, tripKey: trip, lateMinutes: 12 });
+      expect(await claim(b, 12)).toEqual([b]);
+      // Two processes racing for the same message: one wins.
+      const racing = await Promise.all([claim(b, 25), claim(b, 25)]);
+      expect(racing.flat()).toEqual([b]);
+    } finally {
+      await store.close();
+    }
+  });
+});
