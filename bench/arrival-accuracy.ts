@@ -21,7 +21,7 @@ import {
   latestFixTimeMs,
   routeReport,
 } from '../src/demo/fleet-simulation';
-import { type AlertState, ARMED, alertStep } from '../src/screens/map/arrival/arrival-text';
+import { type AlertState, ARMED, nextAlertState } from '../src/screens/map/arrival/arrival-text';
 import { buildApp } from '../src/server/app';
 import { parseSettings } from '../src/server/settings/settings';
 import type { FleetArrival } from '../src/shared/api';
@@ -344,7 +344,7 @@ export function measureScenario(scenario: Scenario): ScenarioFigures {
     if (!raw) continue;
     const estimate = steady.steady('bus', raw, current, nowMs);
     const answer = arrivalAnswer('Elm Street', estimate);
-    const step = alertStep(alert, answer);
+    const step = nextAlertState(alert, answer);
     alert = step.state;
     if (step.fire) fires.push(nowMs);
 

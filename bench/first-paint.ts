@@ -25,7 +25,8 @@ function observePaints(): void {
   const seen = { fcp: 0, lcp: 0, cls: 0 };
   (window as unknown as { paints_: typeof seen }).paints_ = seen;
   new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) if (entry.name === 'first-contentful-paint') seen.fcp = entry.startTime;
+    for (const entry of list.getEntries())
+      if (entry.name === 'first-contentful-paint') seen.fcp = entry.startTime;
   }).observe({ type: 'paint', buffered: true });
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) seen.lcp = entry.startTime;
@@ -115,7 +116,11 @@ export interface PaintComparison {
 }
 
 /** `pairs` interleaved first visits of each sign-in page, the order inside a pair alternating. */
-export async function comparePaints(ourUrl: string, theirUrl: string, pairs: number): Promise<PaintComparison> {
+export async function comparePaints(
+  ourUrl: string,
+  theirUrl: string,
+  pairs: number,
+): Promise<PaintComparison> {
   const browser = await chromium.launch({
     executablePath: findChromium(),
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-quic'],
@@ -129,7 +134,9 @@ export async function comparePaints(ourUrl: string, theirUrl: string, pairs: num
       ),
     );
   const visitTheirs = async () =>
-    theirs.push(await firstVisit(browser, theirUrl, (page) => page.locator('input[type="password"]').waitFor()));
+    theirs.push(
+      await firstVisit(browser, theirUrl, (page) => page.locator('input[type="password"]').waitFor()),
+    );
   try {
     for (let pair = 0; pair < pairs; pair++) {
       if (pair % 2 === 0) {

@@ -2,11 +2,11 @@ import './app/shell/global.css';
 // After global.css: the small Devanagari face must be declared after the whole one.
 import 'tarvelo-script-fonts/devanagari.css';
 import { fetchPublicSettingsOrNull } from './app/api';
-import { wantsOtherLanguage } from './app/language';
 import { browserStorage, loadSavedSession } from './app/saved-session';
 import { MyApp } from './app/shell/my-app';
 import { DrawnSignInCard, drawnInFull } from './screens/sign_in/drawn-card-takeover';
 import type { PublicSettings } from './shared/api';
+import { wantsOtherLanguage } from './shared/language';
 
 /** How long a phone that reads another language waits for the school's languages before showing English. */
 const LANGUAGE_WAIT_MS = 2_000;

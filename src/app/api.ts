@@ -17,8 +17,8 @@ import {
   DEFAULT_TILE_URL,
   NEUTRAL_EMAIL_HINT,
 } from '../shared/deployment';
+import { APP_LANGUAGES } from '../shared/language';
 import { fitsSchema, withSchemaMembers } from '../shared/schema-check';
-import { APP_LANGUAGES } from './language';
 
 /** The browser's calls to the app's own server (never to the tracking server). */
 

@@ -1,10 +1,10 @@
 import translateIcon from '@material-symbols/svg-400/outlined/translate.svg?raw';
 import { css, html, LitElement, nothing } from 'lit';
+import type { Language } from '../shared/language';
+import { activeLanguage } from '../shared/language';
+import { msg, updateWhenLocaleChanges } from '../shared/localize';
 import { iconStyles, svgIcon } from './icon';
-import type { Language } from './language';
-import { activeLanguage } from './language';
 import { languageName, pickLanguage } from './language-switch';
-import { msg, updateWhenLocaleChanges } from './localize';
 import { themeTokens } from './theme';
 
 /**

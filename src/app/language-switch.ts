@@ -3,7 +3,6 @@ import { configureLocalization } from '@lit/localize/init/runtime.js';
 import { sourceLocale, targetLocales } from '../locales/generated/locale-codes';
 import { LANGUAGE_NAMES } from '../locales/language-names';
 import type { PublicSettings } from '../shared/api';
-import { chooseLanguage } from '../shared/language-choice';
 import {
   appName,
   documentLanguage,
@@ -11,7 +10,8 @@ import {
   LANGUAGE_KEY,
   type Language,
   SOURCE_LANGUAGE,
-} from './language';
+} from '../shared/language';
+import { chooseLanguage } from '../shared/language-choice';
 
 export { chooseLanguage };
 

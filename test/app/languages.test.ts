@@ -1,10 +1,8 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { readPublicSettings } from '../../src/app/api';
-import { plural } from '../../src/app/formats';
-import { activeLanguage } from '../../src/app/language';
 import { chooseLanguage, showLanguage } from '../../src/app/language-switch';
 import { arrivalStatusText } from '../../src/screens/map/arrival/arrival-status';
-import { arrivalLine, distanceText, nearAlertText } from '../../src/screens/map/arrival/arrival-text';
+import { arrivalLine } from '../../src/screens/map/arrival/arrival-text';
 import { offHoursText } from '../../src/screens/map/off-hours/off-hours-text';
 import { opensNextText } from '../../src/screens/map/off-hours/opens-next-text';
 import { adminTrackingStatus, devicesStatusText } from '../../src/screens/map/refresh/map-refresh';
@@ -16,6 +14,9 @@ import {
   freshnessLine,
 } from '../../src/screens/map/status/freshness';
 import { testingText } from '../../src/screens/sign_in/sign-in-messages';
+import { distanceText, nearAlertText } from '../../src/shared/arrival-alert';
+import { plural } from '../../src/shared/formats';
+import { activeLanguage } from '../../src/shared/language';
 
 describe('the language a phone is shown', () => {
   it.each([

@@ -3,8 +3,8 @@ import type { SignInDraft } from '../../screens/sign_in/drawn-card-takeover';
 import { LoginScreen, type SignedInDetail, type SignedInEvent } from '../../screens/sign_in/login-screen';
 import { sessionEndedText, unreachableText } from '../../screens/sign_in/sign-in-messages';
 import type { PublicSettings, SessionAnswer } from '../../shared/api';
+import { appName, documentLanguage, type LocalText } from '../../shared/language';
 import { NEUTRAL_PUBLIC_SETTINGS, signOut } from '../api';
-import { appName, documentLanguage, type LocalText } from '../language';
 import {
   forgetSavedSession,
   loadSavedSession,

@@ -1,5 +1,5 @@
 import { css, html, LitElement, unsafeCSS } from 'lit';
-import { msg, updateWhenLocaleChanges } from '../localize';
+import { msg, updateWhenLocaleChanges } from '../../shared/localize';
 import { colors, themeTokens } from '../theme';
 
 export const updateReadyText = () => msg('A new version is available.');

@@ -1,5 +1,5 @@
 import type { ReactiveController, ReactiveControllerHost } from 'lit';
-import { LOCALE_STATUS_EVENT } from '../../app/localize';
+import { LOCALE_STATUS_EVENT } from '../../shared/localize';
 
 /**
  * Calls `onReady` each time a newly chosen language is ready to show, while the host is on the page: what

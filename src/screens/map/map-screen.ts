@@ -1,8 +1,8 @@
 import { html, nothing } from 'lit';
 import { fetchFleet } from '../../app/fleet-api';
 import { FocusOnFirstRender, INERT_SUPPORTED } from '../../app/focus-controllers';
-import { updateWhenLocaleChanges } from '../../app/localize';
 import type { FleetBus } from '../../shared/api';
+import { updateWhenLocaleChanges } from '../../shared/localize';
 import { AppBarBottom } from './arrival/app-bar-bottom';
 import { ArrivalAlerts } from './arrival/arrival-alerts';
 import { freshArrivalText } from './arrival/arrival-status';

@@ -1,5 +1,5 @@
 import type { ReactiveController, ReactiveControllerHost } from 'lit';
-import type { LocalText } from '../../app/language';
+import type { LocalText } from '../../shared/language';
 
 /** How long the bottom message stays. */
 export const SNACKBAR_DURATION_MS = 4_000;

@@ -1,7 +1,7 @@
 import logos from 'virtual:logo-images';
 import { html, nothing, type TemplateResult } from 'lit';
-import { appName } from '../../app/language';
-import { msg } from '../../app/localize';
+import { appName } from '../../shared/language';
+import { msg } from '../../shared/localize';
 import { icon } from './icons';
 
 export interface TopBarOptions {

@@ -4,7 +4,7 @@ import shownIcon from '@material-symbols/svg-400/outlined/visibility.svg?raw';
 import hiddenIcon from '@material-symbols/svg-400/outlined/visibility_off.svg?raw';
 import { html } from 'lit';
 import { svgIcon } from '../../app/icon';
-import { msg } from '../../app/localize';
+import { msg } from '../../shared/localize';
 
 export const accessCodeLabel = () => msg('Access code');
 

@@ -1,6 +1,6 @@
-import { appName } from '../../app/language';
-import { msg } from '../../app/localize';
 import { CARD_SLOTS, type DrawnCard, escapeHtml, PICKER_SLOTS } from '../../shared/drawn-sign-in';
+import { appName } from '../../shared/language';
+import { msg } from '../../shared/localize';
 import {
   emailLabel,
   LOGIN_LABELS,

@@ -4,9 +4,9 @@ import type { MdOutlinedTextField } from '@material/web/textfield/outlined-text-
 import { html, LitElement, nothing } from 'lit';
 import { type SignInRequest, type SignInResult, signIn } from '../../app/api';
 import { FocusOnFirstRender } from '../../app/focus-controllers';
-import { appName, type LocalText } from '../../app/language';
-import { updateWhenLocaleChanges } from '../../app/localize';
 import type { PublicSettings, SessionAnswer } from '../../shared/api';
+import { appName, type LocalText } from '../../shared/language';
+import { updateWhenLocaleChanges } from '../../shared/localize';
 import { accessCodeField } from './access-code-field';
 import { accessCodeFieldStyles } from './access-code-field.styles';
 import { placeCaret, type SignInDraft } from './drawn-card-takeover';

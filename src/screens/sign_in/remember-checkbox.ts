@@ -1,6 +1,6 @@
 import { css, html, LitElement } from 'lit';
-import { updateWhenLocaleChanges } from '../../app/localize';
 import { themeTokens } from '../../app/theme';
+import { updateWhenLocaleChanges } from '../../shared/localize';
 
 import { rememberLabel } from './sign-in-texts';
 

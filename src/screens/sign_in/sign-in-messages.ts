@@ -1,6 +1,6 @@
 import type { SignInResult } from '../../app/api';
-import type { LocalText } from '../../app/language';
-import { msg, str } from '../../app/localize';
+import type { LocalText } from '../../shared/language';
+import { msg, str } from '../../shared/localize';
 
 export const wrongAdminPasswordText = () => msg('Wrong administrator password.');
 export const unknownParentText = () => msg('This e-mail address is not registered for a school bus.');

@@ -7,7 +7,7 @@ import busIcon from '@material-symbols/svg-400/outlined/directions_bus-fill.svg?
 import mailIcon from '@material-symbols/svg-400/outlined/mail-fill.svg?raw';
 import { html } from 'lit';
 import { svgIcon } from '../../app/icon';
-import { msg } from '../../app/localize';
+import { msg } from '../../shared/localize';
 import { emailLabel, LOGIN_LABELS, logoLabel, type Role } from './sign-in-texts';
 
 /** The sign-in card's parts, drawn by the screen from its state; the screen keeps the handlers. */

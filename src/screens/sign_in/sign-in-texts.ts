@@ -1,4 +1,4 @@
-import { msg } from '../../app/localize';
+import { msg } from '../../shared/localize';
 
 /**
  * The sign-in card's own words, shared by the screen and by the card the server sends already drawn, so

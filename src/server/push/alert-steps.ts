@@ -1,7 +1,7 @@
+import { alertStep } from '../../shared/arrival-alert';
 import type { WatchedRound } from '../fleet/fleet-service';
 import type { BusStop } from '../settings/app-settings';
 import type { RetryCandidate, SendCandidate } from './alert-claims';
-import { alertStep } from './alert-rule';
 import { arrivalMessage, type PushMessage } from './push-message';
 import type { WatchedAlert } from './watched-alerts';
 

@@ -2,8 +2,8 @@ import type { LocaleModule } from '@lit/localize';
 import { _installMsgImplementation } from '@lit/localize/init/install.js';
 import { runtimeMsg } from '@lit/localize/internal/runtime-msg.js';
 import type { MsgFn, MsgOptions, TemplateLike } from '@lit/localize/internal/types.js';
-import { followLocale, SOURCE_LANGUAGE } from '../../app/language';
 import { CATALOGUES } from '../../locales/catalogues';
+import { followLocale, SOURCE_LANGUAGE } from '../../shared/language';
 
 /**
  * The app's texts worded on the server, in a language chosen per call: each phone's push message comes

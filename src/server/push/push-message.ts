@@ -1,7 +1,7 @@
-import { formatCount, localDigits } from '../../app/formats';
-import { msg, str } from '../../app/localize';
-import { nearAlertText } from '../../screens/map/arrival/arrival-text';
 import type { FleetArrival, Notice } from '../../shared/api';
+import { nearAlertText } from '../../shared/arrival-alert';
+import { formatCount, localDigits } from '../../shared/formats';
+import { msg, str } from '../../shared/localize';
 import { inLanguage } from './catalogue-texts';
 
 /** What the service worker shows: the JSON body of a push message. */

@@ -1,7 +1,7 @@
 import { expect, it } from 'vitest';
-import { alertStep, reachesLead } from '../../../src/server/push/alert-rule';
 import { arrivalMessage } from '../../../src/server/push/push-message';
 import type { FleetArrival } from '../../../src/shared/api';
+import { alertStep, reachesLead } from '../../../src/shared/arrival-alert';
 
 const approaching = (etaSeconds: number | null, distanceMeters = 900): FleetArrival => ({
   stopName: 'Elm Street',

@@ -1,6 +1,6 @@
-import type { LocalText } from '../../../app/language';
-import { msg } from '../../../app/localize';
 import type { PushReach } from '../../../app/push-alerts';
+import type { LocalText } from '../../../shared/language';
+import { msg } from '../../../shared/localize';
 
 export const keepOpenNote = () => msg('Keep this page open to get the alert.');
 export const homeScreenNote = () =>

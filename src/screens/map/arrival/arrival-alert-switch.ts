@@ -1,9 +1,9 @@
 import '@material/web/switch/switch.js';
 import type { MdSwitch } from '@material/web/switch/switch.js';
 import { css, html, LitElement, nothing, unsafeCSS } from 'lit';
-import type { LocalText } from '../../../app/language';
-import { msg, updateWhenLocaleChanges } from '../../../app/localize';
 import { colors, themeTokens } from '../../../app/theme';
+import type { LocalText } from '../../../shared/language';
+import { msg, updateWhenLocaleChanges } from '../../../shared/localize';
 
 export const alertSwitchLabel = () => msg('Alert me when the bus is near');
 export interface AlertToggleDetail {

@@ -1,8 +1,6 @@
 import { html, type ReactiveController, type ReactiveControllerHost } from 'lit';
 import { loadAlertChoices, saveAlertChoices } from '../../../app/alert-choices';
 import { registerAlert, removeAlert } from '../../../app/alerts-api';
-import { activeLanguage, appName, type LocalText } from '../../../app/language';
-import { LOCALE_STATUS_EVENT } from '../../../app/localize';
 import {
   askNotificationPermission,
   currentPushSubscription,
@@ -12,11 +10,14 @@ import {
 } from '../../../app/push-alerts';
 import { browserStorage } from '../../../app/saved-session';
 import type { FleetBus } from '../../../shared/api';
+import { activeLanguage, appName, type LocalText } from '../../../shared/language';
+import { LOCALE_STATUS_EVENT } from '../../../shared/localize';
 import type { AlertDismissedDetail, ShownAlert } from './arrival-banner';
 import './arrival-banner';
+import { nearAlertText } from '../../../shared/arrival-alert';
 import { alertNote } from './alert-notes';
 import { ArrivalChime } from './arrival-chime';
-import { type AlertState, ARMED, alertStep, nearAlertText } from './arrival-text';
+import { type AlertState, ARMED, nextAlertState } from './arrival-text';
 
 const VIBRATION_MS = [200, 100, 200];
 
@@ -123,7 +124,7 @@ export class ArrivalAlerts implements ReactiveController {
     for (const bus of buses) {
       if (!choices.has(bus.deviceId)) continue;
       const before = this._states.get(bus.deviceId) ?? ARMED;
-      const { state, fire } = alertStep(before, bus.arrival);
+      const { state, fire } = nextAlertState(before, bus.arrival);
       this._states.set(bus.deviceId, state);
       if (state.armed !== before.armed) changed = true;
       const arrival = bus.arrival;

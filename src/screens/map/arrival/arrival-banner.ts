@@ -1,7 +1,7 @@
 import { html, LitElement } from 'lit';
 import { repeat } from 'lit/directives/repeat.js';
-import type { LocalText } from '../../../app/language';
-import { msg, updateWhenLocaleChanges } from '../../../app/localize';
+import type { LocalText } from '../../../shared/language';
+import { msg, updateWhenLocaleChanges } from '../../../shared/localize';
 import { arrivalBannerStyles } from './arrival-banner.styles';
 
 export interface ShownAlert {

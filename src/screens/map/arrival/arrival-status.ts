@@ -1,7 +1,7 @@
-import { msg, str } from '../../../app/localize';
 import type { FleetArrival, FleetBus } from '../../../shared/api';
+import { aboutMinutesText, distanceText } from '../../../shared/arrival-alert';
+import { msg, str } from '../../../shared/localize';
 import { type AnswerClock, fixAge, instantMs, isStale } from '../status/freshness';
-import { aboutMinutesText, distanceText } from './arrival-text';
 
 /** What the arrival line needs of a bus: its name and, for a parent with a stop, its arrival there. */
 export interface ArrivingBus {

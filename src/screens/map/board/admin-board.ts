@@ -1,7 +1,7 @@
 import { css, html, LitElement, type PropertyValues } from 'lit';
-import { activeLanguage } from '../../../app/language';
-import { msg, updateWhenLocaleChanges } from '../../../app/localize';
 import type { FleetBus, RosterBus } from '../../../shared/api';
+import { activeLanguage } from '../../../shared/language';
+import { msg, updateWhenLocaleChanges } from '../../../shared/localize';
 import { type BoardRow, boardRows } from './board-rows';
 import './bus-board';
 import type { AnswerClock } from '../status/freshness';

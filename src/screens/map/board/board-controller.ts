@@ -6,8 +6,8 @@ import {
   type TemplateResult,
 } from 'lit';
 import { fetchRoster } from '../../../app/admin-api';
-import { msg } from '../../../app/localize';
 import type { FleetBus, RosterBus } from '../../../shared/api';
+import { msg } from '../../../shared/localize';
 import './admin-board';
 import type { AnswerClock } from '../status/freshness';
 import { boardIcon } from './board-icons';

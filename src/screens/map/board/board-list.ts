@@ -1,4 +1,4 @@
-import { msg, str } from '../../../app/localize';
+import { msg, str } from '../../../shared/localize';
 import { unnamedBusLabel } from '../map/spoken-bus-name';
 import { telHref } from '../sheet/call-target';
 import type { BoardRow } from './board-rows';

@@ -1,6 +1,6 @@
-import { formatCount } from '../../../app/formats';
-import { msg, str } from '../../../app/localize';
 import type { FleetBus, RosterBus } from '../../../shared/api';
+import { formatCount } from '../../../shared/formats';
+import { msg, str } from '../../../shared/localize';
 import { busColour } from '../map/bus-colours';
 import { knotsToKmh, movingStatus } from '../sheet/speed-text';
 import { type AnswerClock, durationText, fixAge, instantMs, isStale } from '../status/freshness';

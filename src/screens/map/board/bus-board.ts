@@ -1,7 +1,7 @@
 import { html, LitElement, nothing, type PropertyValues } from 'lit';
-import { formatCount } from '../../../app/formats';
-import { activeLanguage } from '../../../app/language';
-import { msg, str, updateWhenLocaleChanges } from '../../../app/localize';
+import { formatCount } from '../../../shared/formats';
+import { activeLanguage } from '../../../shared/language';
+import { msg, str, updateWhenLocaleChanges } from '../../../shared/localize';
 import { postNoticeLabel } from '../notices/notice-text';
 import { boardIcon } from './board-icons';
 import { BoardList, isOnMap } from './board-list';

@@ -1,6 +1,6 @@
-import { msg, str } from '../../../app/localize';
 import { distanceMeters, type LatLon } from '../../../arrival/geo';
-import { distanceText } from '../arrival/arrival-text';
+import { distanceText } from '../../../shared/arrival-alert';
+import { msg, str } from '../../../shared/localize';
 import type { Box } from './map-insets';
 
 /**

@@ -1,6 +1,6 @@
 import { html, nothing, type TemplateResult } from 'lit';
 import { classMap } from 'lit/directives/class-map.js';
-import { msg } from '../../../app/localize';
+import { msg } from '../../../shared/localize';
 import { icon } from '../icons';
 
 export interface MapControlsOptions {

@@ -11,8 +11,8 @@ import { fromLonLat } from 'ol/proj';
 import VectorSource from 'ol/source/Vector';
 import XYZ from 'ol/source/XYZ';
 import View from 'ol/View';
-import { msg } from '../../../app/localize';
 import type { MapCenter } from '../../../shared/deployment';
+import { msg } from '../../../shared/localize';
 import { routeStyle } from './route-lines';
 
 export const INITIAL_ZOOM = 15;

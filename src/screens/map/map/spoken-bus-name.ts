@@ -1,4 +1,4 @@
-import { msg } from '../../../app/localize';
+import { msg } from '../../../shared/localize';
 
 /** The spoken name of a bus whose display name is empty; what is shown stays empty. */
 export const unnamedBusLabel = () => msg('Bus without a name');

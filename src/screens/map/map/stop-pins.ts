@@ -3,9 +3,9 @@ import { css, unsafeCSS } from 'lit';
 import type OlMap from 'ol/Map';
 import Overlay from 'ol/Overlay';
 import { fromLonLat } from 'ol/proj';
-import { msg, str } from '../../../app/localize';
 import { colors } from '../../../app/theme';
 import type { FleetStop } from '../../../shared/api';
+import { msg, str } from '../../../shared/localize';
 
 /** What a pin needs of a stop. */
 export type MapStop = Pick<FleetStop, 'name' | 'latitude' | 'longitude'>;

@@ -1,8 +1,8 @@
 import { css, html, LitElement, nothing, unsafeCSS } from 'lit';
 import { iconStyles } from '../../../app/icon';
-import { msg, updateWhenLocaleChanges } from '../../../app/localize';
 import { colors, themeTokens } from '../../../app/theme';
 import type { Notice } from '../../../shared/api';
+import { msg, updateWhenLocaleChanges } from '../../../shared/localize';
 import { boardIcon } from '../board/board-icons';
 import { moreNoticesText } from './notice-text';
 

@@ -1,8 +1,8 @@
 import { html, LitElement, nothing } from 'lit';
 import { fetchNotices, postNotice, withdrawNotice } from '../../../app/admin-api';
-import type { LocalText } from '../../../app/language';
-import { msg, str, updateWhenLocaleChanges } from '../../../app/localize';
 import type { NoticeEntry } from '../../../shared/api';
+import type { LocalText } from '../../../shared/language';
+import { msg, str, updateWhenLocaleChanges } from '../../../shared/localize';
 import { boardIcon } from '../board/board-icons';
 import { noticeDialogStyles } from './notice-dialog.styles';
 import {

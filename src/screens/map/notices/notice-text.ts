@@ -1,6 +1,6 @@
-import { dateTimeFormat, formatCount, shortMonthName } from '../../../app/formats';
-import { msg, str } from '../../../app/localize';
 import type { Notice } from '../../../shared/api';
+import { dateTimeFormat, formatCount, shortMonthName } from '../../../shared/formats';
+import { msg, str } from '../../../shared/localize';
 
 /** Texts of the school's notices, and how they are read from an answer. */
 

@@ -1,5 +1,5 @@
-import { localDigits } from '../../../app/formats';
-import { msg, str } from '../../../app/localize';
+import { localDigits } from '../../../shared/formats';
+import { msg, str } from '../../../shared/localize';
 
 /**
  * What a parent reads outside the service hours, in place of the map: the windows in time order,

@@ -1,5 +1,5 @@
 import { css, html, nothing, type TemplateResult } from 'lit';
-import { msg } from '../../../app/localize';
+import { msg } from '../../../shared/localize';
 import { telHref } from '../sheet/call-target';
 
 export interface OffHoursFacts {

@@ -4,8 +4,8 @@
  * school's calendar, so a night with a clock change is still one day. Pure: the time now is passed in.
  */
 
-import { dateTimeFormat, formatCount, shortMonthName, weekdayName } from '../../../app/formats';
-import { msg, str } from '../../../app/localize';
+import { dateTimeFormat, formatCount, shortMonthName, weekdayName } from '../../../shared/formats';
+import { msg, str } from '../../../shared/localize';
 
 const WEEK_DAYS = 7;
 const DAY_MS = 24 * 60 * 60 * 1000;

@@ -1,7 +1,7 @@
 import type { FleetResult } from '../../../app/fleet-api';
-import type { LocalText } from '../../../app/language';
-import { msg, str } from '../../../app/localize';
 import type { FleetBus } from '../../../shared/api';
+import type { LocalText } from '../../../shared/language';
+import { msg, str } from '../../../shared/localize';
 import { readNotices } from '../notices/notice-text';
 import { offHoursText } from '../off-hours/off-hours-text';
 import { opensNextText } from '../off-hours/opens-next-text';

@@ -1,9 +1,9 @@
 import { html, LitElement, nothing } from 'lit';
-import type { LocalText } from '../../../app/language';
-import { msg, updateWhenLocaleChanges } from '../../../app/localize';
 import { colors } from '../../../app/theme';
 import type { FleetArrival, Notice } from '../../../shared/api';
 import { DEFAULT_SCHOOL_NAME } from '../../../shared/deployment';
+import type { LocalText } from '../../../shared/language';
+import { msg, updateWhenLocaleChanges } from '../../../shared/localize';
 import { icon } from '../icons';
 import { unnamedBusLabel } from '../map/spoken-bus-name';
 import { postNoticeLabel } from '../notices/notice-text';

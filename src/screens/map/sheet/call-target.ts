@@ -1,5 +1,5 @@
-import type { LocalText } from '../../../app/language';
-import { msg } from '../../../app/localize';
+import type { LocalText } from '../../../shared/language';
+import { msg } from '../../../shared/localize';
 
 /** Who the details sheet's call button rings, and what it says (worded when shown). */
 export interface CallTarget {

@@ -1,4 +1,4 @@
-import { msg } from '../../../app/localize';
+import { msg } from '../../../shared/localize';
 import { movingStatus, speedText } from './speed-text';
 
 /** How a status is coloured: the word carries the meaning, the colour only repeats it. */

@@ -1,8 +1,8 @@
 import { html, nothing, type TemplateResult } from 'lit';
 import { styleMap } from 'lit/directives/style-map.js';
-import type { LocalText } from '../../../app/language';
 import { colors } from '../../../app/theme';
 import type { FleetArrival, Notice } from '../../../shared/api';
+import type { LocalText } from '../../../shared/language';
 import '../arrival/arrival-alert-switch';
 import { arrivalLine } from '../arrival/arrival-text';
 import { type IconName, icon } from '../icons';

@@ -1,5 +1,5 @@
-import { localDigits } from '../../../app/formats';
-import { msg, str } from '../../../app/localize';
+import { localDigits } from '../../../shared/formats';
+import { msg, str } from '../../../shared/localize';
 
 /** Kilometres per hour in one knot (one nautical mile, 1852 m, per hour). */
 export const KMH_PER_KNOT = 1.852;

@@ -7,9 +7,9 @@
  * minute in the future is not believed.
  */
 
-import { dateTimeFormat, formatCount, plural, shortMonthName } from '../../../app/formats';
-import { msg, str } from '../../../app/localize';
 import { isStaleAge, staleLimitMs } from '../../../shared/deployment';
+import { dateTimeFormat, formatCount, plural, shortMonthName } from '../../../shared/formats';
+import { msg, str } from '../../../shared/localize';
 
 /** Under this age a position counts as current. */
 export const JUST_NOW_MS = 10_000;

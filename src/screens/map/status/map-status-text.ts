@@ -1,5 +1,5 @@
-import { formatCount, plural } from '../../../app/formats';
-import { msg, str } from '../../../app/localize';
+import { formatCount, plural } from '../../../shared/formats';
+import { msg, str } from '../../../shared/localize';
 import { durationText, type FixAge, isStale } from './freshness';
 
 export const statusLoading = () => msg('Loading buses...');

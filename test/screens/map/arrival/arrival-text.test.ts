@@ -2,11 +2,11 @@ import { describe, expect, it } from 'vitest';
 import {
   type AlertState,
   ARMED,
-  alertStep,
   arrivalLine,
-  nearAlertText,
+  nextAlertState,
 } from '../../../../src/screens/map/arrival/arrival-text';
 import type { FleetArrival } from '../../../../src/shared/api';
+import { nearAlertText } from '../../../../src/shared/arrival-alert';
 
 const arrival = (
   state: FleetArrival['state'],
@@ -56,7 +56,7 @@ describe('the near-bus alert', () => {
     let state: AlertState = ARMED;
     const fired: number[] = [];
     approach.forEach((value, index) => {
-      const step = alertStep(state, value);
+      const step = nextAlertState(state, value);
       state = step.state;
       if (step.fire) fired.push(index);
     });
