@@ -35,8 +35,8 @@ test.describe('stale buses', () => {
     await expect(statusText(page)).toHaveText("Tracking your child's bus live");
     await expect(box).not.toHaveClass(/stale/);
     await expect(page.locator('bus-map .badge')).toBeHidden();
-    // Live again, the label takes back its bus's own colour (bus-1's is the palette's red).
-    await expect(page.locator('bus-map .label')).toHaveCSS('color', 'rgb(198, 40, 40)');
+    // Live again, the label takes back its blue.
+    await expect(page.locator('bus-map .label')).toHaveCSS('color', 'rgb(21, 101, 192)');
   });
 
   test('the admin is told how many buses are not reporting; an unknown time counts as stale', async ({

@@ -124,6 +124,8 @@ async function startDemo(env: Record<string, string | undefined>) {
     adminPassword,
     tileUrl: DEFAULT_TILE_URL,
     showTestAccounts: true,
+    // Three buses on one map: each in its own colour, so that a line is told from its neighbour.
+    busColours: true,
     sessionSecret: randomBytes(32).toString('base64url'),
     shareWindowMs: 1000,
     trustProxy: false,

@@ -27,6 +27,11 @@ export const PublicSettings = Type.Object({
   parentAccessCodes: Type.Boolean(),
   /** The school's own name, for the sign-in card and the details sheet. */
   schoolName: Type.String({ pattern: '\\S' }),
+  /**
+   * Each bus in a colour of its own on its route line, label and board row; else, and when absent, all in
+   * blue. The server always says.
+   */
+  busColours: Type.Optional(Type.Boolean()),
   /** Where the map looks before any bus is known. */
   mapCenter: Type.Object({
     latitude: Type.Number({ minimum: -90, maximum: 90 }),

@@ -94,6 +94,7 @@ describe('public settings and headers', () => {
       parentAccessCodes: false,
       pushPublicKey: null,
       schoolName: 'Ostrelle',
+      busColours: false,
       mapCenter: { latitude: 27.6796, longitude: 85.3402 },
       languages: ['en'],
       defaultLanguage: 'en',
@@ -104,6 +105,7 @@ describe('public settings and headers', () => {
       officePhone: '+1 202 555 0100',
       schoolName: 'Hillside Primary',
       mapCenter: { latitude: 51.5072, longitude: -0.1276 },
+      busColours: true,
     });
     const shown = await app.inject('/api/public-settings');
     expect(shown.json()).toMatchObject({
@@ -113,6 +115,7 @@ describe('public settings and headers', () => {
       officePhone: '+1 202 555 0100',
       schoolName: 'Hillside Primary',
       mapCenter: { latitude: 51.5072, longitude: -0.1276 },
+      busColours: true,
     });
   });
 

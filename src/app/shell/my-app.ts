@@ -197,6 +197,7 @@ export class MyApp extends LitElement {
     map.pushPublicKey = settings.pushPublicKey;
     map.schoolName = settings.schoolName;
     map.mapCenter = settings.mapCenter;
+    map.busColours = settings.busColours ?? false;
     map.languages = settings.languages;
     map.addEventListener('log-out', () => {
       forgetSavedSession(this.storage);

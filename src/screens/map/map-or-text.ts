@@ -17,6 +17,8 @@ export interface MapOrTextOptions {
   /** Whether the first camera frames the stops too (a parent's). */
   fitsStops: boolean;
   initialCenter: MapCenter;
+  /** Each bus's line and label in its own colour; else all in blue. */
+  busColours: boolean;
   officePhone: string | null;
   onBusSelected: (event: CustomEvent<BusSelectedDetail>) => void;
 }
@@ -52,6 +54,7 @@ export function mapOrText(options: MapOrTextOptions) {
       .fitsStops=${options.fitsStops}
       .initialCenter=${options.initialCenter}
       .traceDeviceIds=${view._traceDeviceIds}
+      .busColours=${options.busColours}
       @bus-selected=${options.onBusSelected}
     ></bus-map>`,
   );

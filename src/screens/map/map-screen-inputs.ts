@@ -18,6 +18,7 @@ export class MapScreenInputs extends LitElement {
     pushPublicKey: { attribute: false },
     schoolName: { attribute: false },
     mapCenter: { attribute: false },
+    busColours: { attribute: false },
     languages: { attribute: false },
     focusOnOpen: { attribute: false },
   };
@@ -38,6 +39,8 @@ export class MapScreenInputs extends LitElement {
   declare schoolName: string;
   /** Where the map looks before any bus is known. */
   declare mapCenter: MapCenter;
+  /** Each bus in a colour of its own on the map and the board; else every line and label in blue. */
+  declare busColours: boolean;
   /** The languages the school offers; the app bar has a picker when there are several. */
   declare languages: readonly string[];
 
@@ -53,6 +56,7 @@ export class MapScreenInputs extends LitElement {
     this.pushPublicKey = null;
     this.schoolName = DEFAULT_SCHOOL_NAME;
     this.mapCenter = DEFAULT_MAP_CENTER;
+    this.busColours = false;
     this.languages = [];
   }
 }

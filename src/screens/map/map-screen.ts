@@ -90,6 +90,7 @@ export class MapScreen extends MapScreenInputs {
   private readonly _board = new BoardController(this, {
     enabled: () => this.isAdmin,
     token: () => this.token,
+    busColours: () => this.busColours,
     choose: (deviceId) => this._chooseBus(deviceId),
   });
   /** The phone has no connection: the dot goes grey and the map's buttons wait for it. */
@@ -179,6 +180,7 @@ export class MapScreen extends MapScreenInputs {
         this._staleMarkers.now(view._markers, view._answerClock, performance.now(), this.staleAfterSeconds),
       fitsStops: !this.isAdmin,
       initialCenter: this.mapCenter,
+      busColours: this.busColours,
       officePhone: this.officePhone,
       onBusSelected: this._onBusSelected,
     });

@@ -17,6 +17,7 @@ export function publicSettingsOf(settings: AppSettings, pushPublicKey: string | 
     officePhone: settings.officePhone,
     parentAccessCodes: settings.parentAccessCodes ?? false,
     schoolName: settings.schoolName ?? DEFAULT_SCHOOL_NAME,
+    busColours: settings.busColours ?? false,
     mapCenter: settings.mapCenter ?? DEFAULT_MAP_CENTER,
     pushPublicKey,
     languages: [...(settings.languages ?? DEFAULT_LANGUAGE_SETTINGS.languages)],

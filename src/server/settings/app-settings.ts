@@ -53,6 +53,8 @@ export interface AppSettings {
   readonly pushServices?: readonly string[];
   /** The school's name, shown on the sign-in card and in a bus's details. Absent: the default school. */
   readonly schoolName?: string;
+  /** Each bus in a colour of its own on its route line, label and board row. Absent: the blue of all. */
+  readonly busColours?: boolean;
   /** Where the map looks before any bus is known. Absent: the default centre. */
   readonly mapCenter?: MapCenter;
   /** The languages offered to families, in the picker's order; absent: English only. */

@@ -62,6 +62,7 @@ export const SettingsFile = Type.Object(
     pushContact: Type.Optional(text()),
     // Its trimmed length is checked when the name is read.
     schoolName: Type.Optional(text()),
+    busColours: Type.Optional(flag()),
     mapCenter: Type.Optional(
       Type.Object(
         { latitude: coordinate(90), longitude: coordinate(180) },

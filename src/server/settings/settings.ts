@@ -139,6 +139,7 @@ function readSchool(file: string, raw: SettingsFile) {
   if ('problem' in tiles) throw new SettingsError(`${file}: tileUrl ${tiles.problem}`);
   return {
     schoolName,
+    ...(raw.busColours === undefined ? {} : { busColours: raw.busColours }),
     mapCenter: Object.freeze({ ...(raw.mapCenter ?? DEFAULT_MAP_CENTER) }),
     ...readPart(file, () => parseLanguages(raw.languages, raw.defaultLanguage)),
     tileUrl,

@@ -134,6 +134,7 @@ describe('settings file', () => {
     ['{"serverBaseURL": "http://x"}', 'settings.json: unknown key "serverBaseURL"'],
     ['{"apiPassword": 12}', 'settings.json: apiPassword must be text'],
     ['{"showTestAccounts": "yes"}', 'settings.json: showTestAccounts must be true or false'],
+    ['{"busColours": 1}', 'settings.json: busColours must be true or false'],
     ['{"shareWindowMs": "1000"}', 'settings.json: shareWindowMs must be a number'],
     ['{"shareWindowMs": -1}', 'settings.json: shareWindowMs must not be negative'],
     ['{"staleAfterSeconds": "120"}', 'settings.json: staleAfterSeconds must be a number'],

@@ -20,6 +20,7 @@ export class AdminBoard extends LitElement {
     clock: { attribute: false },
     staleAfterSeconds: { attribute: false },
     ageNow: { attribute: false },
+    busColours: { attribute: false },
   };
 
   declare mode: 'panel' | 'sheet';
@@ -32,6 +33,8 @@ export class AdminBoard extends LitElement {
    * board and an open sheet then say the same age of one bus the same way.
    */
   declare ageNow: number;
+  /** Whether each row shows its bus's own colour, as the map does. */
+  declare busColours: boolean;
 
   private _rows: readonly BoardRow[] = [];
   /** The rows' state words are made with them: a new language makes them anew. */
@@ -45,6 +48,7 @@ export class AdminBoard extends LitElement {
     this.clock = null;
     this.staleAfterSeconds = 120;
     this.ageNow = performance.now();
+    this.busColours = false;
     updateWhenLocaleChanges(this);
   }
 
@@ -52,10 +56,19 @@ export class AdminBoard extends LitElement {
     const reworded = this._rowsLanguage !== activeLanguage();
     if (
       reworded ||
-      ['roster', 'buses', 'clock', 'staleAfterSeconds', 'ageNow'].some((key) => changed.has(key))
+      ['roster', 'buses', 'clock', 'staleAfterSeconds', 'ageNow', 'busColours'].some((key) =>
+        changed.has(key),
+      )
     ) {
       this._rowsLanguage = activeLanguage();
-      this._rows = boardRows(this.roster, this.buses, this.clock, this.ageNow, this.staleAfterSeconds);
+      this._rows = boardRows(
+        this.roster,
+        this.buses,
+        this.clock,
+        this.ageNow,
+        this.staleAfterSeconds,
+        this.busColours,
+      );
     }
   }
 

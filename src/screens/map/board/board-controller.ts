@@ -25,6 +25,8 @@ type Host = ReactiveControllerHost & HTMLElement & { readonly renderRoot: HTMLEl
 export interface BoardControllerOptions {
   enabled: () => boolean;
   token: () => string;
+  /** Whether each row shows its bus's own colour. */
+  busColours: () => boolean;
   /** Centres the map on a bus and opens its sheet. */
   choose: (deviceId: string) => void;
 }
@@ -129,6 +131,7 @@ export class BoardController implements ReactiveController {
       .clock=${clock}
       .staleAfterSeconds=${staleAfterSeconds}
       .ageNow=${ageNow}
+      .busColours=${this._options.busColours()}
       @bus-chosen=${this._onChosen}
       @post-notice=${this._onPostNotice}
       @board-close=${this._onClose}

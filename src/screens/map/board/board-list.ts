@@ -176,7 +176,12 @@ export class BoardList {
       drawn.main.dataset.device = device;
     }
     if (previous?.state !== row.state) drawn.li.className = `row ${row.state}`;
-    if (previous?.colour !== row.colour) drawn.li.style.setProperty('--bus-colour', row.colour);
+    if (previous?.colour !== row.colour) {
+      if (row.colour === null) drawn.li.style.removeProperty('--bus-colour');
+      else drawn.li.style.setProperty('--bus-colour', row.colour);
+      // Without a colour the row has no swatch: its name and state find it.
+      drawn.li.toggleAttribute('data-plain', row.colour === null);
+    }
     if (previous?.stateText !== row.stateText) drawn.stateText.data = row.stateText;
     const fixed =
       previous !== null &&

@@ -33,7 +33,8 @@ export interface BoardRow {
   families: readonly string[];
   stops: readonly string[];
   phone: string | null;
-  colour: string;
+  /** The bus's own colour, as on the map; null where buses are not told apart by colour. */
+  colour: string | null;
   /** Lower-cased name, stops and addresses, for the search. */
   haystack: string;
 }
@@ -77,6 +78,7 @@ export function boardRows(
   clock: AnswerClock | null,
   monotonicNowMs: number,
   staleAfterSeconds: number,
+  busColours = false,
 ): BoardRow[] {
   const positions = new Map(buses.map((bus) => [bus.deviceId, bus]));
   const entries: RosterBus[] = roster
@@ -114,7 +116,7 @@ export function boardRows(
       families: entry.families,
       stops: entry.stops,
       phone: bus?.phone ?? entry.phone,
-      colour: busColour(entry.deviceId ?? entry.name),
+      colour: busColours ? busColour(entry.deviceId ?? entry.name) : null,
       haystack: haystackOf(entry, bus?.name ?? entry.name),
     };
   });

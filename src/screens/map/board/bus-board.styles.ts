@@ -149,6 +149,15 @@ export const busBoardStyles = [
       background: var(--bus-colour);
     }
 
+    .row[data-plain] .main {
+      grid-template-columns: 1fr;
+      grid-template-areas: 'name' 'state';
+    }
+
+    .row[data-plain] .swatch {
+      display: none;
+    }
+
     .name {
       grid-area: name;
       min-width: 0;

@@ -90,16 +90,22 @@ export const busMapStyles = [
       overflow: hidden;
       text-overflow: ellipsis;
       white-space: nowrap;
+      --label-colour: ${unsafeCSS(colors.blue)};
       background: #ffffff;
-      border: 1.5px solid var(--bus-colour, ${unsafeCSS(colors.blue)});
+      border: 1.5px solid var(--label-colour);
       border-radius: 4px;
       box-shadow: 0 1px 3px rgba(0, 0, 0, 0.12);
-      color: var(--bus-colour, ${unsafeCSS(colors.blue)});
+      color: var(--label-colour);
       font-family: 'Roboto', 'Noto Sans Devanagari', sans-serif;
       font-size: 12px;
       font-weight: bold;
       line-height: 1.3;
       pointer-events: auto;
+    }
+
+    /* With the school's per-bus colours on, a label wears its bus's colour, as its route line does. */
+    :host([bus-colours]) .label {
+      --label-colour: var(--bus-colour, ${unsafeCSS(colors.blue)});
     }
 
     .label-row {

@@ -60,6 +60,7 @@ export class BusMap extends LitElement {
     fitsStops: { attribute: false },
     initialCenter: { attribute: false },
     traceDeviceIds: { attribute: false },
+    busColours: { type: Boolean, attribute: 'bus-colours', reflect: true },
   };
 
   declare tileUrl: string;
@@ -76,6 +77,8 @@ export class BusMap extends LitElement {
   declare initialCenter: MapCenter;
   /** The bus of each route line in `traces`, for its colour; a line without one is drawn in blue. */
   declare traceDeviceIds: readonly string[];
+  /** Each bus's route line and label in its own colour; off, every line and label is blue. */
+  declare busColours: boolean;
 
   /** The map library's pieces, while the map exists. */
   private _parts: MapParts | undefined;
@@ -98,6 +101,7 @@ export class BusMap extends LitElement {
     this.fitsStops = false;
     this.initialCenter = INITIAL_CENTER;
     this.traceDeviceIds = [];
+    this.busColours = false;
     this._renewReady();
     updateWhenLocaleChanges(this);
   }
@@ -153,7 +157,8 @@ export class BusMap extends LitElement {
     this._wordedIn = activeLanguage();
     if (changed.has('buses') || changed.has('stale') || reworded) this._syncMarkers(reworded);
     if (changed.has('stops') || reworded) this._stopPins?.sync(this.stops, this._markerRotation(), reworded);
-    if (changed.has('traces') || changed.has('traceDeviceIds')) this._syncTraces();
+    if (changed.has('traces') || changed.has('traceDeviceIds') || changed.has('busColours'))
+      this._syncTraces();
     if (changed.has('showTraces')) this._parts?.routeLayer.setVisible(this.showTraces);
   }
 
@@ -272,7 +277,7 @@ export class BusMap extends LitElement {
     const source = this._routeSource;
     if (!source) return;
     source.clear(true);
-    source.addFeatures(routeFeatures(this.traces, this.traceDeviceIds));
+    source.addFeatures(routeFeatures(this.traces, this.busColours ? this.traceDeviceIds : []));
   }
 
   private _onMapClick(event: Event): void {

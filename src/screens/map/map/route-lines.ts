@@ -5,9 +5,9 @@ import Style from 'ol/style/Style';
 import { busColour } from './bus-colours';
 import { projectedPoint } from './map-geometry';
 
-/** A route line whose bus is unknown. */
+/** Every route line without a colour of its own: blue at 60 % opacity. */
 export const routeStyle = new Style({
-  stroke: new Stroke({ color: 'rgba(21, 101, 192, 0.7)', width: 4, lineCap: 'round', lineJoin: 'round' }),
+  stroke: new Stroke({ color: 'rgba(21, 101, 192, 0.6)', width: 4, lineCap: 'round', lineJoin: 'round' }),
 });
 
 /** One style per colour of the palette, made once: a line takes its bus's colour, opaque to keep its contrast. */
@@ -26,7 +26,8 @@ function busRouteStyle(deviceId: string): Style {
 
 /**
  * The route lines to draw: one per trace of [latitude, longitude] points that has a point to draw, in
- * the colour of its bus in `traceDeviceIds` (the same index), else in `routeStyle`.
+ * the colour of its bus in `traceDeviceIds` (the same index), else in `routeStyle`: an empty list draws
+ * every line in blue.
  */
 export function routeFeatures(
   traces: readonly [number, number][][],

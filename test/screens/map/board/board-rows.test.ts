@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { boardRows, filterRows, noMatchText, stateOf } from '../../../../src/screens/map/board/board-rows';
+import { busColour } from '../../../../src/screens/map/map/bus-colours';
 import type { FleetBus, RosterBus } from '../../../../src/shared/api';
 
 const SERVER_NOW = Date.parse('2026-12-21T08:00:00Z');
@@ -56,6 +57,20 @@ describe('the board rows', () => {
       ['bus-10', 'Moving, 19 km/h'],
     ]);
     expect(rows[3]?.families).toEqual(['ben@example.com', 'cy@example.com']);
+  });
+
+  it("gives each row its bus's colour only with the per-bus colours on", () => {
+    expect(boardRows(roster, positions, CLOCK, 1000, 120).map((row) => row.colour)).toEqual(
+      Array(5).fill(null),
+    );
+    const coloured = boardRows(roster, positions, CLOCK, 1000, 120, true);
+    expect(coloured.map((row) => [row.name, row.colour])).toEqual([
+      ['Bus-1', busColour('4')],
+      ['bus-3', busColour('3')],
+      ['bus-9', busColour('bus-9')],
+      ['bus-2', busColour('2')],
+      ['bus-10', busColour('1')],
+    ]);
   });
 
   it('shows the buses on the map before the roster has come, and a device newer than the roster', () => {
