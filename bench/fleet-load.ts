@@ -44,6 +44,8 @@ export interface MorningAlerts {
   contact: string;
   dataDir: string;
   phones: readonly { endpoint: string; keys: { p256dh: string; auth: string } }[];
+  /** The alerts' lead (1–30 min); the longest brings most of them due within a short run. */
+  leadMinutes?: number;
 }
 
 export interface MorningResult {
@@ -248,7 +250,11 @@ async function registerAlerts(base: string, alerts: MorningAlerts, buses: number
       const answer = await fetch(`${base}/api/alerts`, {
         method: 'POST',
         headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-        body: JSON.stringify({ deviceId: String((i % buses) + 1), subscription: alerts.phones[i] }),
+        body: JSON.stringify({
+          deviceId: String((i % buses) + 1),
+          subscription: alerts.phones[i],
+          ...(alerts.leadMinutes && { leadMinutes: alerts.leadMinutes }),
+        }),
       });
       if (answer.status !== 201) throw new Error(`registering alert ${i}: ${answer.status}`);
     }

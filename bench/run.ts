@@ -267,6 +267,7 @@ if (profileDir) console.log(`CPU profile of the server process: ${profileDir}`);
   }
 }
 await (await import('./push-alerts')).benchPushAlerts(report);
+await (await import('./push-failing')).benchFailingPush(report);
 
 const { benchMap } = await import('./map-commit');
 await benchMap(report);

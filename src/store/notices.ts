@@ -4,6 +4,9 @@ import type { NoticeTable } from './schema';
 
 type NoticeRow = { [K in keyof NoticeTable]: K extends 'id' ? number : NoticeTable[K] };
 
+/** The largest id a notice can have: PostgreSQL numbers them in a 32-bit column. */
+const MAX_ID = 2 ** 31 - 1;
+
 function iso(ms: number): string {
   return new Date(ms).toISOString();
 }
@@ -56,7 +59,8 @@ export class StoredNotices implements NoticeStore {
 
   async withdraw(id: string, atMs: number): Promise<boolean> {
     const numericId = Number(id);
-    if (!Number.isSafeInteger(numericId)) return false;
+    // The ids are numbered from 1 in a 32-bit column: a larger one names no notice.
+    if (!Number.isSafeInteger(numericId) || numericId > MAX_ID) return false;
     return this.store.writeTransaction(async (trx) => {
       const row = await trx
         .selectFrom('notices')

@@ -43,8 +43,10 @@ export interface PushServiceDouble {
    * service accepts only messages signed with it (as real services do); without, the key of its first.
    */
   subscriber(serverKey?: string): TestSubscriber;
-  /** How the service answers a subscriber's messages from now on (default 201). */
-  answer(subscriberId: string, status: number): void;
+  /** How the service answers a subscriber's messages from now on (default 201); "hang": never. */
+  answer(subscriberId: string, status: number | 'hang'): void;
+  /** Every message that reached the service, by subscriber, however it was answered. */
+  tries: Map<string, number>;
   close(): Promise<void>;
 }
 
@@ -149,7 +151,8 @@ function checkVapid(header: string | undefined, origin: string, nowMs: number) {
 export async function startPushServiceDouble(options: { contact: string }): Promise<PushServiceDouble> {
   const tls = makeCertificate();
   const subscribers = new Map<string, TestSubscriber>();
-  const answers = new Map<string, number>();
+  const answers = new Map<string, number | 'hang'>();
+  const tries = new Map<string, number>();
   const received: ReceivedPush[] = [];
   const refused: PushServiceDouble['refused'] = [];
   const boundKeys = new Map<string, string>();
@@ -166,6 +169,8 @@ export async function startPushServiceDouble(options: { contact: string }): Prom
         response.writeHead(status).end(reason);
       };
       if (request.method !== 'POST' || !subscriber) return refuse(404, 'no such subscription');
+      tries.set(id, (tries.get(id) ?? 0) + 1);
+      if (answers.get(id) === 'hang') return;
       try {
         const { claims, key } = checkVapid(request.headers.authorization, origin, Date.now());
         if (claims.sub !== options.contact) throw new Error(`sub ${claims.sub}`);
@@ -173,7 +178,7 @@ export async function startPushServiceDouble(options: { contact: string }): Prom
         if (key !== boundKeys.get(id)) throw new Error('signed with another key than the subscription’s');
         if (request.headers['content-encoding'] !== 'aes128gcm') throw new Error('not aes128gcm');
         const message = JSON.parse(decryptAes128gcm(Buffer.concat(chunks), subscriber).toString('utf8'));
-        const status = answers.get(id) ?? 201;
+        const status = Number(answers.get(id) ?? 201);
         if (status === 201) {
           received.push({
             subscriber: id,
@@ -198,6 +203,7 @@ export async function startPushServiceDouble(options: { contact: string }): Prom
     caFile: tls.file,
     received,
     refused,
+    tries,
     subscriber(serverKey) {
       const ecdh = createECDH('prime256v1');
       ecdh.generateKeys();

@@ -5,6 +5,7 @@ import {
   type NoticeError,
   type NoticeRequest as NoticeRequestBody,
 } from '../../shared/api';
+import { characterCount } from '../../shared/character-count';
 import type { BusAccess } from '../../tracking/assembly';
 import type { ViewerIdentity } from '../../tracking/types';
 import { type JsonText, jsonSerializer } from '../http/json-text';
@@ -52,32 +53,58 @@ export interface NoticeRequest {
   expiresAtMs: number | undefined;
 }
 
-const ISO_WITH_ZONE = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,3})?)?(Z|[+-]\d{2}:\d{2})$/;
+const ISO_WITH_ZONE =
+  /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.\d{1,3})?)?(?:Z|[+-](\d{2}):(\d{2}))$/;
+/** The furthest ahead a notice may end: a notice is for days, not for the year. */
+export const NOTICE_LONGEST_MS = 30 * 86_400_000;
+/** Embeddings, overrides and isolates of direction: they make a text read in another order than written. */
+const DIRECTION_CONTROLS = /[\u202A-\u202E\u2066-\u2069]/g;
+/** Control characters a notice has no use for (a line break and a tab are kept). */
+const CONTROLS = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F]/;
+/** Text that shows nothing: white space, zero-width characters and joiners, direction marks. */
+const SHOWS_NOTHING = /^[\s\u00AD\u034F\u180E\u200B-\u200F\u2060-\u2064\uFEFF]*$/;
+
+/**
+ * The instant of an ISO text with its zone, or null when it names no real time: 30 February, 24:00 or a
+ * minute 60 (which the clock's parser would roll over into the next day or hour) are none.
+ */
+function isoInstant(text: string): number | null {
+  const parts = ISO_WITH_ZONE.exec(text);
+  if (!parts) return null;
+  const [year, month, day, hour, minute, second = 0, zoneHour = 0, zoneMinute = 0] = parts
+    .slice(1)
+    .map((part) => (part === undefined ? undefined : Number(part))) as number[];
+  const date = new Date(Date.UTC(year as number, (month as number) - 1, day));
+  const realDay =
+    date.getUTCFullYear() === year &&
+    date.getUTCMonth() === (month as number) - 1 &&
+    date.getUTCDate() === day;
+  if (!realDay || (hour as number) > 23 || (minute as number) > 59 || second > 59) return null;
+  if (zoneHour > 23 || zoneMinute > 59) return null;
+  const ms = Date.parse(text);
+  return Number.isFinite(ms) ? ms : null;
+}
 
 /**
  * Reads a posted notice whose shape the route's schema has checked (`deviceId` decimal text or null, `text`
  * text, `expiresAt` text if given): `text` trimmed to 1–280 characters (as a person counts them: an emoji
- * is one), `expiresAt` ISO text with its zone, after `nowMs`.
+ * is one), without direction overrides and with something to show; `expiresAt` ISO text with its zone,
+ * a real time after `nowMs` and at most 30 days ahead. The bus id is kept in its one spelling ("1", not "001").
  */
 export function readNoticeRequest(body: NoticeRequestBody, nowMs: number): NoticeRequest {
-  const text = body.text.trim();
-  if (text === '') throw new NoticeRefused('text-empty');
+  if (CONTROLS.test(body.text)) throw new NoticeRefused('bad-request');
+  const text = body.text.replace(DIRECTION_CONTROLS, '').trim();
+  if (SHOWS_NOTHING.test(text)) throw new NoticeRefused('text-empty');
   if (characterCount(text) > NOTICE_MAX_CHARACTERS) throw new NoticeRefused('text-too-long');
   let expiresAtMs: number | undefined;
   if (body.expiresAt !== undefined) {
-    if (!ISO_WITH_ZONE.test(body.expiresAt)) throw new NoticeRefused('expiry-invalid');
-    expiresAtMs = Date.parse(body.expiresAt);
-    if (!Number.isFinite(expiresAtMs)) throw new NoticeRefused('expiry-invalid');
-    if (expiresAtMs <= nowMs) throw new NoticeRefused('expiry-not-future');
+    const instant = isoInstant(body.expiresAt);
+    if (instant === null || instant - nowMs > NOTICE_LONGEST_MS) throw new NoticeRefused('expiry-invalid');
+    if (instant <= nowMs) throw new NoticeRefused('expiry-not-future');
+    expiresAtMs = instant;
   }
-  return { deviceId: body.deviceId, text, expiresAtMs };
-}
-
-/** Characters as a person counts them: code points, so that an emoji or a Devanagari letter is one. */
-export function characterCount(text: string): number {
-  let count = 0;
-  for (const _ of text) count++;
-  return count;
+  const deviceId = body.deviceId === null ? null : BigInt(body.deviceId).toString();
+  return { deviceId, text, expiresAtMs };
 }
 
 export function noticeOf(record: NoticeRecord): Notice {

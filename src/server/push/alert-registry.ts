@@ -70,7 +70,8 @@ export class AlertRegistry {
   }
 
   /**
-   * Keeps a registration. The same endpoint for the same bus replaces the earlier one and renews it; where
+   * Keeps a registration. The same endpoint for the same bus replaces the same parent's earlier one and
+   * renews it (another parent's stays as it is); where
    * the bus is on its approach (and whether this approach was sent) is kept, so opening the app again
    * never sends an alert twice.
    */
@@ -97,7 +98,13 @@ export class AlertRegistry {
           armed_after: null,
           created_at: nowIso,
         })
-        .onConflict((c) => c.columns(['endpoint', 'device_id']).doUpdateSet(fields))
+        // Only its own: a registration never takes over another parent's alert of that phone and bus.
+        .onConflict((c) =>
+          c
+            .columns(['endpoint', 'device_id'])
+            .doUpdateSet(fields)
+            .where('alert_subscriptions.parent_email', '=', alert.parentEmail),
+        )
         .execute();
       const kept = trx
         .selectFrom('alert_subscriptions')

@@ -173,6 +173,14 @@ describe('posting a notice', () => {
     [{ text: 'late' }, 400, 'bad-request'],
     [{ deviceId: null, text: 42 }, 400, 'bad-request'],
     [['late'], 400, 'bad-request'],
+    // A database text cannot hold a NUL; nor has a notice any use for control characters.
+    [{ deviceId: null, text: 'late\u0000' }, 400, 'bad-request'],
+    // Only characters that show nothing: the banner would be empty.
+    [{ deviceId: null, text: '\u200B\u2060\u200C\u200D\u202E' }, 400, 'text-empty'],
+    [{ deviceId: null, text: 'late', expiresAt: '2026-12-31T24:00:00Z' }, 400, 'expiry-invalid'],
+    [{ deviceId: null, text: 'late', expiresAt: '9999-12-31T10:00:00Z' }, 400, 'expiry-invalid'],
+    // More than 30 days ahead.
+    [{ deviceId: null, text: 'late', expiresAt: '2027-01-20T08:00:01Z' }, 400, 'expiry-invalid'],
   ])('refuses %j with %i %s and posts nothing', async (payload, status, error) => {
     const token = await admin();
     const response = await post(token, payload);
@@ -187,6 +195,41 @@ describe('posting a notice', () => {
     expect((await post(token, { deviceId: null, text: '🚌'.repeat(281) })).json()).toEqual({
       error: 'text-too-long',
     });
+  });
+
+  it('counts what people see as one character once: 280 family emoji are allowed', async () => {
+    const token = await admin();
+    const family = '\u{1F468}\u200D\u{1F469}\u200D\u{1F467}';
+    expect((await post(token, { deviceId: null, text: family.repeat(280) })).statusCode).toBe(201);
+    expect((await post(token, { deviceId: null, text: family.repeat(281) })).json()).toEqual({
+      error: 'text-too-long',
+    });
+  });
+
+  it('keeps a notice as it reads: no direction overrides, the bus in its one spelling, 30 days at most', async () => {
+    const token = await admin();
+    const answer = await post(token, {
+      deviceId: '00001',
+      text: 'Photos: report\u202Egnp.exe',
+      expiresAt: '2027-01-20T08:00:00Z',
+    });
+    expect(answer.statusCode).toBe(201);
+    expect(answer.json().notice).toMatchObject({
+      deviceId: '1',
+      busName: 'bus-1',
+      text: 'Photos: reportgnp.exe',
+      expiresAt: '2027-01-20T08:00:00.000Z',
+    });
+  });
+
+  it('refuses a day that does not exist rather than rolling it over', async () => {
+    wallClock = Date.parse('2027-02-20T08:00:00Z');
+    const answer = await post(await admin(), {
+      deviceId: null,
+      text: 'late',
+      expiresAt: '2027-02-30T10:00:00Z',
+    });
+    expect([answer.statusCode, answer.json()]).toEqual([400, { error: 'expiry-invalid' }]);
   });
 
   it('refuses a body that is not JSON', async () => {
@@ -319,7 +362,18 @@ describe('withdrawing and keeping notices', () => {
   it('lists the last 30 days only, unless an older notice still shows', async () => {
     const token = await admin();
     await post(token, { deviceId: null, text: 'Old', expiresAt: '2026-12-22T00:00:00Z' });
-    await post(token, { deviceId: null, text: 'Old but on', expiresAt: '2027-02-01T00:00:00Z' });
+    // Kept by a version that let a notice end more than 30 days ahead.
+    await store.db
+      .insertInto('notices')
+      .values({
+        device_id: null,
+        bus_name: null,
+        text: 'Old but on',
+        created_at: '2026-12-21T08:00:00.000Z',
+        expires_at: '2027-02-01T00:00:00.000Z',
+        withdrawn_at: null,
+      })
+      .execute();
     wallClock = Date.parse('2027-01-21T08:00:00Z');
     await restart();
     const later = await admin();
@@ -392,6 +446,13 @@ describe.each([
       expect(withdrawn.statusCode).toBe(204);
       await expect.poll(otherNotices, { interval: 20 }).toEqual([]);
       await expect.poll(() => noticesOf(token), { interval: 20, timeout: 5000 }).toEqual([]);
+      // An id past what the store's ids can be is no notice (the schema allows longer ones).
+      const far = await app.inject({
+        method: 'DELETE',
+        url: `/api/notices/${2 ** 31}`,
+        headers: { authorization: `Bearer ${token}` },
+      });
+      expect([far.statusCode, far.json()]).toEqual([404, { error: 'not-found' }]);
     } finally {
       await other.close();
       await otherStore.close();

@@ -107,4 +107,33 @@ describe.each(backends)('the alerts registry on $name', ({ open }) => {
     expect(await registry.count()).toBe(20);
     await store.close();
   });
+
+  it('never lets a registration change another parent’s alert of the same phone and bus', async () => {
+    const store = await open();
+    const registry = new AlertRegistry(store);
+    await registry.register(alert('https://p/shared'), '2026-03-02T07:00:00.000Z');
+    await registry.register(
+      alert('https://p/shared', {
+        parentEmail: 'mallory@example.com',
+        sessionId: 's-other',
+        p256dh: 'other-key',
+        auth: 'other-secret',
+      }),
+      '2026-03-02T07:05:00.000Z',
+    );
+    const rows = await store.db
+      .selectFrom('alert_subscriptions')
+      .select(['parent_email', 'session_id', 'p256dh', 'auth', 'renewed_at'])
+      .execute();
+    expect(rows).toEqual([
+      {
+        parent_email: 'ann@example.com',
+        session_id: 's1',
+        p256dh: 'key',
+        auth: 'secret',
+        renewed_at: '2026-03-02T07:00:00.000Z',
+      },
+    ]);
+    await store.close();
+  });
 });

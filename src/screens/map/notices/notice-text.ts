@@ -1,4 +1,5 @@
 import type { Notice } from '../../../shared/api';
+import { characterCount } from '../../../shared/character-count';
 import { dateTimeFormat, formatCount, shortMonthName } from '../../../shared/formats';
 import { msg, str } from '../../../shared/localize';
 
@@ -16,11 +17,7 @@ export function moreNoticesText(hidden: number): string {
 }
 
 /** Characters as a person counts them (an emoji is one), the way the server counts them too. */
-export function characterCount(text: string): number {
-  let count = 0;
-  for (const _ of text) count++;
-  return count;
-}
+export { characterCount } from '../../../shared/character-count';
 
 /** "12 / 280": the dialog's count of the trimmed text. */
 export function characterCountText(text: string): string {
