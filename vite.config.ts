@@ -82,7 +82,7 @@ export default defineConfig({
       // The map screen's top bar shows the logo 30 px high.
       logoHeights: { signIn: SIGN_IN_LOGO_HEIGHT, topBar: 30 },
     }),
-    signInCard(SIGN_IN_LOGO_HEIGHT),
+    signInCard(SIGN_IN_LOGO_HEIGHT, '/src/app/shell/start.ts'),
     VitePWA({
       // The page registers the worker itself (src/app/shell/app-worker.ts): the page allows no inline script.
       injectRegister: null,

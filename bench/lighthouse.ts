@@ -8,7 +8,7 @@ export type LighthouseScores = Record<LighthouseCategory, number>;
 
 /** What the sign-in page must score (0-100) in Lighthouse's mobile run. */
 export const LIGHTHOUSE_GOALS: LighthouseScores = {
-  performance: 98,
+  performance: 100,
   accessibility: 100,
   'best-practices': 100,
   seo: 100,

@@ -7,6 +7,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { benchFirstPaint } from './first-paint-report';
 import { measureSchoolMorning } from './fleet-load';
 import { LIGHTHOUSE_CATEGORIES, LIGHTHOUSE_GOALS, lighthouseScores } from './lighthouse';
 import {
@@ -76,6 +77,7 @@ report(
       chunk.bytes / MAP_CHUNK_BUDGET_BYTES,
       `${(chunk.bytes / 1024).toFixed(1)} kB (${chunk.file})`,
     );
+    await benchFirstPaint(root, server.url, report);
     const lighthouse = await lighthouseScores(`${server.url}/`, 3);
     for (const category of LIGHTHOUSE_CATEGORIES) {
       const goal = LIGHTHOUSE_GOALS[category];

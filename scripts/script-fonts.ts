@@ -36,6 +36,17 @@ export function unicodeRange(characters: readonly string[]): string {
 }
 
 /**
+ * The Devanagari face cut down to `characters`, its layout tables (GSUB, GPOS, GDEF) kept with every
+ * feature and every glyph they reach: the conjuncts (ट्र, क्ष) and vowel signs are glyphs of their own that
+ * no character maps to, and without them the phone draws a visible halant.
+ */
+export function cutDevanagariFace(root: string, characters: readonly string[]): Promise<Buffer> {
+  return subsetFont(readFileSync(join(root, DEVANAGARI_FACE)), characters.join(''), {
+    targetFormat: 'woff2',
+  });
+}
+
+/**
  * Cuts Noto Sans Devanagari down to the characters of the catalogues, with the shaping tables that join
  * them into conjuncts (harfbuzz's subsetter keeps every glyph they can reach). The page declares this small
  * face for exactly those characters and the whole face for the rest of the script, so a Nepali page loads
@@ -53,16 +64,12 @@ export function scriptFonts(root: string, languageNames: readonly string[]): Plu
       rmSync(dir, { recursive: true, force: true });
       mkdirSync(dir, { recursive: true });
       const characters = catalogueDevanagari(join(root, 'src', 'locales'));
-      const face = await subsetFont(readFileSync(join(root, DEVANAGARI_FACE)), characters.join(''), {
-        targetFormat: 'woff2',
-      });
+      const face = await cutDevanagariFace(root, characters);
       writeFileSync(join(dir, 'noto-sans-devanagari-400-app-text.woff2'), face);
       // The picker names each language in its own script on every page: an English page needs only these
       // few letters for it, not the face of all the Nepali texts.
       const nameLetters = devanagariOf(languageNames.join(''));
-      const names = await subsetFont(readFileSync(join(root, DEVANAGARI_FACE)), nameLetters.join(''), {
-        targetFormat: 'woff2',
-      });
+      const names = await cutDevanagariFace(root, nameLetters);
       writeFileSync(join(dir, 'language-names.woff2'), names);
       writeFileSync(
         join(dir, 'devanagari.css'),

@@ -44,14 +44,53 @@ function signInLogo(bundle: Record<string, unknown>, height: number): DrawnLogo 
   };
 }
 
+interface Chunk {
+  type: 'chunk';
+  fileName: string;
+  facadeModuleId: string | null;
+  imports: string[];
+  isEntry: boolean;
+}
+
+/** The files of the chunk built from `module` and of all it imports but the entry, in load order. */
+function chunkFiles(bundle: Record<string, unknown>, module: string): string[] {
+  const chunks = Object.values(bundle).filter((item): item is Chunk => (item as Chunk).type === 'chunk');
+  const start = chunks.find((chunk) => chunk.facadeModuleId?.replaceAll('\\', '/').endsWith(module));
+  if (!start) throw new Error(`the build made no chunk of ${module}`);
+  const files: string[] = [];
+  const visit = (fileName: string) => {
+    if (files.includes(fileName)) return;
+    const chunk = chunks.find((item) => item.fileName === fileName);
+    for (const imported of chunk?.imports ?? []) visit(imported);
+    // The entry is the page's own script already.
+    if (!chunk?.isEntry) files.push(fileName);
+  };
+  visit(start.fileName);
+  return files;
+}
+
 /**
  * Writes `dist/sign-in-card.json`: the sign-in card drawn in each language the app has, with its styles,
- * for the server to send inside the page (see src/shared/drawn-sign-in.ts).
+ * for the server to send inside the page (see src/shared/drawn-sign-in.ts). `appModule` is the app's code
+ * that the page's entry starts after the first frame (src/main.ts).
  */
-export function signInCard(logoHeight: number): Plugin {
+export function signInCard(logoHeight: number, appModule: string): Plugin {
   return {
     name: 'tarvelo-sign-in-card',
     apply: 'build',
+    // The entry runs the app only after the card's first frame: its code is fetched with the page all the
+    // same, not once the entry asks for it.
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, context) {
+        if (!context.bundle) return [];
+        return chunkFiles(context.bundle, appModule).map((fileName) => ({
+          tag: 'link',
+          attrs: { rel: 'modulepreload', crossorigin: true, href: `/${fileName}` },
+          injectTo: 'head' as const,
+        }));
+      },
+    },
     generateBundle(_options, bundle) {
       const logo = signInLogo(bundle, logoHeight);
       const mailIcon = readFileSync(createRequire(import.meta.url).resolve(MAIL_ICON), 'utf8').trim();

@@ -1,72 +1,29 @@
 import './app/shell/global.css';
 // After global.css: the small Devanagari face must be declared after the whole one.
 import 'tarvelo-script-fonts/devanagari.css';
-import { fetchPublicSettingsOrNull } from './app/api';
-import { browserStorage, loadSavedSession } from './app/saved-session';
-import { MyApp } from './app/shell/my-app';
-import { DrawnSignInCard, drawnInFull } from './screens/sign_in/drawn-card-takeover';
-import type { PublicSettings } from './shared/api';
-import { wantsOtherLanguage } from './shared/language';
+import { DRAWN_CARD_ID } from './shared/drawn-sign-in';
 
-/** How long a phone that reads another language waits for the school's languages before showing English. */
-const LANGUAGE_WAIT_MS = 2_000;
+/** Longest wait for the first frame (a hidden page draws none). */
+const FIRST_FRAME_WAIT_MS = 100;
 
 /**
- * Mounts the app at once, so the sign-in card does not wait for the server; the public settings (the
- * address hint, the test accounts) follow when they arrive. A phone that reads a language other than
- * English waits (briefly) for the settings and that language's texts, so it does not see English first.
- *
- * Where the server sent the card already drawn, the app waits for the settings and the language behind
- * it (or for a press that needs it), then takes the card over in one frame.
+ * The page's entry: the app's code (fetched alongside, see the page's module preloads) is run only once
+ * the page has painted the sign-in card it came with, so that the card is on screen before the browser
+ * spends its time on the app. Without a drawn card (a browser without declarative shadow roots, the
+ * offline shell's page) the app starts at once and draws the card itself.
  */
-export async function main(): Promise<void> {
-  const drawn = DrawnSignInCard.find();
-  const storage = browserStorage();
-  const publicSettingsRequest = fetchPublicSettingsOrNull();
-  const app = new MyApp();
-  app.publicSettingsRequest = publicSettingsRequest;
-  app.storage = storage;
-  const otherLanguage = wantsOtherLanguage(storage);
-  // Fetched alongside the settings, not after them.
-  const switching = otherLanguage ? import('./app/language-switch') : null;
-  const settled = publicSettingsRequest.then((fresh) => {
-    const settings: PublicSettings | null = fresh ?? loadSavedSession(storage)?.settings ?? null;
-    const choice = settings !== null && (settings.languages.length > 1 || settings.defaultLanguage !== 'en');
-    if (!switching && !choice) return;
-    // The picker's code comes only to a school that offers a choice; a drawn card waits for it too, so
-    // that its row is drawn by the screen from the first frame.
-    const picker =
-      settings !== null && settings.languages.length > 1
-        ? import('./app/language-picker').catch(() => undefined)
-        : undefined;
-    const language = (switching ?? import('./app/language-switch'))
-      .then(({ settleLanguage }) => settleLanguage(settings, storage))
-      .catch(() => undefined);
-    return Promise.all([picker, language]).then(() => undefined);
-  });
-  if (drawn) {
-    await Promise.race([settled, drawn.pressed]);
-    await takeOver(app, drawn);
-    return;
-  }
-  if (otherLanguage) {
-    await Promise.race([settled, new Promise((resolve) => setTimeout(resolve, LANGUAGE_WAIT_MS))]);
-  }
-  document.body.append(app);
+function start(): void {
+  void import('./app/shell/start').then(({ main }) => main());
 }
 
-/**
- * The app's sign-in screen in place of the drawn card, within one task: the screen draws with what the
- * viewer typed before the drawn card goes, so no frame shows neither or both.
- */
-async function takeOver(app: MyApp, drawn: DrawnSignInCard): Promise<void> {
-  const draft = drawn.draft();
-  app.draft = draft;
-  document.body.append(app);
-  await drawnInFull(app);
-  const login = app.renderRoot.querySelector('login-screen');
-  login?.resumeDraft();
-  drawn.remove();
-}
-
-void main();
+if (document.getElementById(DRAWN_CARD_ID)?.shadowRoot) {
+  let started = false;
+  const startOnce = () => {
+    if (started) return;
+    started = true;
+    start();
+  };
+  // A task queued from a frame's callback runs after that frame has painted.
+  requestAnimationFrame(() => setTimeout(startOnce));
+  setTimeout(startOnce, FIRST_FRAME_WAIT_MS);
+} else start();
