@@ -9,7 +9,7 @@
 import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { sameSecret } from '../server/auth/constant-time';
+import { sameSecret } from '../shared/constant-time';
 import {
   DEMO_OFFICE_PHONE,
   DEMO_STALE_AFTER_SECONDS,

@@ -1,6 +1,29 @@
-import type { NewNotice, NoticeRecord, NoticeStore } from '../server/notices/notices';
 import type { Store } from './open-store';
 import type { NoticeTable } from './schema';
+
+/** A notice as the store keeps it: instants in ms since 1970. */
+export interface NoticeRecord {
+  id: string;
+  deviceId: string | null;
+  busName: string | null;
+  text: string;
+  createdAtMs: number;
+  expiresAtMs: number;
+  withdrawnAtMs: number | null;
+}
+
+export type NewNotice = Omit<NoticeRecord, 'id' | 'withdrawnAtMs'>;
+
+/** Where notices outlive the process; several processes may share one. */
+export interface NoticeStore {
+  /** Every notice created at or after `sinceMs`, and every older one not yet expired nor withdrawn. */
+  recent(sinceMs: number, nowMs: number): Promise<NoticeRecord[]>;
+  add(notice: NewNotice): Promise<NoticeRecord>;
+  /** False when there is no such notice; withdrawing twice keeps the first time. */
+  withdraw(id: string, atMs: number): Promise<boolean>;
+  /** Changes with every write of any process sharing the store, and is cheap to read. */
+  changeMark(): Promise<string>;
+}
 
 type NoticeRow = { [K in keyof NoticeTable]: K extends 'id' ? number : NoticeTable[K] };
 

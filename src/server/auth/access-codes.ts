@@ -1,9 +1,9 @@
 import { createHmac, randomBytes } from 'node:crypto';
+import { sameSecret } from '../../shared/constant-time';
 import { trimBlanks } from '../../tracking/display-name';
 import type { ViewerIdentity } from '../../tracking/types';
 import type { ParentAccount } from '../settings/app-settings';
 import { emailKey } from './account-keys';
-import { sameSecret } from './constant-time';
 
 export const ACCESS_CODE_MIN_LENGTH = 6;
 export const ACCESS_CODE_MAX_LENGTH = 64;

@@ -6,6 +6,7 @@ import {
   type NoticeRequest as NoticeRequestBody,
 } from '../../shared/api';
 import { characterCount } from '../../shared/character-count';
+import type { NewNotice, NoticeRecord, NoticeStore } from '../../store/notices';
 import type { BusAccess } from '../../tracking/assembly';
 import type { ViewerIdentity } from '../../tracking/types';
 import { type JsonText, jsonSerializer } from '../http/json-text';
@@ -15,30 +16,6 @@ const noticesText = jsonSerializer(Type.Array(Notice));
 export const NOTICE_MAX_CHARACTERS = 280;
 /** How far back the admin's list of notices reaches. */
 export const NOTICE_HISTORY_MS = 30 * 86_400_000;
-
-/** A notice as the store keeps it: instants in ms since 1970. */
-export interface NoticeRecord {
-  id: string;
-  deviceId: string | null;
-  busName: string | null;
-  text: string;
-  createdAtMs: number;
-  expiresAtMs: number;
-  withdrawnAtMs: number | null;
-}
-
-export type NewNotice = Omit<NoticeRecord, 'id' | 'withdrawnAtMs'>;
-
-/** Where notices outlive the process; several processes may share one. */
-export interface NoticeStore {
-  /** Every notice created at or after `sinceMs`, and every older one not yet expired nor withdrawn. */
-  recent(sinceMs: number, nowMs: number): Promise<NoticeRecord[]>;
-  add(notice: NewNotice): Promise<NoticeRecord>;
-  /** False when there is no such notice; withdrawing twice keeps the first time. */
-  withdraw(id: string, atMs: number): Promise<boolean>;
-  /** Changes with every write of any process sharing the store, and is cheap to read. */
-  changeMark(): Promise<string>;
-}
 
 /** A refused notice: `error` says which rule it broke. */
 export class NoticeRefused extends Error {

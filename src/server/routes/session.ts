@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ErrorAnswer, SessionAnswer, SignInRequest } from '../../shared/api';
+import { sameSecret } from '../../shared/constant-time';
 import type { ViewerIdentity } from '../../tracking/types';
-import { sameSecret } from '../auth/constant-time';
 import { REMEMBERED_SESSION_LIFETIME_MS, SESSION_LIFETIME_MS } from '../auth/sessions';
 import { signInLimitKey } from '../http/client-address';
 import { bearerToken } from '../http/hooks';
