@@ -1,3 +1,4 @@
+import { parseArgs } from 'node:util';
 import { DEFAULT_LOG_LEVEL, LOG_LEVELS, type LogLevel } from './http/request-log';
 
 /** Command-line options of the server; the environment fills what the command line leaves out. */
@@ -29,39 +30,39 @@ function parseLogLevel(text: string | undefined): LogLevel {
   return level;
 }
 
+const OPTIONS = {
+  settings: { type: 'string' },
+  port: { type: 'string' },
+  host: { type: 'string' },
+  help: { type: 'boolean', short: 'h' },
+} as const;
+
+/** The command line's tokens, each checked here so that every mistake gets the same kind of line. */
+function commandLine(argv: readonly string[]): Partial<Record<'settings' | 'port' | 'host', string>> {
+  const { tokens } = parseArgs({ args: [...argv], options: OPTIONS, strict: false, tokens: true });
+  const values: Partial<Record<'settings' | 'port' | 'host', string>> = {};
+  for (const token of tokens) {
+    if (token.kind === 'positional') throw new UsageError(`unknown option ${token.value}\n${USAGE}`);
+    if (token.kind === 'option-terminator') throw new UsageError(`unknown option --\n${USAGE}`);
+    if (token.name === 'help') throw new UsageError(USAGE);
+    if (!Object.hasOwn(OPTIONS, token.name))
+      throw new UsageError(`unknown option ${token.rawName}\n${USAGE}`);
+    if (!token.value) throw new UsageError(`${token.rawName} needs a value\n${USAGE}`);
+    values[token.name as 'settings' | 'port' | 'host'] = token.value;
+  }
+  return values;
+}
+
 export function parseCliOptions(
   argv: readonly string[],
   env: Record<string, string | undefined>,
 ): CliOptions {
-  let settingsFile = env.TARVELO_SETTINGS || undefined;
-  let port = env.PORT ? parsePort(env.PORT, 'PORT') : 8080;
-  let host = env.HOST || undefined;
-  const logLevel = parseLogLevel(env.LOG_LEVEL);
-  for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i] as string;
-    const [flag, inline] =
-      arg.startsWith('--') && arg.includes('=') ? arg.split(/=(.*)/s, 2) : [arg, undefined];
-    const value = () => {
-      const v = inline ?? argv[++i];
-      if (v === undefined || v === '') throw new UsageError(`${flag} needs a value\n${USAGE}`);
-      return v;
-    };
-    switch (flag) {
-      case '--settings':
-        settingsFile = value();
-        break;
-      case '--port':
-        port = parsePort(value(), '--port');
-        break;
-      case '--host':
-        host = value();
-        break;
-      case '--help':
-      case '-h':
-        throw new UsageError(USAGE);
-      default:
-        throw new UsageError(`unknown option ${flag}\n${USAGE}`);
-    }
-  }
-  return { settingsFile, port, host, logLevel };
+  const given = commandLine(argv);
+  const portText = given.port ?? env.PORT;
+  return {
+    settingsFile: given.settings ?? (env.TARVELO_SETTINGS || undefined),
+    port: portText ? parsePort(portText, given.port === undefined ? 'PORT' : '--port') : 8080,
+    host: given.host ?? (env.HOST || undefined),
+    logLevel: parseLogLevel(env.LOG_LEVEL),
+  };
 }
