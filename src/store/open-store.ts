@@ -2,6 +2,7 @@ import { chmodSync, existsSync, mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, SqliteDialect, sql } from 'kysely';
+import { migrateStore } from './migrate';
 import { MIGRATIONS, type Migration } from './migrations';
 import { openPostgresDb, postgresWriteLock, type StoreHealth } from './postgres-store';
 import type { Database } from './schema';
@@ -54,7 +55,7 @@ export async function openStore(settings: StoreSettings, options: OpenStoreOptio
     ? await openPostgres(settings.databaseUrl)
     : openSqlite(resolve(options.cwd ?? process.cwd(), settings.dataDir));
   try {
-    await migrate(store, migrations);
+    await store.writeTransaction((trx) => migrateStore(trx, store.dialect, store.where, migrations));
   } catch (error) {
     await store.close().catch(() => undefined);
     throw error instanceof StoreError ? error : new StoreError(`${store.where}: ${describeFailure(error)}`);
@@ -146,46 +147,4 @@ async function inTransaction<T>(
       throw error;
     }
   });
-}
-
-const VERSION_KEY = 'schemaVersion';
-
-async function readVersion(db: Kysely<Database>): Promise<number> {
-  const row = await db
-    .selectFrom('store_meta')
-    .select('value')
-    .where('key', '=', VERSION_KEY)
-    .executeTakeFirst();
-  return row ? Number(row.value) : 0;
-}
-
-/** Each migration in its own write transaction, so that processes starting together apply it once. */
-async function migrate(store: Store, migrations: readonly Migration[]): Promise<void> {
-  const latest = migrations.at(-1)?.version ?? 0;
-  for (let step = 0; step <= migrations.length; step++) {
-    const done = await store.writeTransaction(async (trx) => {
-      await trx.schema
-        .createTable('store_meta')
-        .ifNotExists()
-        .addColumn('key', 'text', (c) => c.primaryKey())
-        .addColumn('value', 'text', (c) => c.notNull())
-        .execute();
-      const version = await readVersion(trx);
-      if (version > latest) {
-        throw new StoreError(
-          `${store.where}: written by a newer version of TarveloTracker (store version ${version}; this one knows up to ${latest}). Run that version, or restore a backup made by this one.`,
-        );
-      }
-      const next = migrations.find((migration) => migration.version === version + 1);
-      if (!next) return true;
-      await next.up(trx as Kysely<unknown>, store.dialect);
-      await trx
-        .insertInto('store_meta')
-        .values({ key: VERSION_KEY, value: String(next.version) })
-        .onConflict((c) => c.column('key').doUpdateSet({ value: String(next.version) }))
-        .execute();
-      return false;
-    });
-    if (done) return;
-  }
 }

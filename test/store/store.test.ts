@@ -152,6 +152,22 @@ describe.each(backends)('the store on $name', ({ fresh }) => {
     await second.close();
   });
 
+  it('goes on from a store that counted its migrations before, running none of them again', async () => {
+    const settings = await fresh();
+    const first = await openStore(settings);
+    await addSubscription(first);
+    // What an earlier version left: the count in store_meta, no record of each migration.
+    await sql`drop table kysely_migration`.execute(first.db);
+    await sql`drop table kysely_migration_lock`.execute(first.db);
+    await first.close();
+
+    const second = await openStore(settings, { migrations: [...MIGRATIONS, addColumn] });
+    expect(await second.db.selectFrom('alert_subscriptions').select('endpoint').execute()).toHaveLength(1);
+    const rows = await sql<{ pinned: number }>`select pinned from notices`.execute(second.db);
+    expect(rows.rows).toEqual([]);
+    await second.close();
+  });
+
   it('rolls back a migration that fails half-way, leaving the store as it was', async () => {
     const settings = await fresh();
     await (await openStore(settings)).close();
