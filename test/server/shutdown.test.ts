@@ -1,4 +1,5 @@
 import { mkdtempSync } from 'node:fs';
+import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, expect, it } from 'vitest';
@@ -25,6 +26,36 @@ const settingsOf = (double: TraccarDouble) => ({
   adminPassword: 'Admin-Secret-42',
   sessionSecret: 'shutdown-secret',
 });
+
+/**
+ * A viewer's refresh, sent with `Expect: 100-continue`: the server's "100 Continue" tells that it has read
+ * the request, which then waits in the server for its answer.
+ */
+function waitingViewer(url: string, token: string): { received: Promise<void>; answer: Promise<string> } {
+  let received: () => void = () => {};
+  const receivedPromise = new Promise<void>((resolve) => {
+    received = resolve;
+  });
+  const answer = new Promise<string>((resolve) => {
+    const failed = (error: NodeJS.ErrnoException) => {
+      received();
+      resolve(`failed: ${error.code ?? error.message}`);
+    };
+    const request = http.get(url, { headers: { authorization: `Bearer ${token}`, expect: '100-continue' } });
+    request.on('continue', received);
+    request.on('error', failed);
+    request.on('response', (response) => {
+      let body = '';
+      response.setEncoding('utf8');
+      response.on('data', (chunk: string) => {
+        body += chunk;
+      });
+      response.on('end', () => resolve(JSON.stringify([response.statusCode, JSON.parse(body)])));
+      response.on('error', failed);
+    });
+  });
+  return { received: receivedPromise, answer };
+}
 
 async function adminToken(url: string): Promise<string> {
   const signIn = await fetch(`${url}/api/session`, {
@@ -105,19 +136,14 @@ it('at SIGTERM during a 14 s tracking request answers every viewer unavailable, 
     const token = await adminToken(server.url);
     double.reply('/api/positions', { delayMs: 14_000, body: JSON.stringify(double.positions) });
     const viewers = Array.from({ length: 20 }, (_, i) =>
-      fetch(`${server.url}/api/fleet?history=${i % 2 === 0}`, {
-        headers: { authorization: `Bearer ${token}` },
-      }).then(
-        async (answer) => JSON.stringify([answer.status, await answer.json()]),
-        (error: Error & { cause?: { code?: string } }) => `failed: ${error.cause?.code ?? error.message}`,
-      ),
+      waitingViewer(`${server.url}/api/fleet?history=${i % 2 === 0}`, token),
     );
     await expect.poll(() => double.requests.some((r) => r.path === '/api/positions')).toBe(true);
     // Every viewer's request has reached the server and waits there (a request still on the wire when the
     // server stops listening is not in flight: Node ends its connection as idle).
-    await new Promise((resolve) => setTimeout(resolve, 2000));
+    await Promise.all(viewers.map((viewer) => viewer.received));
     server.child.kill('SIGTERM');
-    const answers = await Promise.all(viewers);
+    const answers = await Promise.all(viewers.map((viewer) => viewer.answer));
     expect(new Set(answers)).toEqual(new Set([JSON.stringify([200, { outcome: 'unavailable' }])]));
     expect(await server.exited).toBe(0);
   } finally {

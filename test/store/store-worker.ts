@@ -1,9 +1,10 @@
 /**
  * A second (third…) process on the same store, driven by the store tests:
  *   count DIR|URL N    opens the store and adds 1 to a shared counter N times, each a read then a write
- *   claim DIR|URL ID   waits for the go file, then claims subscription ID's approach "race"; prints won/lost
+ *   claim DIR|URL ID GO  with the store open, writes GO.ready.<pid> and waits for the file GO, then claims
+ *                        subscription ID's approach "race"; prints won/lost
  */
-import { existsSync } from 'node:fs';
+import { existsSync, writeFileSync } from 'node:fs';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { claimSend, openStore } from '../../src/store';
 
@@ -30,6 +31,7 @@ try {
     }
     console.log('done');
   } else if (command === 'claim') {
+    if (goFile) writeFileSync(`${goFile}.ready.${process.pid}`, '');
     while (goFile && !existsSync(goFile)) await sleep(1);
     const won = await claimSend(store.db, {
       subscriptionId: Number(argument),

@@ -1,7 +1,7 @@
 import { execFile } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { promisify } from 'node:util';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -226,8 +226,9 @@ describe.each(backends)('the store on $name', ({ fresh }) => {
     for (let round = 0; round < 3; round++) {
       const id = await addSubscription(store, `https://push.example/${round}`);
       const racers = [1, 2].map(() => workerRun(['claim', placeOf(settings), String(id), `${go}${round}`]));
-      // Both processes are up and waiting before the start is given.
-      await new Promise((resolve) => setTimeout(resolve, 1500));
+      // Both processes are up, their store open, and waiting before the start is given.
+      const ready = () => readdirSync(dirname(go)).filter((name) => name.startsWith(`go${round}.ready.`));
+      await expect.poll(() => ready().length, { timeout: 30_000 }).toBe(2);
       writeFileSync(`${go}${round}`, '');
       const outcomes = (await Promise.all(racers)).map((r) => r.stdout.trim()).sort();
       expect(outcomes).toEqual(['lost', 'won']);

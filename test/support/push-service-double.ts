@@ -50,7 +50,7 @@ export interface PushServiceDouble {
   close(): Promise<void>;
 }
 
-function makeCertificate(): { key: Buffer; cert: Buffer; file: string } {
+export function makeCertificate(): { key: Buffer; cert: Buffer; file: string } {
   const dir = mkdtempSync(join(tmpdir(), 'tarvelo-push-tls-'));
   const key = join(dir, 'key.pem');
   const cert = join(dir, 'cert.pem');
