@@ -8,6 +8,7 @@ import { PUSH_WORKER_FILE, pushWorker } from './scripts/push-worker.ts';
 import { scriptFonts } from './scripts/script-fonts.ts';
 import { sharedSchemasAsJson } from './scripts/shared-schemas.ts';
 import { signInCard } from './scripts/sign-in-card.ts';
+import { SCRIPT_FACE_PATH, SCRIPT_FACES_CACHE } from './src/app/shell/script-faces.ts';
 import { LANGUAGE_NAMES } from './src/locales/language-names.ts';
 
 // The app bar's blue (see src/app/theme.ts): the browser's bar and the installed icon match it.
@@ -119,7 +120,16 @@ export default defineConfig({
         globIgnores: ['icons/**', PUSH_WORKER_FILE],
         navigateFallback: '/index.html',
         navigateFallbackDenylist: [/^\/api\//, /\/[^/?]+\.[A-Za-z0-9]+(\?.*)?$/],
-        runtimeCaching: [],
+        // The Devanagari faces a page used, which the page itself puts in their cache where the school
+        // offers Nepali (src/app/shell/script-faces.ts): answered from there, without a connection too.
+        runtimeCaching: [
+          {
+            // Written into the worker as a pattern of the whole URL: the page's own faces only.
+            urlPattern: new RegExp(SCRIPT_FACE_PATH.source.replace(/^\^/, '')),
+            handler: 'CacheFirst',
+            options: { cacheName: SCRIPT_FACES_CACHE, expiration: { maxEntries: 4 } },
+          },
+        ],
         // Hashed names change with their content: no revision needed.
         dontCacheBustURLsMatching: /^assets\//,
         cleanupOutdatedCaches: true,

@@ -2,6 +2,8 @@ import { Workbox } from 'workbox-window';
 // Loaded with the worker's registration, after the first screen: the snackbar it may need.
 import './update-snackbar';
 
+export { keepScriptFaces } from './script-faces';
+
 /** How often an open app asks whether a new version has been deployed, besides each return to it. */
 export const UPDATE_CHECK_PERIOD_MS = 60 * 60 * 1000;
 

@@ -1,10 +1,16 @@
 import { css, html, LitElement, nothing } from 'lit';
 import type { SignInDraft } from '../../screens/sign_in/drawn-card-takeover';
-import { LoginScreen, type SignedInDetail, type SignedInEvent } from '../../screens/sign_in/login-screen';
+import {
+  LoginScreen,
+  type ServerReturnedEvent,
+  type SignedInDetail,
+  type SignedInEvent,
+} from '../../screens/sign_in/login-screen';
 import { sessionEndedText, unreachableText } from '../../screens/sign_in/sign-in-messages';
 import type { PublicSettings, SessionAnswer } from '../../shared/api';
 import { appName, documentLanguage, type LocalText } from '../../shared/language';
 import { NEUTRAL_PUBLIC_SETTINGS, signOut } from '../api';
+import { keepPublicSettings, keptPublicSettings } from '../kept-settings';
 import {
   forgetSavedSession,
   loadSavedSession,
@@ -108,13 +114,15 @@ export class MyApp extends LitElement {
       void (mapScreenModule ?? Promise.resolve())
         .catch(() => undefined)
         .then(() => import('./app-worker'))
-        .then(({ registerAppWorker }) =>
-          registerAppWorker({
+        .then(async ({ registerAppWorker, keepScriptFaces }) => {
+          const settings = (await this.publicSettingsRequest) ?? keptPublicSettings(this.storage);
+          keepScriptFaces(settings?.languages ?? []);
+          return registerAppWorker({
             onUpdateReady: (reload) => {
               this._reloadToUpdate = reload;
             },
-          }),
-        )
+          });
+        })
         .catch(() => {
           // Without its code the app works online only.
         });
@@ -134,10 +142,17 @@ export class MyApp extends LitElement {
     login.draft = this.draft;
     this.draft = null;
     void this.publicSettingsRequest.then((settings) => {
-      login.publicSettings = settings ?? NEUTRAL_PUBLIC_SETTINGS;
+      // Without a connection, the school's last settings (its name, hint and languages) as the phone kept them.
+      login.publicSettings = settings ?? keptPublicSettings(this.storage) ?? NEUTRAL_PUBLIC_SETTINGS;
     });
     login.notice = notice;
     login.addEventListener('focusin', prefetchMapScreen, { once: true });
+    // Opened without a connection: the settings the server gives once it answers are the ones to go on with.
+    login.addEventListener('server-returned', (event) => {
+      const settings = (event as ServerReturnedEvent).detail;
+      this.publicSettingsRequest = Promise.resolve(settings);
+      keepPublicSettings(this.storage, settings);
+    });
     login.addEventListener(
       'signed-in',
       (event) => void this._signedIn(login, (event as SignedInEvent).detail),

@@ -2,6 +2,7 @@ import { DrawnSignInCard, drawnInFull } from '../../screens/sign_in/drawn-card-t
 import type { PublicSettings } from '../../shared/api';
 import { wantsOtherLanguage } from '../../shared/language';
 import { fetchPublicSettingsOrNull } from '../api';
+import { keepPublicSettings, keptPublicSettings } from '../kept-settings';
 import { browserStorage, loadSavedSession } from '../saved-session';
 import { MyApp } from './my-app';
 
@@ -27,7 +28,9 @@ export async function main(): Promise<void> {
   // Fetched alongside the settings, not after them.
   const switching = otherLanguage ? import('../language-switch') : null;
   const settled = publicSettingsRequest.then((fresh) => {
-    const settings: PublicSettings | null = fresh ?? loadSavedSession(storage)?.settings ?? null;
+    if (fresh) keepPublicSettings(storage, fresh);
+    const settings: PublicSettings | null =
+      fresh ?? loadSavedSession(storage)?.settings ?? keptPublicSettings(storage);
     const choice = settings !== null && (settings.languages.length > 1 || settings.defaultLanguage !== 'en');
     if (!switching && !choice) return;
     // The picker's code comes only to a school that offers a choice; a drawn card waits for it too, so
@@ -64,4 +67,11 @@ async function takeOver(app: MyApp, drawn: DrawnSignInCard): Promise<void> {
   const login = app.renderRoot.querySelector('login-screen');
   login?.resumeDraft();
   drawn.remove();
+  const action = draft.action;
+  if (action?.kind === 'language') {
+    // Another language picked on the drawn card: shown now, and kept as if picked on the screen.
+    void import('../language-switch')
+      .then(({ pickLanguage }) => pickLanguage(action.language))
+      .catch(() => undefined);
+  }
 }

@@ -92,6 +92,15 @@ export class DrawnSignInCard {
   }
 }
 
+/** Focuses a text field and puts the caret in it back where it was. */
+export function focusWithCaret(
+  field: (HTMLElement & { renderRoot: HTMLElement | DocumentFragment }) | null,
+  at: { start: number; end: number },
+): void {
+  field?.focus();
+  placeCaret(field?.renderRoot.querySelector('input') ?? null, at);
+}
+
 /**
  * Puts the caret back where it was. An e-mail field has no selection to set, so for a moment the field is
  * a text field, which has one (its value and what the phone's keyboard shows stay as they are).

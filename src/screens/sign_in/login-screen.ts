@@ -2,19 +2,21 @@ import './remember-checkbox';
 import './scale-down-text';
 import type { MdOutlinedTextField } from '@material/web/textfield/outlined-text-field.js';
 import { html, LitElement, nothing } from 'lit';
-import { type SignInRequest, type SignInResult, signIn } from '../../app/api';
+import { type SignInResult, signIn } from '../../app/api';
 import { FocusOnFirstRender } from '../../app/focus-controllers';
 import type { PublicSettings, SessionAnswer } from '../../shared/api';
 import { appName, type LocalText } from '../../shared/language';
 import { updateWhenLocaleChanges } from '../../shared/localize';
 import { accessCodeField } from './access-code-field';
 import { accessCodeFieldStyles } from './access-code-field.styles';
-import { placeCaret, type SignInDraft } from './drawn-card-takeover';
+import { focusWithCaret, type SignInDraft } from './drawn-card-takeover';
 import { tieErrorLine } from './error-line-tie';
 import { loginScreenStyles } from './login-screen.styles';
 import { RoleBlockController, roleAfterKey, roleTabs } from './role-tabs';
-import { refusesInput, signInError } from './sign-in-messages';
+import { ServerReturnWatch } from './server-return-watch';
+import { refusesInput, signInError, unreachableText } from './sign-in-messages';
 import { emailField, loginButton, logoImage, passwordField } from './sign-in-parts';
+import { signInRequest } from './sign-in-request';
 import type { Role } from './sign-in-texts';
 
 export type { Role };
@@ -23,6 +25,9 @@ export interface SignedInDetail extends SessionAnswer {
   /** The viewer ticked "Keep me signed in on this phone". */
   remember: boolean;
 }
+
+/** Fired when the server answers again after the card said it could not be reached. */
+export type ServerReturnedEvent = CustomEvent<PublicSettings>;
 
 /** Fired when the server accepted the sign-in; the shell replaces this screen. */
 export type SignedInEvent = CustomEvent<SignedInDetail>;
@@ -60,11 +65,9 @@ export class LoginScreen extends LitElement {
   /** What the viewer did on the card the server drew, which this screen takes over (see `resumeDraft`). */
   declare draft: SignInDraft | null;
   declare private _selectedRole: Role;
-  /** What the e-mail field holds; kept across tab switches. */
+  /** What the e-mail, password and (where asked for) access-code fields hold; kept across tab switches. */
   declare private _emailController: string;
-  /** What the password field holds; kept across tab switches. */
   declare private _passwordController: string;
-  /** What the access-code field holds, when the deployment asks for codes. */
   declare private _accessCodeController: string;
   declare private _accessCodeShown: boolean;
   /** Worded when drawn, so that it follows a change of language. */
@@ -95,6 +98,11 @@ export class LoginScreen extends LitElement {
     this._remember = false;
     updateWhenLocaleChanges(this);
     new RoleBlockController(this, () => this._selectedRole);
+    new ServerReturnWatch(
+      this,
+      () => this._errorText === unreachableText,
+      (settings) => this._serverReturned(settings),
+    );
     new FocusOnFirstRender(this, () =>
       this.focusOnOpen ? this.renderRoot.querySelector<HTMLElement>(`#tab-${this._selectedRole}`) : null,
     );
@@ -115,18 +123,11 @@ export class LoginScreen extends LitElement {
     const draft = this.draft;
     if (!draft) return;
     if (draft.selection && this._selectedRole === 'Parent') {
-      const field = this.renderRoot.querySelector<MdOutlinedTextField>('hinted-text-field');
-      field?.focus();
-      placeCaret(field?.renderRoot.querySelector('input') ?? null, draft.selection);
+      focusWithCaret(this.renderRoot.querySelector('hinted-text-field'), draft.selection);
     }
     const action = draft.action;
     if (action?.kind === 'submit') void this._login();
     if (action?.kind === 'role') this.renderRoot.querySelector<HTMLElement>(`#tab-${action.role}`)?.focus();
-    if (action?.kind === 'language') {
-      void import('../../app/language-switch')
-        .then(({ pickLanguage }) => pickLanguage(action.language))
-        .catch(() => undefined);
-    }
   }
 
   protected override willUpdate(changed: Map<PropertyKey, unknown>): void {
@@ -161,14 +162,24 @@ export class LoginScreen extends LitElement {
     return html`
       <div class="page">
         <main class="card">
-          ${logoImage(this._logoFailed, () => this._onLogoError())}
+          ${logoImage(this._logoFailed, () => {
+            this._logoFailed = true;
+          })}
           <h1 class="heading">
             <scale-down-text class="school">${this.publicSettings?.schoolName ?? ''}</scale-down-text>
             <scale-down-text class="app-name">${appName()}</scale-down-text>
           </h1>
           ${roleTabs(this._selectedRole, (role) => this._selectRole(role), this._onTabKeydown)}
           <div class="fields" role="tabpanel" id="role-panel" aria-labelledby="tab-${this._selectedRole}">
-            ${this._selectedRole === 'Parent' ? this._renderParentFields() : passwordField(this._passwordFieldOptions())}
+            ${
+              this._selectedRole === 'Parent'
+                ? this._renderParentFields()
+                : passwordField({
+                    value: this._passwordController,
+                    onInput: (event) => this._onPasswordInput(event),
+                    onKeydown: (event) => this._onFieldKeydown(event),
+                  })
+            }
           </div>
           <remember-checkbox
             class="remember"
@@ -204,12 +215,13 @@ export class LoginScreen extends LitElement {
     })}`;
   }
 
-  private _passwordFieldOptions() {
-    return {
-      value: this._passwordController,
-      onInput: (event: Event) => this._onPasswordInput(event),
-      onKeydown: (event: KeyboardEvent) => this._onFieldKeydown(event),
-    };
+  /** The server answers again: the line saying it could not be reached goes, and the shell is told. */
+  private _serverReturned(settings: PublicSettings): void {
+    this._errorText = null;
+    this.publicSettings = settings;
+    this.dispatchEvent(
+      new CustomEvent('server-returned', { detail: settings }) satisfies ServerReturnedEvent,
+    );
   }
 
   private _selectRole(role: Role): void {
@@ -229,7 +241,6 @@ export class LoginScreen extends LitElement {
   private _onEmailInput(event: Event): void {
     this._emailController = (event.target as MdOutlinedTextField).value;
   }
-
   private _onPasswordInput(event: Event): void {
     this._passwordController = (event.target as MdOutlinedTextField).value;
   }
@@ -244,21 +255,18 @@ export class LoginScreen extends LitElement {
     this._remember = event.detail;
   }
 
-  private _onLogoError(): void {
-    this._logoFailed = true;
-  }
-
   private async _login(): Promise<void> {
     if (this._isLoading) return;
     this._isLoading = true;
     this._errorText = null;
-    // The server trims and lower-cases the address, so it goes as typed.
     const remember = this._remember;
-    const request: SignInRequest =
-      this._selectedRole === 'Parent'
-        ? this._parentRequest(remember)
-        : { role: 'admin', password: this._passwordController, remember };
-    const result = await signIn(request);
+    const typed = {
+      email: this._emailController,
+      password: this._passwordController,
+      accessCode: this._accessCodeController,
+    };
+    const accessCodes = this.publicSettings?.parentAccessCodes ?? false;
+    const result = await signIn(signInRequest(this._selectedRole, typed, accessCodes, remember));
     if (!this.isConnected) return;
     if (result.kind === 'signed-in') {
       // The spinner stays until the shell has the map ready and replaces this screen.
@@ -278,13 +286,6 @@ export class LoginScreen extends LitElement {
     this._isLoading = false;
     this._errorText = signInError(result, settings.testAccounts, settings.parentAccessCodes);
     this._errorRefusesInput = refusesInput(result);
-  }
-
-  private _parentRequest(remember: boolean): SignInRequest {
-    const email = this._emailController;
-    return this.publicSettings?.parentAccessCodes
-      ? { role: 'parent', email, accessCode: this._accessCodeController, remember }
-      : { role: 'parent', email, remember };
   }
 
   static override styles = [loginScreenStyles, accessCodeFieldStyles];
