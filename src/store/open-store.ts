@@ -1,4 +1,4 @@
-import { chmodSync, existsSync, mkdirSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, SqliteDialect, sql } from 'kysely';
@@ -63,21 +63,43 @@ export async function openStore(settings: StoreSettings, options: OpenStoreOptio
   return store;
 }
 
+/**
+ * Parents' addresses and the push keys are in the store: only the server's own user may read it. Set at
+ * every start, not only when made, so that a store restored from a backup (or its -wal and -shm, which
+ * hold the latest writes) is not left readable by others.
+ */
+function keepPrivate(dataDir: string, file: string): void {
+  const paths: [string, number][] = [
+    [dataDir, 0o700],
+    ...[file, `${file}-wal`, `${file}-shm`].map((path): [string, number] => [path, 0o600]),
+  ];
+  for (const [path, mode] of paths) {
+    if (!existsSync(path) || (statSync(path).mode & 0o777) === mode) continue;
+    try {
+      chmodSync(path, mode);
+    } catch (error) {
+      throw new StoreError(
+        `${path}: others may read the store, and this user cannot change that (${describeFailure(error)}); make it readable by the server's user only (chmod ${mode.toString(8)})`,
+      );
+    }
+  }
+}
+
 function openSqlite(dataDir: string): Store {
   const file = join(dataDir, SQLITE_FILE_NAME);
   let connection: BetterSqlite3.Database;
   try {
-    // Parents' addresses and the push keys are in it: only the server's own user may read it.
     mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-    const fresh = !existsSync(file);
+    keepPrivate(dataDir, file);
     connection = new BetterSqlite3(file, { timeout: BUSY_TIMEOUT_MS });
-    if (fresh) chmodSync(file, 0o600);
     // WAL lets several processes read while one writes; FULL makes each commit reach the disk before
     // the write returns, so an answer that said "saved" is never lost to a power cut.
     connection.pragma('journal_mode = WAL');
     connection.pragma('synchronous = FULL');
     connection.pragma('foreign_keys = ON');
+    keepPrivate(dataDir, file);
   } catch (error) {
+    if (error instanceof StoreError) throw error;
     throw new StoreError(`${file}: cannot open the store (${describeFailure(error)})`);
   }
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: connection }) });

@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { promisify } from 'node:util';
@@ -304,5 +304,22 @@ describe('a store that cannot be used', () => {
       /^postgres:\/\/127\.0\.0\.1:1\/tarvelo: cannot reach PostgreSQL \(.*ECONNREFUSED/,
     );
     expect((refusal as Error).message).not.toContain('hunter22');
+  });
+});
+
+describe('the SQLite store’s files', () => {
+  it('are made readable by the server’s user only at every start, a restored store and its -wal and -shm too', async () => {
+    const dataDir = join(tempDir(), 'data');
+    const running = await openStore({ dataDir });
+    await running.db.insertInto('store_meta').values({ key: 'k', value: 'v' }).execute();
+    const file = join(dataDir, 'tarvelo.sqlite');
+    // As a restore from a backup may leave them.
+    for (const path of [file, `${file}-wal`, `${file}-shm`]) chmodSync(path, 0o644);
+    chmodSync(dataDir, 0o755);
+    const started = await openStore({ dataDir });
+    const modes = [dataDir, file, `${file}-wal`, `${file}-shm`].map((path) => statSync(path).mode & 0o777);
+    expect(modes).toEqual([0o700, 0o600, 0o600, 0o600]);
+    await started.close();
+    await running.close();
   });
 });
