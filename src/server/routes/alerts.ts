@@ -3,6 +3,7 @@ import { AlertAnswer, AlertRemoval, AlertRequest, ErrorAnswer } from '../../shar
 import type { ViewerIdentity } from '../../tracking/types';
 import { bearerToken, requireViewer } from '../http/hooks';
 import { readAlertRemoval, readAlertRequest } from '../push/alert-request';
+import { RegistrationLimit } from '../push/registration-limit';
 
 /** A store or tracking server that does not answer now: the phone may simply try again later. */
 class Unavailable extends Error {
@@ -23,8 +24,10 @@ export const alertRoutes: FastifyPluginAsyncTypebox = async (app) => {
     401: ErrorAnswer,
     403: ErrorAnswer,
     409: ErrorAnswer,
+    429: ErrorAnswer,
     503: ErrorAnswer,
   };
+  const limit = new RegistrationLimit();
 
   app.setErrorHandler((error, request, reply) => {
     if (!(error instanceof Unavailable)) throw error;
@@ -40,10 +43,14 @@ export const alertRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const viewer = request.viewer as ViewerIdentity;
       if (!alerts) return reply.code(409).send({ error: 'push-off' });
       const alert = readAlertRequest(request.body);
-      const devices = await fleet.devices().catch(() => null);
-      if (!devices || 'outcome' in devices) throw new Unavailable('tracking-unavailable');
       const sessionId = sessions.sessionIdOf(bearerToken(request));
       if (!sessionId) return reply.code(401).send({ error: 'session-ended' });
+      const wait = limit.take(sessionId, viewer.email, now());
+      if (wait > 0) {
+        return reply.code(429).header('retry-after', String(wait)).send({ error: 'too-many-attempts' });
+      }
+      const devices = await fleet.devices().catch(() => null);
+      if (!devices || 'outcome' in devices) throw new Unavailable('tracking-unavailable');
       const outcome = await inStore(() => alerts.register(viewer, sessionId, alert, devices, now()));
       return reply.code(outcome.status).send(outcome.body);
     },

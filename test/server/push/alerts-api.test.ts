@@ -5,6 +5,11 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../../../src/server/app';
+import {
+  REGISTRATION_WINDOW_MS,
+  REGISTRATIONS_PER_PARENT,
+  REGISTRATIONS_PER_SESSION,
+} from '../../../src/server/push/registration-limit';
 import { parseSettings } from '../../../src/server/settings/settings';
 import { openStore, type Store } from '../../../src/store';
 import { device, position, TraccarDouble } from '../../support/traccar-double';
@@ -19,7 +24,8 @@ const ELM = { name: 'Elm Street', latitude: 27.9, longitude: 85.6 };
 let double: TraccarDouble;
 let store: Store;
 let app: FastifyInstance;
-const nowMs = Date.UTC(2026, 2, 2, 7, 0, 0);
+const START_MS = Date.UTC(2026, 2, 2, 7, 0, 0);
+let nowMs = START_MS;
 
 function settingsText(extra: object = {}): string {
   return JSON.stringify({
@@ -49,6 +55,7 @@ async function start(extra: object = {}): Promise<void> {
 }
 
 beforeEach(async () => {
+  nowMs = START_MS;
   double = await TraccarDouble.start();
   double.devices = [device(1, 'bus-1'), device(2, 'bus-2')];
   double.positions = [position(1, 27.68, 85.34), position(2, 27.67, 85.35)];
@@ -288,13 +295,46 @@ describe('registering an alert', () => {
     const { sql } = await import('kysely');
     const pages = await sql<{ page_count: number }>`pragma page_count`.execute(store.db);
     await sql.raw(`pragma max_page_count = ${pages.rows[0]?.page_count ?? 0}`).execute(store.db);
-    const many = Array.from({ length: 40 }, () =>
-      register(token, { deviceId: '1', subscription: subscription() }),
-    );
-    const statuses = (await Promise.all(many)).map((answer) => [answer.statusCode, answer.json()]);
+    // Forty at once, in batches a minute apart: a session may register only a few a minute.
+    const statuses: unknown[][] = [];
+    for (let batch = 0; batch < 5; batch++) {
+      nowMs += REGISTRATION_WINDOW_MS;
+      const many = Array.from({ length: 8 }, () =>
+        register(token, { deviceId: '1', subscription: subscription() }),
+      );
+      for (const answer of await Promise.all(many)) statuses.push([answer.statusCode, answer.json()]);
+    }
     expect(statuses).toContainEqual([503, { error: 'store-unavailable' }]);
     expect(statuses.every(([status]) => status === 201 || status === 503)).toBe(true);
     expect((await rows()).map((row) => row.endpoint)).toContain(kept.endpoint);
+  });
+
+  it('refuses more than a few registrations a minute, per session and per parent', async () => {
+    const answersOf = async (token: string, count: number) => {
+      const answers = [];
+      for (let i = 0; i < count; i++) {
+        answers.push(await register(token, { deviceId: '1', subscription: subscription() }));
+      }
+      return answers;
+    };
+    const first = await signIn({ role: 'parent', email: ANN });
+    const answers = await answersOf(first, REGISTRATIONS_PER_SESSION + 1);
+    expect(answers.map((answer) => answer.statusCode)).toEqual([
+      ...Array(REGISTRATIONS_PER_SESSION).fill(201),
+      429,
+    ]);
+    expect(answers.at(-1)?.json()).toEqual({ error: 'too-many-attempts' });
+    expect(Number(answers.at(-1)?.headers['retry-after'])).toBeGreaterThan(0);
+    // Other sessions of the same parent share the parent's own limit, which counted the refused one too.
+    const others = await Promise.all([1, 2, 3].map(() => signIn({ role: 'parent', email: ANN })));
+    const statuses: number[] = [];
+    for (const token of others) statuses.push(...(await answersOf(token, 10)).map((a) => a.statusCode));
+    expect(statuses.filter((status) => status === 201)).toHaveLength(
+      REGISTRATIONS_PER_PARENT - REGISTRATIONS_PER_SESSION - 1,
+    );
+    // A minute on, the session may register again.
+    nowMs += REGISTRATION_WINDOW_MS;
+    expect((await answersOf(first, 1))[0]?.statusCode).toBe(201);
   });
 });
 
