@@ -40,6 +40,8 @@ export const MAX_ALERTS_PER_PARENT = 20;
 /** The alert subscriptions and their send claims, in the store. */
 export class AlertRegistry {
   private cached: { generation: string; alerts: WatchedAlert[] } | null = null;
+  /** Sessions signed out while the store could not end their alerts. */
+  private readonly heldSessions = new Set<string>();
 
   constructor(private readonly store: Store) {}
 
@@ -133,12 +135,26 @@ export class AlertRegistry {
     );
   }
 
-  /** Log-out: every alert registered under that session. */
+  /**
+   * Log-out: every alert registered under that session. A log-out the store cannot take now is held in
+   * this process and ended by `endHeldSessions` once the store answers (the sign-out itself goes on).
+   */
   async endSession(sessionId: string): Promise<number> {
-    const result = await this.write((trx) =>
-      trx.deleteFrom('alert_subscriptions').where('session_id', '=', sessionId).executeTakeFirst(),
-    );
-    return Number(result.numDeletedRows);
+    try {
+      const result = await this.write((trx) =>
+        trx.deleteFrom('alert_subscriptions').where('session_id', '=', sessionId).executeTakeFirst(),
+      );
+      this.heldSessions.delete(sessionId);
+      return Number(result.numDeletedRows);
+    } catch (error) {
+      this.heldSessions.add(sessionId);
+      throw error;
+    }
+  }
+
+  /** Ends the alerts of the log-outs held while the store did not answer; those it still cannot, stay held. */
+  async endHeldSessions(): Promise<void> {
+    for (const sessionId of [...this.heldSessions]) await this.endSession(sessionId);
   }
 
   /** A push service said the phone's subscription is gone: its alerts end. */

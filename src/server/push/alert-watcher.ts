@@ -113,6 +113,7 @@ export class AlertWatcher {
   async round(): Promise<RoundReport> {
     const { registry, now } = this.options;
     const nowMs = now();
+    await registry.endHeldSessions();
     await this.sweepUnrenewed(nowMs);
     if (!this.options.isOpen(nowMs)) return IDLE;
     const alerts = await registry.watched();

@@ -3,6 +3,10 @@ import type { Store } from '../../store';
 import type { AlertRegistry, PushTarget } from './alert-registry';
 import { noticeMessage } from './push-message';
 import type { PushSend } from './push-sender';
+import { SendQueue } from './send-queue';
+
+/** Phones told of a notice at once. */
+export const NOTICE_SEND_CONCURRENCY = 16;
 
 export interface NoticePushLog {
   info(fields: object, message: string): void;
@@ -47,15 +51,22 @@ export async function pushNotice(
   log: NoticePushLog,
 ): Promise<{ sent: number; gone: number; failed: number }> {
   const counts = { sent: 0, gone: 0, failed: 0 };
+  const gone: number[] = [];
+  // Several at once: a push service answering slowly must not make the last phone wait for every other.
+  const queue = new SendQueue(NOTICE_SEND_CONCURRENCY);
   for (const phone of await phonesFor(store, notice.deviceId)) {
-    const outcome = await send(phone.target, noticeMessage(notice, phone.language));
-    if (outcome.kind === 'sent') counts.sent++;
-    else if (outcome.kind === 'gone') {
-      counts.gone++;
-      // Through the registry, so that the watchers of every process see the alerts go.
-      await registry.removeSubscription(...phone.alertIds);
-    } else counts.failed++;
+    queue.add(async () => {
+      const outcome = await send(phone.target, noticeMessage(notice, phone.language));
+      if (outcome.kind === 'sent') counts.sent++;
+      else if (outcome.kind === 'gone') {
+        counts.gone++;
+        gone.push(...phone.alertIds);
+      } else counts.failed++;
+    });
   }
+  await queue.idle();
+  // Through the registry, so that the watchers of every process see the alerts go.
+  await registry.removeSubscription(...gone);
   if (counts.failed > 0) log.warn({ notice: notice.id, ...counts }, 'notices: some phones could not be told');
   else log.info({ notice: notice.id, ...counts }, 'notices: phones told');
   return counts;

@@ -181,3 +181,21 @@ it('goes on with its rounds while a push service hangs, and stops without waitin
   expect(sent).toEqual(['https://push.example/answers']);
   await watching.stop();
 });
+
+it('ends the alerts of a sign-out the store could not take, once it answers again', async () => {
+  let down = false;
+  const flaky: Store = {
+    ...store,
+    writeTransaction: (work) =>
+      down ? Promise.reject(new Error('store down')) : store.writeTransaction(work),
+  };
+  const registry = new AlertRegistry(flaky);
+  await registered(registry, 'https://push.example/1');
+  down = true;
+  await expect(registry.endSession('s1')).rejects.toThrow('store down');
+  const watching = watcher(async () => ({ kind: 'sent' }), registry);
+  await expect(watching.round()).rejects.toThrow('store down');
+  down = false;
+  await watching.round();
+  expect(await registry.count()).toBe(0);
+});
