@@ -149,6 +149,11 @@ export const FleetBus = Type.Object({
   ...FleetMarker.properties,
   /** Only for a parent, for the bus and stop of one of their entries. */
   arrival: Type.Optional(FleetArrival),
+  /**
+   * Only for the admin: whole minutes later than usual at the parents' stops it approaches (the most of
+   * them), when that is `lateAfterMinutes` or more.
+   */
+  lateMinutes: Type.Optional(Type.Integer({ minimum: 1 })),
 });
 /** A bus as the app reads it: an unusable speed (null on the wire) is NaN, as every other unknown number. */
 export type FleetBus = Read<Static<typeof FleetBus>>;

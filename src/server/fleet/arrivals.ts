@@ -37,6 +37,7 @@ export class Arrivals {
     { arrivals: Map<string, StopArrival | null>; trips: Map<bigint, EarlierTrip[]> }
   >();
   private readonly keys = new WeakMap<BusStop, Map<bigint, string>>();
+  private readonly latenessOf = new WeakMap<RequestOutcome, Map<bigint, number>>();
 
   constructor(
     private readonly stops: StopTable,
@@ -79,6 +80,29 @@ export class Arrivals {
       if (arrival !== null) arrivals.set(deviceId, arrival);
     }
     return arrivals;
+  }
+
+  /**
+   * For the admin's board: how late each bus runs, the most of its stops it approaches late. Worked out
+   * once per positions answer, whoever asks.
+   */
+  lateness(
+    devices: DeviceTable,
+    positions: RequestOutcome,
+    markers: MarkerTable,
+    nowMs: number,
+  ): Map<bigint, number> {
+    let late = this.latenessOf.get(positions);
+    if (late) return late;
+    late = new Map();
+    for (const { stop, busName } of this.stops.busStops) {
+      const deviceId = deviceOfBus(devices, busName);
+      if (deviceId === null || !markers.entries.has(deviceId)) continue;
+      const minutes = this.arrivalAt(deviceId, stop, positions, nowMs)?.answer.lateMinutes;
+      if (minutes !== undefined && minutes > (late.get(deviceId) ?? 0)) late.set(deviceId, minutes);
+    }
+    this.latenessOf.set(positions, late);
+    return late;
   }
 
   /**

@@ -227,16 +227,15 @@ export class FleetService {
     }
     const markerTable = await this.snapshots.markerTable(positions, table);
     this.arrivals.observe(positions, markerTable, table);
+    const nowMs = Number(this.clock.nowMicros() / 1000n);
     const arrivals = viewer.isAdmin
       ? undefined
-      : this.arrivals.forParent(
-          viewer.email,
-          table,
-          positions,
-          markerTable,
-          Number(this.clock.nowMicros() / 1000n),
-        );
-    const markers = selectMarkers(markerTable, visibleIds, viewer.isAdmin, arrivals);
+      : this.arrivals.forParent(viewer.email, table, positions, markerTable, nowMs);
+    // The admin's board shows the buses running late.
+    const lateness = viewer.isAdmin
+      ? this.arrivals.lateness(table, positions, markerTable, nowMs)
+      : undefined;
+    const markers = selectMarkers(markerTable, visibleIds, viewer.isAdmin, arrivals, lateness);
     const stops = this.stops.stopsJson(viewer, table);
     const choice = history
       ? chooseHistory(visibleIds, (id) => newestPoint(markerTable, id), view)

@@ -136,8 +136,10 @@ export function selectMarkers(
   visibleIds: ReadonlySet<bigint>,
   everyDevice: boolean,
   arrivals: ReadonlyMap<bigint, JsonText<FleetArrival>> = new Map(),
+  lateness: ReadonlyMap<bigint, number> = new Map(),
 ): JsonText<WireBus[]> {
-  if (everyDevice && arrivals.size === 0 && table.everyJson !== undefined) return table.everyJson;
+  if (everyDevice && arrivals.size === 0 && lateness.size === 0 && table.everyJson !== undefined)
+    return table.everyJson;
   const chosen: [bigint, MarkerEntry][] = [];
   for (const id of visibleIds) {
     const entry = table.entries.get(id);
@@ -148,7 +150,9 @@ export function selectMarkers(
     chosen.map(([id, entry]) => {
       if ('error' in entry) throw entry.error;
       const arrival = arrivals.get(id);
-      return arrival === undefined ? entry.json : withMember(entry.json, 'arrival', arrival);
+      const late = lateness.get(id);
+      const json = arrival === undefined ? entry.json : withMember(entry.json, 'arrival', arrival);
+      return late === undefined ? json : withMember(json, 'lateMinutes', String(late) as JsonText<number>);
     }),
   );
 }

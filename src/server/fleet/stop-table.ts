@@ -25,12 +25,14 @@ function stopKey(stop: BusStop): string {
 export class StopTable {
   private readonly byEmail = new Map<string, StopBinding[]>();
   private readonly every: StopBinding[] = [];
+  private readonly pairs: StopBinding[] = [];
   private readonly adminJson = new WeakMap<DeviceTable, JsonText<FleetStop[]>>();
   /** The buses that have a stop, lower-cased as the entries name them. */
   readonly busNames = new Set<string>();
 
   constructor(accounts: readonly ParentAccount[]) {
     const everyKeys = new Set<string>();
+    const pairKeys = new Set<string>();
     const ownKeys = new Map<string, Set<string>>();
     for (const { email, busName, stop } of accounts) {
       if (!stop) continue;
@@ -39,6 +41,10 @@ export class StopTable {
       if (!everyKeys.has(key)) {
         everyKeys.add(key);
         this.every.push({ stop, busName });
+      }
+      if (!pairKeys.has(`${busName}\n${key}`)) {
+        pairKeys.add(`${busName}\n${key}`);
+        this.pairs.push({ stop, busName });
       }
       // Two children on one bus with one stop: one pin.
       const own = ownKeys.get(email) ?? new Set<string>();
@@ -53,6 +59,11 @@ export class StopTable {
 
   get isEmpty(): boolean {
     return this.every.length === 0;
+  }
+
+  /** Each bus with each of its stops once, in settings order: what the admin's board tells lateness by. */
+  get busStops(): readonly StopBinding[] {
+    return this.pairs;
   }
 
   /** The stops a parent receives, in settings order; none for the admin, who receives no arrivals. */

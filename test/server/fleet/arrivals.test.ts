@@ -252,6 +252,17 @@ describe('stops and arrivals in the fleet answer', () => {
     });
   });
 
+  it('tells the admin which buses run late, without their arrivals', async () => {
+    await start([{ email: ANN, busName: 'bus-1', stop: ELM }]);
+    double.routes.set('1', earlierDays([1, 2, 3], -720));
+    const admin = await fleetOf({ role: 'admin', password: ADMIN_PASSWORD });
+    await vi.waitFor(async () => {
+      const bus1 = (await admin()).positions.find((bus: { name: string }) => bus.name === 'bus-1');
+      expect(bus1).toMatchObject({ lateMinutes: 12 });
+      expect(bus1).not.toHaveProperty('arrival');
+    }, PATIENCE);
+  });
+
   it('asks again for a day whose route failed only after a while', async () => {
     double.reply('/api/reports/route', { status: 500 });
     const ann = await fleetOf({ role: 'parent', email: ANN });

@@ -1,5 +1,6 @@
 import type { FleetArrival, FleetBus } from '../../../shared/api';
 import { aboutMinutesText, distanceText } from '../../../shared/arrival-alert';
+import { formatCount } from '../../../shared/formats';
 import { msg, str } from '../../../shared/localize';
 import { type AnswerClock, fixAge, instantMs, isStale } from '../status/freshness';
 
@@ -11,7 +12,8 @@ export interface ArrivingBus {
 
 /**
  * The line under the status line that answers what the parent came for: "bus-1 is about 3 min from Elm
- * Street", "bus-1 is arriving at Elm Street", "bus-1 has passed Elm Street". Null without an arrival.
+ * Street" (with ", about 12 min later than usual" for a late bus), "bus-1 is arriving at Elm Street",
+ * "bus-1 has passed Elm Street". Null without an arrival.
  */
 export function arrivalStatusText(bus: ArrivingBus): string | null {
   const arrival = bus.arrival;
@@ -29,6 +31,10 @@ export function arrivalStatusText(bus: ArrivingBus): string | null {
         return msg(str`${name} is ${distance} from ${stop}`);
       }
       const eta = aboutMinutesText(arrival.etaSeconds, arrival.etaMaxSeconds);
+      if (arrival.lateMinutes !== undefined) {
+        const late = formatCount(arrival.lateMinutes);
+        return msg(str`${name} is ${eta} from ${stop}, about ${late} min later than usual`);
+      }
       return msg(str`${name} is ${eta} from ${stop}`);
     }
   }

@@ -6,6 +6,7 @@ import {
   NEAR_METERS,
   NEAR_SECONDS,
 } from '../../../shared/arrival-alert';
+import { formatCount, localDigits } from '../../../shared/formats';
 import { msg, str } from '../../../shared/localize';
 
 /** The details sheet's arrival line. */
@@ -17,6 +18,18 @@ export function arrivalLine(arrival: FleetArrival): string {
   if (arrival.etaSeconds === null) return msg(str`${distance} from ${stop}`);
   const span = minutesText(arrival.etaSeconds, arrival.etaMaxSeconds);
   return msg(str`About ${span} to ${stop} (${distance})`);
+}
+
+/** The bus's sheet, under the arrival: "Usually at 07:42", the school's time of day. */
+export function usualText(usualAt: string): string {
+  const time = localDigits(usualAt);
+  return msg(str`Usually at ${time}`);
+}
+
+/** The board's word for a late bus: "12 min late". */
+export function lateText(lateMinutes: number): string {
+  const minutes = formatCount(lateMinutes);
+  return msg(str`${minutes} min late`);
 }
 
 /**

@@ -5,7 +5,7 @@ import type { BoardRow } from './board-rows';
 
 /** A row stands for a bus on the map only while it has a position: only then can it be chosen. */
 export function isOnMap(row: BoardRow): boolean {
-  return row.state === 'moving' || row.state === 'stopped' || row.state === 'silent';
+  return row.state === 'moving' || row.state === 'stopped' || row.state === 'silent' || row.state === 'late';
 }
 
 function stopsText(stops: readonly string[]): string {

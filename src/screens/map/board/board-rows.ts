@@ -1,6 +1,7 @@
 import type { FleetBus, RosterBus } from '../../../shared/api';
 import { formatCount } from '../../../shared/formats';
 import { msg, str } from '../../../shared/localize';
+import { lateText } from '../arrival/arrival-text';
 import { busColour } from '../map/bus-colours';
 import { knotsToKmh, movingStatus } from '../sheet/speed-text';
 import { type AnswerClock, durationText, fixAge, instantMs, isStale } from '../status/freshness';
@@ -13,13 +14,14 @@ export const notInTrackingServerText = () => msg('Not in the tracking server');
 export const notReportingText = () => msg('Not reporting');
 
 /** Problems first, each kind in this order; then the buses that are fine. */
-export type BoardState = 'silent' | 'no-position' | 'not-listed' | 'moving' | 'stopped';
+export type BoardState = 'silent' | 'no-position' | 'not-listed' | 'late' | 'moving' | 'stopped';
 const RANK: Record<BoardState, number> = {
   silent: 0,
   'no-position': 1,
   'not-listed': 2,
-  moving: 3,
-  stopped: 3,
+  late: 3,
+  moving: 4,
+  stopped: 4,
 };
 
 /** One row of the admin's board: a bus, how it is doing, and who follows it. */
@@ -39,7 +41,10 @@ export interface BoardRow {
   haystack: string;
 }
 
-/** "Moving, 26 km/h" (whole km/h, as a glance needs), "Stopped", "Not reporting for 12 min". */
+/**
+ * "Moving, 26 km/h" (whole km/h, as a glance needs), "Stopped", "Not reporting for 12 min", "12 min late"
+ * (later than usual at the parents' stops, as the server tells the admin).
+ */
 export function stateOf(
   bus: FleetBus | undefined,
   listed: boolean,
@@ -56,6 +61,7 @@ export function stateOf(
       stateText: age.known ? notReportingForText(durationText(age.ageMs)) : notReportingText(),
     };
   }
+  if (bus.lateMinutes !== undefined) return { state: 'late', stateText: lateText(bus.lateMinutes) };
   if (movingStatus(bus.speedKnots) === 'Stopped') return { state: 'stopped', stateText: msg('Stopped') };
   const kmh = formatCount(Math.round(knotsToKmh(bus.speedKnots)));
   return { state: 'moving', stateText: msg(str`Moving, ${kmh} km/h`) };
@@ -70,7 +76,7 @@ const byName = new Intl.Collator('en', { numeric: true, sensitivity: 'base' });
 /**
  * The board's rows: every bus of the roster (devices with and without a position, and configured buses
  * the tracking server does not list), joined with this refresh's positions; before the roster has come,
- * the buses on the map. Ordered problems first (not reporting, no position, not listed), then by name.
+ * the buses on the map. Ordered problems first (not reporting, no position, not listed, late), then by name.
  */
 export function boardRows(
   roster: readonly RosterBus[] | null,

@@ -173,7 +173,8 @@ export const busBoardStyles = [
     }
 
     .silent .state,
-    .not-listed .state {
+    .not-listed .state,
+    .late .state {
       color: var(--tt-red);
     }
 

@@ -7,12 +7,14 @@ import { msg, updateWhenLocaleChanges } from '../../../shared/localize';
 import { icon } from '../icons';
 import { unnamedBusLabel } from '../map/spoken-bus-name';
 import { postNoticeLabel } from '../notices/notice-text';
-import { busDetailsSheetStyles, sheetNoticeStyles } from './bus-details-sheet.styles';
+import { busDetailsSheetStyles } from './bus-details-sheet.styles';
 import type { CallTarget } from './call-target';
+import { sheetArrivalStyles } from './sheet-arrival.styles';
 import { SheetDrag } from './sheet-drag';
 import { type StatusTone, sheetFacts, sheetStatusText } from './sheet-facts';
 import { SheetHistoryEntry } from './sheet-history-entry';
 import { SheetKeys } from './sheet-keys';
+import { sheetNoticeStyles } from './sheet-notice.styles';
 import { callButton, infoCard, sheetArrival, sheetNotices } from './sheet-parts';
 
 const TONE_COLORS: Record<StatusTone, string> = {
@@ -234,7 +236,7 @@ export class BusDetailsSheet extends LitElement {
     void this.close('call');
   };
 
-  static override styles = [busDetailsSheetStyles, sheetNoticeStyles];
+  static override styles = [busDetailsSheetStyles, sheetNoticeStyles, sheetArrivalStyles];
 }
 
 function prefersReducedMotion(): boolean {

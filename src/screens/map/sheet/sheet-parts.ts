@@ -4,7 +4,7 @@ import { colors } from '../../../app/theme';
 import type { FleetArrival, Notice } from '../../../shared/api';
 import type { LocalText } from '../../../shared/language';
 import '../arrival/arrival-alert-switch';
-import { arrivalLine } from '../arrival/arrival-text';
+import { arrivalLine, usualText } from '../arrival/arrival-text';
 import { type IconName, icon } from '../icons';
 import { noticesTitle } from '../notices/notice-text';
 import type { CallTarget } from './call-target';
@@ -40,7 +40,7 @@ export function sheetNotices(notices: readonly Notice[]): TemplateResult | typeo
   </ul>`;
 }
 
-/** How far the bus is from the stop, and the switch of the alert when it is near. */
+/** How far the bus is from the stop, when it usually comes, and the switch of the alert when it is near. */
 export function sheetArrival(
   arrival: FleetArrival | null,
   alertOn: boolean,
@@ -49,6 +49,7 @@ export function sheetArrival(
   if (!arrival) return nothing;
   return html`
     <p class="arrival">${arrivalLine(arrival)}</p>
+    ${arrival.usualAt === undefined ? nothing : html`<p class="usual">${usualText(arrival.usualAt)}</p>`}
     <arrival-alert-switch ?on=${alertOn} .note=${alertNote}></arrival-alert-switch>
   `;
 }

@@ -39,6 +39,21 @@ describe('the arrival under the status line', () => {
       'bus-1 is about 3–6 min from Elm Street',
     ],
     [
+      'approaching late, timed by the earlier days',
+      [
+        {
+          name: 'bus-1',
+          arrival: { ...at('Elm Street', 'approaching', 5000, 840), usualAt: '07:42', lateMinutes: 12 },
+        },
+      ],
+      'bus-1 is about 14 min from Elm Street, about 12 min later than usual',
+    ],
+    [
+      'approaching on time: the usual time is the sheet’s, not this line’s',
+      [{ name: 'bus-1', arrival: { ...at('Elm Street', 'approaching', 1200, 170), usualAt: '07:42' } }],
+      'bus-1 is about 3 min from Elm Street',
+    ],
+    [
       'approaching without a time',
       [{ name: 'bus-1', arrival: at('Elm Street', 'approaching', 1240) }],
       'bus-1 is 1.2 km from Elm Street',

@@ -32,6 +32,9 @@ describe('a bus state on the board', () => {
     [{ ...bus('1', 'b', 0, 0), fixTime: null }, true, 'silent', 'Not reporting'],
     [undefined, true, 'no-position', 'No position yet'],
     [undefined, false, 'not-listed', 'Not in the tracking server'],
+    [{ ...bus('1', 'b', 14, 5), lateMinutes: 12 }, true, 'late', '12 min late'],
+    // A silent bus's lateness is a guess from an old fix: not reporting says more.
+    [{ ...bus('1', 'b', 14, 121), lateMinutes: 12 }, true, 'silent', 'Not reporting for 2 min'],
   ] as const)('%j (listed: %s) is %s: "%s"', (position, listed, state, text) => {
     expect(stateOf(position, listed, CLOCK, 1000, 120)).toEqual({ state, stateText: text });
   });
@@ -70,6 +73,17 @@ describe('the board rows', () => {
       ['bus-9', busColour('bus-9')],
       ['bus-2', busColour('2')],
       ['bus-10', busColour('1')],
+    ]);
+  });
+
+  it('puts a late bus among the problems, after the unlisted one', () => {
+    const late = [...positions, { ...bus('3', 'bus-3', 10, 5), lateMinutes: 12 }];
+    expect(boardRows(roster, late, CLOCK, 1000, 120).map((row) => [row.name, row.stateText])).toEqual([
+      ['Bus-1', 'Not reporting for 10 min'],
+      ['bus-9', 'Not in the tracking server'],
+      ['bus-3', '12 min late'],
+      ['bus-2', 'Stopped'],
+      ['bus-10', 'Moving, 19 km/h'],
     ]);
   });
 
