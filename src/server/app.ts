@@ -8,6 +8,8 @@ import { type LogOptions, loggerOptions, RequestLines } from './http/request-log
 import { securityHeaders } from './http/security-headers';
 import { trustedProxies } from './http/trusted-proxies';
 import { alertRoutes } from './routes/alerts';
+import { familyRoutes } from './routes/families';
+import { familyImportRoutes } from './routes/family-import';
 import { fleetRoutes } from './routes/fleet';
 import { healthRoutes } from './routes/health';
 import { noticeRoutes } from './routes/notices';
@@ -78,6 +80,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(rosterRoutes);
   await app.register(alertRoutes);
   await app.register(noticeRoutes);
+  await app.register(familyRoutes);
+  await app.register(familyImportRoutes);
   await app.register(staticRoutes, { root: options.staticRoot });
   return app;
 }

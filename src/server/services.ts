@@ -13,6 +13,7 @@ import type { Clock } from '../tracking/types';
 import { ParentDirectory } from './auth/access-codes';
 import { SessionTokens } from './auth/sessions';
 import { SignInLimit } from './auth/sign-in-limiter';
+import { FamilyRoster, familyCodeKey } from './families/family-roster';
 import { FleetService } from './fleet/fleet-service';
 import { RoundShare } from './fleet/round-share';
 import { StopTable } from './fleet/stop-table';
@@ -29,7 +30,7 @@ import { entryDigestKey, vapidKeys } from './push/push-keys';
 import { webPushSender } from './push/push-sender';
 import { DEFAULT_PUSH_SERVICES, pushServiceRule } from './push/push-services';
 import { RedisLink } from './redis-link';
-import type { AppSettings } from './settings/app-settings';
+import type { AppSettings, ParentAccount } from './settings/app-settings';
 import { SharedSignOuts } from './shared-state';
 import { atGraceDeadline } from './shutdown';
 
@@ -46,6 +47,8 @@ declare module 'fastify' {
     sessions: SessionTokens;
     /** The parent accounts with their access codes: who may sign in, and whose session still holds. */
     parents: ParentDirectory;
+    /** The families: the settings file's and the app's, as they are now. */
+    families: FamilyRoster;
     signInLimit: SignInLimit;
     /** When parents may see the buses; null: always. */
     schedule: ServiceSchedule | null;
@@ -81,6 +84,8 @@ export interface ServiceOptions {
   alertWatchMs?: number;
   /** The push services' connections: tests trust their push service's certificate through `ca`. */
   pushAgent?: https.AgentOptions;
+  /** How often a process looks for changes to the families that other processes wrote. */
+  familySyncMs?: number;
 }
 
 export interface PushAlerts {
@@ -93,17 +98,38 @@ export interface PushAlerts {
 
 /** Other processes' notices reach this one within this; one small read of the store each time. */
 const NOTICE_SYNC_MS = 2000;
+/** Other processes' changes to the families reach this one within this (and a refresh after it). */
+const FAMILY_SYNC_MS = 1000;
+
+async function familyRoster(app: FastifyInstance, options: ServiceOptions): Promise<FamilyRoster> {
+  const { store } = options;
+  const codeKey = store ? await familyCodeKey(store) : undefined;
+  const families = new FamilyRoster(options.settings.parentAccounts, store, codeKey);
+  await families.sync();
+  if (!store) return families;
+  const sync = setInterval(() => {
+    families
+      .sync()
+      .catch((error: Error) =>
+        app.log.warn({ errorName: error.name }, 'families: the store could not be read'),
+      );
+  }, options.familySyncMs ?? FAMILY_SYNC_MS);
+  sync.unref();
+  app.addHook('onClose', async () => clearInterval(sync));
+  return families;
+}
 
 async function noticeBoard(
   app: FastifyInstance,
   options: ServiceOptions,
+  families: FamilyRoster,
   now: () => number,
   announce: (notice: Notice) => void,
 ) {
   const notices = new NoticeBoard({
     store:
       options.noticeStore ?? (options.store ? new StoredNotices(options.store) : new MemoryNoticeStore()),
-    access: busAccessTable(options.settings.parentAccounts),
+    access: busAccessTable(families.accounts),
     // A new notice also goes to the phones with alerts (school-wide: every phone), tagged "notice-<id>".
     onPosted: (notice) => announce(notice),
   });
@@ -132,14 +158,19 @@ async function noticeBoard(
  * Push to closed phones, when `pushContact` turns it on: the key pair and the digest key from the store,
  * and the start's check that ends the alerts of entries changed or gone.
  */
-async function startPush(store: Store, options: ServiceOptions, now: () => number): Promise<PushAlerts> {
+async function startPush(
+  store: Store,
+  options: ServiceOptions,
+  accounts: readonly ParentAccount[],
+  now: () => number,
+): Promise<PushAlerts> {
   const { settings } = options;
   try {
     const keys = await vapidKeys(store);
     const allowed = pushServiceRule(settings.pushServices ?? DEFAULT_PUSH_SERVICES);
     const service = new AlertService(new AlertRegistry(store), {
-      accounts: settings.parentAccounts,
-      stops: new StopTable(settings.parentAccounts),
+      accounts,
+      stops: new StopTable(accounts),
       digestKey: await entryDigestKey(store),
       allowed,
       defaultLanguage: 'en',
@@ -198,7 +229,8 @@ async function services(app: FastifyInstance, options: ServiceOptions): Promise<
   app.addHook('onClose', async () => redis?.close());
   // Set once push has started, which needs the notice board's fleet service.
   let announce: (notice: Notice) => void = () => {};
-  const notices = await noticeBoard(app, options, now, (notice) => announce(notice));
+  const families = await familyRoster(app, options);
+  const notices = await noticeBoard(app, options, families, now, (notice) => announce(notice));
   const fleet = new FleetService({
     settings,
     client,
@@ -209,30 +241,42 @@ async function services(app: FastifyInstance, options: ServiceOptions): Promise<
     // With Redis, one process asks the tracking server per share window for the whole deployment.
     share: redis && new RoundShare(redis, now),
   });
+  if (families.hasAppFamilies) fleet.useAccounts(families.accounts);
   // A stopping server answers the refreshes still waiting rather than cutting them off.
   atGraceDeadline(app, () => fleet.endRefreshes());
   const signOuts = redis && new SharedSignOuts(redis, now);
+  const codeDigestOf = families.editable ? (code: string) => families.digestOf(code) : undefined;
+  const parents = new ParentDirectory(families.accounts, {
+    requireCodes: settings.parentAccessCodes ?? false,
+    tagKey: settings.sessionSecret,
+    codeDigestOf,
+  });
   app
     .decorate('settings', settings)
     .decorate('now', now)
     .decorate('redis', redis)
     .decorate('store', options.store)
     .decorate('sessions', new SessionTokens(settings.sessionSecret, now, signOuts, settings.adminPassword))
-    .decorate(
-      'parents',
-      new ParentDirectory(settings.parentAccounts, {
-        requireCodes: settings.parentAccessCodes ?? false,
-        tagKey: settings.sessionSecret,
-      }),
-    )
+    .decorate('parents', parents)
+    .decorate('families', families)
     .decorate('signInLimit', new SignInLimit(redis?.countingClient))
     .decorate('schedule', settings.serviceHours ? new ServiceSchedule(settings.serviceHours) : null)
     .decorate('fleet', fleet)
     .decorate('rounds', fleet.rounds)
     .decorate('notices', notices)
     .decorateRequest('viewer', null);
-  const push = options.store && settings.pushContact ? await startPush(options.store, options, now) : null;
+  const push =
+    options.store && settings.pushContact
+      ? await startPush(options.store, options, families.accounts, now)
+      : null;
   app.decorate('push', push);
+  families.onChange(async (accounts) => {
+    parents.use(accounts);
+    fleet.useAccounts(accounts);
+    notices.useAccess(busAccessTable(accounts));
+    // A family removed, renewed or moved: its alerts end, and its phone finds the switch off.
+    await push?.service.useAccounts(accounts, fleet.stopTable);
+  });
   if (!push || !options.store) return;
   const store = options.store;
   announce = (notice) => {

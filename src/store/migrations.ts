@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import type { ColumnDefinitionBuilder, Kysely } from 'kysely';
 import type { StoreDialect } from './store-settings';
 
 export interface Migration {
@@ -95,6 +95,50 @@ export const MIGRATIONS: readonly Migration[] = [
         .createTable('held_sign_outs')
         .addColumn('session_id', 'text', (c) => c.primaryKey())
         .addColumn('expires_at', 'text', (c) => c.notNull())
+        .execute();
+    },
+  },
+  {
+    version: 3,
+    async up(db, dialect) {
+      const id = autoId(dialect);
+      const idColumn = (c: ColumnDefinitionBuilder) => {
+        const key = c.primaryKey();
+        return id.autoIncrement ? key.autoIncrement() : key;
+      };
+      // The school's stops, which families' entries point to.
+      await db.schema
+        .createTable('family_stops')
+        .addColumn('id', id.type, idColumn)
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('latitude', 'double precision', (c) => c.notNull())
+        .addColumn('longitude', 'double precision', (c) => c.notNull())
+        .execute();
+      // One row per address kept in the app: its access code as a keyed digest only, and when it was made.
+      await db.schema
+        .createTable('family_codes')
+        .addColumn('email', 'text', (c) => c.primaryKey())
+        .addColumn('code_digest', 'text', (c) => c.notNull())
+        .addColumn('made_at', 'text', (c) => c.notNull())
+        .execute();
+      // An address's entries in order: a bus, and optionally a stop. No child's name.
+      await db.schema
+        .createTable('family_entries')
+        .addColumn('id', id.type, idColumn)
+        .addColumn('email', 'text', (c) => c.notNull().references('family_codes.email').onDelete('cascade'))
+        .addColumn('position', 'integer', (c) => c.notNull())
+        .addColumn('bus_name', 'text', (c) => c.notNull())
+        .addColumn('stop_id', 'integer', (c) => c.references('family_stops.id'))
+        .execute();
+      await db.schema.createIndex('family_entries_email').on('family_entries').column('email').execute();
+      await db.schema.createIndex('family_entries_stop').on('family_entries').column('stop_id').execute();
+      await db.schema
+        .createTable('family_changes')
+        .addColumn('id', id.type, idColumn)
+        .addColumn('at', 'text', (c) => c.notNull())
+        .addColumn('what', 'text', (c) => c.notNull())
+        .addColumn('email', 'text')
+        .addColumn('detail', 'text')
         .execute();
     },
   },

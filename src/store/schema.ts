@@ -10,6 +10,10 @@ export interface Database {
   send_claims: SendClaimTable;
   notices: NoticeTable;
   held_sign_outs: HeldSignOutTable;
+  family_stops: FamilyStopTable;
+  family_codes: FamilyCodeTable;
+  family_entries: FamilyEntryTable;
+  family_changes: FamilyChangeTable;
 }
 
 /** The store's own ledger and small named values: `schemaVersion`, the push key pair. */
@@ -77,4 +81,38 @@ export interface NoticeTable {
   created_at: string;
   expires_at: string;
   withdrawn_at: string | null;
+}
+
+/** One of the school's stops, which families' entries point to. */
+export interface FamilyStopTable {
+  id: Generated<number>;
+  name: string;
+  latitude: number;
+  longitude: number;
+}
+
+/** An address kept in the app: its access code only as a keyed digest, and when that code was made. */
+export interface FamilyCodeTable {
+  /** As sign-in compares addresses (trimmed, lower case, the domain in its ASCII form). */
+  email: string;
+  code_digest: string;
+  made_at: string;
+}
+
+/** One entry of an address, in the order kept: a bus, and optionally a stop. */
+export interface FamilyEntryTable {
+  id: Generated<number>;
+  email: string;
+  position: number;
+  bus_name: string;
+  stop_id: number | null;
+}
+
+/** What was changed, when, and for which address (or which stop, in `detail`). */
+export interface FamilyChangeTable {
+  id: Generated<number>;
+  at: string;
+  what: string;
+  email: string | null;
+  detail: string | null;
 }

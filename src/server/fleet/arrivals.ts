@@ -30,7 +30,7 @@ export class Arrivals {
   private readonly tracks = new RecentTracks();
   private readonly archive: TripArchive;
   private readonly steady = new SteadyEstimates();
-  private readonly trackedIds = new WeakMap<DeviceTable, Set<bigint>>();
+  private trackedIds = new WeakMap<DeviceTable, Set<bigint>>();
   private readonly fragments = new WeakMap<RequestOutcome, Map<string, JsonText<FleetArrival> | null>>();
   private readonly estimates = new WeakMap<
     RequestOutcome,
@@ -40,12 +40,18 @@ export class Arrivals {
   private readonly latenessOf = new WeakMap<RequestOutcome, Map<bigint, number>>();
 
   constructor(
-    private readonly stops: StopTable,
+    private stops: StopTable,
     fetchDay: DayRouteFetcher,
     private readonly staleAfterMs: number,
     private readonly usual: { clock: SchoolClock; lateAfterMinutes: number },
   ) {
     this.archive = new TripArchive(fetchDay);
+  }
+
+  /** The families' stops changed: the buses followed are worked out again from the next answer. */
+  useStops(stops: StopTable): void {
+    this.stops = stops;
+    this.trackedIds = new WeakMap();
   }
 
   /** Takes in a positions answer's fixes of the buses that have a stop; once per answer. */

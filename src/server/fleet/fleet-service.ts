@@ -15,7 +15,7 @@ import type { TrackingClient } from '../../tracking/tracking-client';
 import type { Clock, EpochMicros, GeoPoint, ViewerIdentity } from '../../tracking/types';
 import { SchoolClock, schoolTimeZone } from '../hours/school-clock';
 import type { JsonText } from '../http/json-text';
-import type { AppSettings, BusStop } from '../settings/app-settings';
+import type { AppSettings, BusStop, ParentAccount } from '../settings/app-settings';
 import { Arrivals } from './arrivals';
 import type { FleetOutcome } from './fleet-answer';
 import { FleetSnapshots, isDeviceFault, type MarkerTable, selectMarkers } from './fleet-snapshots';
@@ -55,9 +55,9 @@ export interface FleetServiceOptions {
 export class FleetService {
   /** What the last refreshes found, for the readiness check. */
   readonly rounds: TrackingRounds;
-  private readonly access: BusAccess;
-  private readonly stops: StopTable;
-  private readonly roster: Roster;
+  private access: BusAccess;
+  private stops: StopTable;
+  private roster: Roster;
   /** The approximate arrivals at the parents' stops, with the earlier trips they are worked out from. */
   private readonly arrivals: Arrivals;
   private readonly snapshots = new FleetSnapshots();
@@ -103,6 +103,22 @@ export class FleetService {
     this.rounds = new TrackingRounds(now, options.roundLog, () =>
       earliest(this.lists.unansweredSince(), this.routes.unansweredSince()),
     );
+  }
+
+  /**
+   * Takes the families as they are now (the settings file's and the app's): the next refresh of each
+   * viewer shows its buses and stops as they are.
+   */
+  useAccounts(accounts: readonly ParentAccount[]): void {
+    this.access = busAccessTable(accounts);
+    this.stops = new StopTable(accounts);
+    this.roster = new Roster(accounts);
+    this.arrivals.useStops(this.stops);
+  }
+
+  /** Who follows which bus, and where they wait, as the families are now. */
+  get stopTable(): StopTable {
+    return this.stops;
   }
 
   /**

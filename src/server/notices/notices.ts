@@ -123,10 +123,20 @@ export class NoticeBoard {
   /** Audience key → its notices, as objects and as JSON, valid until `validUntilMs`. */
   private cache = new Map<string, { list: Notice[]; json: JsonText<Notice[]> }>();
   private validUntilMs = Number.NEGATIVE_INFINITY;
-  private readonly audienceKeys = new Map<string, string>();
+  private audienceKeys = new Map<string, string>();
+  private access: BusAccess;
 
   constructor(private readonly options: NoticeBoardOptions) {
-    for (const [email, names] of options.access) this.audienceKeys.set(email, [...names].sort().join('\n'));
+    this.access = options.access;
+    this.useAccess(options.access);
+  }
+
+  /** Who follows which bus, as the families are now: each audience's list is made again. */
+  useAccess(access: BusAccess): void {
+    this.access = access;
+    this.audienceKeys = new Map();
+    for (const [email, names] of access) this.audienceKeys.set(email, [...names].sort().join('\n'));
+    this.cache = new Map();
   }
 
   /** Reads the store afresh; at start, and when another process wrote. */
@@ -177,7 +187,7 @@ export class NoticeBoard {
     const key = viewer.isAdmin ? '*admin' : (this.audienceKeys.get(viewer.email) ?? '');
     let entry = this.cache.get(key);
     if (!entry) {
-      const names = viewer.isAdmin ? null : this.options.access.get(viewer.email);
+      const names = viewer.isAdmin ? null : this.access.get(viewer.email);
       const list = this.records
         .filter((r) => isActive(r, nowMs))
         .filter((r) => names === null || r.busName === null || names?.has(r.busName.toLowerCase()))

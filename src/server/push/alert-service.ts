@@ -21,8 +21,10 @@ export type RegisterOutcome =
  * the alert at the next start.
  */
 export class AlertService {
-  private readonly stopsByEntry = new Map<string, BusStop>();
-  private readonly digests = new Set<string>();
+  private stopsByEntry = new Map<string, BusStop>();
+  private digests = new Set<string>();
+  private accounts: readonly ParentAccount[] = [];
+  private stops: StopTable;
 
   constructor(
     readonly registry: AlertRegistry,
@@ -34,12 +36,32 @@ export class AlertService {
       defaultLanguage: string;
     },
   ) {
-    for (const account of options.accounts) {
+    this.stops = options.stops;
+    this.use(options.accounts, options.stops);
+  }
+
+  private use(accounts: readonly ParentAccount[], stops: StopTable): void {
+    const stopsByEntry = new Map<string, BusStop>();
+    const digests = new Set<string>();
+    for (const account of accounts) {
       if (!account.stop) continue;
       const key = entryKey(account.email, account.busName);
-      if (!this.stopsByEntry.has(key)) this.stopsByEntry.set(key, account.stop);
-      this.digests.add(this.digestOf(account.email, account.busName, account.stop.name, account.accessCode));
+      if (!stopsByEntry.has(key)) stopsByEntry.set(key, account.stop);
+      digests.add(this.digestOf(account.email, account.busName, account.stop.name, codeOf(account)));
     }
+    this.accounts = accounts;
+    this.stops = stops;
+    this.stopsByEntry = stopsByEntry;
+    this.digests = digests;
+  }
+
+  /**
+   * Takes the families as they are now, and ends the alerts of entries changed or gone (a family removed,
+   * a new code, another bus or stop): the phone finds its alert off at its next refresh.
+   */
+  async useAccounts(accounts: readonly ParentAccount[], stops: StopTable): Promise<number> {
+    this.use(accounts, stops);
+    return this.registry.keepOnlyEntries(this.digests);
   }
 
   /** The stop a parent's alerts of a bus are for: the first of that bus's stops in settings order. */
@@ -58,12 +80,12 @@ export class AlertService {
       return { status: 400, body: { error: 'push-service-not-allowed' } };
     const binding = viewer.isAdmin
       ? undefined
-      : this.options.stops
+      : this.stops
           .parentBindings(viewer.email)
           .find(({ busName }) => deviceOfBus(devices, busName)?.toString() === request.deviceId);
     const stop = binding && this.stopOf(viewer.email, binding.busName);
     if (!binding || !stop) return { status: 403, body: { error: 'not-your-stop' } };
-    const account = this.options.accounts.find(
+    const account = this.accounts.find(
       (entry) =>
         entry.email === viewer.email && entry.busName === binding.busName && entry.stop?.name === stop.name,
     );
@@ -79,7 +101,7 @@ export class AlertService {
         language: request.language ?? this.options.defaultLanguage,
         sessionId,
         parentEmail: viewer.email,
-        entryDigest: this.digestOf(viewer.email, binding.busName, stop.name, account?.accessCode),
+        entryDigest: this.digestOf(viewer.email, binding.busName, stop.name, account && codeOf(account)),
       },
       new Date(nowMs).toISOString(),
     );
@@ -105,6 +127,11 @@ export class AlertService {
       .update(JSON.stringify([email, busName, stopName, accessCode ?? null]))
       .digest('base64url');
   }
+}
+
+/** What ties an alert to the family's code: the settings file's code, or the app's digest of it. */
+function codeOf(account: ParentAccount): string | undefined {
+  return account.codeDigest === undefined ? account.accessCode : `digest:${account.codeDigest}`;
 }
 
 function entryKey(email: string, busName: string): string {

@@ -15,7 +15,7 @@ const DIGEST_KEY = 'entryDigestKey';
  * A value made once for the whole deployment and kept in the store. Processes starting together may each
  * make one; the first written wins and every process reads that one back, so all of them agree.
  */
-async function keptOnce(store: Store, key: string, make: () => string): Promise<string> {
+export async function keptOnce(store: Store, key: string, make: () => string): Promise<string> {
   const read = async () =>
     (await store.db.selectFrom('store_meta').select('value').where('key', '=', key).executeTakeFirst())
       ?.value;

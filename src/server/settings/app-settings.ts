@@ -16,6 +16,8 @@ export interface ParentAccount {
   readonly stop?: BusStop;
   /** Trimmed; the same on every entry of one address. Asked for at sign-in when `parentAccessCodes` is on. */
   readonly accessCode?: string;
+  /** A family kept in the app: the keyed digest of its access code (never in the settings file). */
+  readonly codeDigest?: string;
 }
 
 /** The deployment settings; read-only for the whole run, and never sent to a browser. */
