@@ -10,10 +10,14 @@
  * Default fleet: devices bus-1, bus-2, bus-3 (ids 1-3) near the school, each with a position; parents
  * PARENT_1 (bus-1) and PARENT_2 (bus-2); admin password ADMIN_PASSWORD.
  */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { test as base, expect, type Page } from '@playwright/test';
 import { buildApp } from '../src/server/app';
 import { DIST_DIR } from '../src/server/main';
 import type { AppSettings } from '../src/server/settings/app-settings';
+import { openStore } from '../src/store';
 import { device, position, TraccarDouble } from '../test/support/traccar-double';
 import { TileServer } from './support/tile-server';
 
@@ -47,12 +51,15 @@ export function defaultPositions(): object[] {
 export const test = base.extend<{
   settingsOverrides: Partial<AppSettings>;
   staticRoot: string;
+  /** The server keeps a store (SQLite in a folder of the test's own): what the Families view needs. */
+  withStore: boolean;
   stack: Stack;
 }>({
   settingsOverrides: [{}, { option: true }],
   /** The built client the server serves; a test that deploys a new version gives its own copy. */
   staticRoot: [DIST_DIR, { option: true }],
-  stack: async ({ settingsOverrides, staticRoot }, use) => {
+  withStore: [false, { option: true }],
+  stack: async ({ settingsOverrides, staticRoot, withStore }, use) => {
     const double = await TraccarDouble.start();
     double.devices = defaultDevices();
     double.positions = defaultPositions();
@@ -75,12 +82,16 @@ export const test = base.extend<{
       officePhone: null,
       ...settingsOverrides,
     });
-    const app = await buildApp({ settings, staticRoot });
+    const dataDir = withStore ? mkdtempSync(join(tmpdir(), 'tarvelo-e2e-')) : null;
+    const store = dataDir ? await openStore({ dataDir: join(dataDir, 'data') }) : undefined;
+    const app = await buildApp({ settings, staticRoot, store });
     await app.listen({ port: 0, host: '127.0.0.1' });
     const address = app.server.address();
     const port = typeof address === 'object' && address ? address.port : 0;
     await use({ url: `http://127.0.0.1:${port}`, double, tiles, settings });
     await app.close();
+    await store?.close();
+    if (dataDir) rmSync(dataDir, { recursive: true, force: true });
     await tiles.close();
     await double.close();
   },

@@ -6,10 +6,10 @@ import {
   type SignedInDetail,
   type SignedInEvent,
 } from '../../screens/sign_in/login-screen';
-import { sessionEndedText, unreachableText } from '../../screens/sign_in/sign-in-messages';
+import { sessionEndedText, signInError, unreachableText } from '../../screens/sign_in/sign-in-messages';
 import type { PublicSettings, SessionAnswer } from '../../shared/api';
 import { appName, documentLanguage, type LocalText } from '../../shared/language';
-import { NEUTRAL_PUBLIC_SETTINGS, signOut } from '../api';
+import { NEUTRAL_PUBLIC_SETTINGS, signIn, signOut } from '../api';
 import { keepPublicSettings, keptPublicSettings } from '../kept-settings';
 import {
   forgetSavedSession,
@@ -19,6 +19,7 @@ import {
   saveSession,
 } from '../saved-session';
 import { themeTokens } from '../theme';
+import { takeSignInLink } from './sign-in-link';
 
 type MapScreenModule = typeof import('../../screens/map/map-screen');
 
@@ -83,8 +84,14 @@ export class MyApp extends LitElement {
     document.title = appName();
     document.documentElement.lang = documentLanguage();
     if (!this._screen) {
-      const saved = loadSavedSession(this.storage);
-      if (saved) void this._openSavedSession(saved);
+      // A family's letter link signs that family in, whoever was kept signed in on this phone before.
+      const link = takeSignInLink(location, history);
+      const saved = link ? null : loadSavedSession(this.storage);
+      if (link) {
+        const login = this._newLoginScreen(null, false);
+        this._screen = login;
+        void this._signInByLink(login, link);
+      } else if (saved) void this._openSavedSession(saved);
       else this._screen = this._newLoginScreen(null, false);
     }
     this._registerWorkerAfterLoad();
@@ -175,6 +182,17 @@ export class MyApp extends LitElement {
     if (this._screen !== login) return;
     if (detail.remember) saveSession(this.storage, session, settings);
     this._screen = this._newMapScreen(module, session, settings ?? NEUTRAL_PUBLIC_SETTINGS);
+  }
+
+  /** The letter's address and code, sent as the sign-in card would; a refusal reads as the card's own. */
+  private async _signInByLink(login: LoginScreen, link: { email: string; code: string }): Promise<void> {
+    const result = await signIn({ role: 'parent', email: link.email, accessCode: link.code });
+    if (result.kind === 'signed-in') {
+      await this._signedIn(login, { ...result.session, remember: false });
+      return;
+    }
+    const settings = (await this.publicSettingsRequest) ?? NEUTRAL_PUBLIC_SETTINGS;
+    login.showFailure(signInError(result, settings.testAccounts, true));
   }
 
   /** A kept session opens the map, with the settings it began with when the server cannot be asked. */

@@ -92,6 +92,12 @@ export class MapScreen extends MapScreenInputs {
     token: () => this.token,
     busColours: () => this.busColours,
     choose: (deviceId) => this._chooseBus(deviceId),
+    familiesContext: () => ({
+      tileUrl: this.tileUrl,
+      mapCenter: this.mapCenter,
+      languages: this.languages,
+      schoolName: this.schoolName,
+    }),
   });
   /** The phone has no connection: the dot goes grey and the map's buttons wait for it. */
   private readonly _connection = new ConnectionWatch(this, (online) =>

@@ -9,6 +9,7 @@ import { fetchRoster } from '../../../app/admin-api';
 import type { FleetBus, RosterBus } from '../../../shared/api';
 import { msg } from '../../../shared/localize';
 import './admin-board';
+import { type FamiliesContext, openFamilies } from '../families/families-opener';
 import type { AnswerClock } from '../status/freshness';
 import { boardIcon } from './board-icons';
 import type { BusChosenDetail } from './bus-board';
@@ -29,6 +30,8 @@ export interface BoardControllerOptions {
   busColours: () => boolean;
   /** Centres the map on a bus and opens its sheet. */
   choose: (deviceId: string) => void;
+  /** What the Families view needs of the map screen. */
+  familiesContext: () => Omit<FamiliesContext, 'token'>;
 }
 
 /**
@@ -135,6 +138,7 @@ export class BoardController implements ReactiveController {
       @bus-chosen=${this._onChosen}
       @post-notice=${this._onPostNotice}
       @board-close=${this._onClose}
+      @families-open=${this._onFamilies}
     ></admin-board>`;
   }
 
@@ -164,6 +168,15 @@ export class BoardController implements ReactiveController {
     this.open = false;
     this._host.requestUpdate();
     this._options.choose(event.detail.deviceId);
+  };
+
+  /** The families change who follows which bus: the board reads its roster again. */
+  private _onFamilies = (event: Event): void => {
+    const opener = event.composedPath()[0];
+    const context = { ...this._options.familiesContext(), token: this._options.token() };
+    void openFamilies(context, () => void this._loadRoster()).then(() => {
+      if (opener instanceof HTMLElement) opener.focus();
+    });
   };
 
   private _onPostNotice = (event: CustomEvent<{ deviceId: string | null }>): void => {

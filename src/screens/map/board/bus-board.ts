@@ -2,6 +2,7 @@ import { html, LitElement, nothing, type PropertyValues } from 'lit';
 import { formatCount } from '../../../shared/formats';
 import { activeLanguage } from '../../../shared/language';
 import { msg, str, updateWhenLocaleChanges } from '../../../shared/localize';
+import { familiesTitle } from '../families/family-texts';
 import { postNoticeLabel } from '../notices/notice-text';
 import { boardIcon } from './board-icons';
 import { BoardList, isOnMap } from './board-list';
@@ -61,6 +62,9 @@ export class BusBoard extends LitElement {
         <h2 id="board-title" tabindex="-1">${boardTitle()}</h2>
         <button type="button" class="post" @click=${this._onPost}>
           ${boardIcon('campaign', 20)}<span>${postNoticeLabel()}</span>
+        </button>
+        <button type="button" class="post families" @click=${this._onFamilies}>
+          ${boardIcon('groups', 20)}<span>${familiesTitle()}</span>
         </button>
         ${
           this.closable
@@ -153,6 +157,10 @@ export class BusBoard extends LitElement {
     this.dispatchEvent(
       new CustomEvent('post-notice', { detail: { deviceId: null }, bubbles: true, composed: true }),
     );
+  };
+
+  private _onFamilies = (): void => {
+    this.dispatchEvent(new CustomEvent('families-open', { bubbles: true, composed: true }));
   };
 
   private _onClose = (): void => {
