@@ -35,6 +35,8 @@ export interface SchoolMorning {
   notices?: number;
   /** Every parent also has an alert to a closed phone on their bus: the watcher runs beside the viewers. */
   alerts?: MorningAlerts;
+  /** This many more families kept in the app's store (imported before the morning), in this folder. */
+  familiesInStore?: { count: number; dataDir: string };
 }
 
 /** The push service the alerts go to (a double over HTTPS), and one phone per parent account. */
@@ -344,6 +346,7 @@ export async function measureSchoolMorning(
           pushServices: [alerts.origin],
           dataDir: alerts.dataDir,
         }),
+        ...(morning.familiesInStore && { dataDir: morning.familiesInStore.dataDir }),
       }),
       settings({ serverBaseUrl: `${double.baseUrl}/large` }),
     ],
@@ -355,6 +358,7 @@ export async function measureSchoolMorning(
   try {
     await postNotices(base, morning.notices ?? 0, morning.buses);
     if (alerts) await registerAlerts(base, alerts, morning.buses);
+    if (morning.familiesInStore) await importFamilies(base, morning.familiesInStore.count, morning.buses);
     const plans = viewerPlans(base, morning.viewers, morning.parentAccounts, morning.buses, morning.admins);
     const result = await steadyRun(double, server, {
       type: 'run',
@@ -423,15 +427,31 @@ export async function measureSchoolMorning(
   }
 }
 
-/** The school's notices of the morning, posted as the admin posts them; they stay active all morning. */
-async function postNotices(base: string, count: number, buses: number): Promise<void> {
-  if (count === 0) return;
+/** The families the school keeps in the app, imported as the admin imports them. */
+async function importFamilies(base: string, count: number, buses: number): Promise<void> {
+  const token = await adminToken(base);
+  const rows = Array.from({ length: count }, (_, i) => `family${i}@school.example,bus-${(i % buses) + 1}`);
+  const response = await fetch(`${base}/api/families/import`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${token}`, 'content-type': 'text/csv' },
+    body: `email,bus\n${rows.join('\n')}\n`,
+  });
+  if (response.status !== 200) throw new Error(`importing the families answered ${response.status}`);
+}
+
+async function adminToken(base: string): Promise<string> {
   const signIn = await fetch(`${base}/api/session`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ role: 'admin', password: ADMIN_PASSWORD }),
   });
-  const { token } = (await signIn.json()) as { token: string };
+  return ((await signIn.json()) as { token: string }).token;
+}
+
+/** The school's notices of the morning, posted as the admin posts them; they stay active all morning. */
+async function postNotices(base: string, count: number, buses: number): Promise<void> {
+  if (count === 0) return;
+  const token = await adminToken(base);
   for (let n = 0; n < count; n++) {
     const response = await fetch(`${base}/api/notices`, {
       method: 'POST',

@@ -281,3 +281,4 @@ await (await import('./sign-in-limit')).benchSignInLimit(report);
 await (await import('./languages')).benchLanguages(report);
 await (await import('./json-reader')).benchJsonReader(report);
 await (await import('./tracking-hang')).benchTrackingHang(report);
+await (await import('./families')).benchFamilies(report);

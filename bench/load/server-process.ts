@@ -25,7 +25,8 @@ const deployments = await new Promise<AppSettings[]>((resolve) => {
 const stores: Store[] = [];
 const apps = await Promise.all(
   deployments.map(async (settings) => {
-    const store = settings.pushContact ? await openStore({ dataDir: settings.dataDir ?? 'data' }) : undefined;
+    const keepsData = settings.pushContact || settings.dataDir;
+    const store = keepsData ? await openStore({ dataDir: settings.dataDir ?? 'data' }) : undefined;
     if (store) stores.push(store);
     return buildApp({ settings, log: { level: 'info' }, ...(store && { store }) });
   }),

@@ -1,3 +1,4 @@
+import { createECDH, randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -79,7 +80,59 @@ async function addStop(
   return answer.body.stop.id;
 }
 
+function subscription() {
+  const ecdh = createECDH('prime256v1');
+  ecdh.generateKeys();
+  return {
+    endpoint: `https://push.example.com/send/${randomBytes(6).toString('hex')}`,
+    keys: { p256dh: ecdh.getPublicKey().toString('base64url'), auth: randomBytes(16).toString('base64url') },
+  };
+}
+
 describe('families kept in the app', () => {
+  it('ends a family’s alerts when its code is renewed or it is removed, and keeps the others’', async () => {
+    await app.close();
+    app = await buildApp({
+      settings: settings({
+        pushContact: 'mailto:transport@school.example',
+        pushServices: ['https://push.example.com'],
+      }),
+      now: () => wallClock,
+      store,
+    });
+    const token = await admin();
+    const stopId = await addStop(token);
+    const codes: Record<string, string> = {};
+    for (const email of ['ann@example.com', 'ben@example.com']) {
+      codes[email] = (
+        await call(token, 'POST', '/api/families', { email, entries: [{ busName: 'bus-2', stopId }] })
+      ).body.code;
+    }
+    const alertOf = async (email: string) => {
+      const session = (await signIn({ role: 'parent', email, accessCode: codes[email] })).token;
+      const answer = await call(session, 'POST', '/api/alerts', {
+        deviceId: '2',
+        subscription: subscription(),
+      });
+      expect(answer.status).toBe(201);
+    };
+    await alertOf('ann@example.com');
+    await alertOf('ben@example.com');
+    const alerts = async () =>
+      (
+        await store.db
+          .selectFrom('alert_subscriptions')
+          .select('parent_email')
+          .orderBy('parent_email')
+          .execute()
+      ).map((row) => row.parent_email);
+    expect(await alerts()).toEqual(['ann@example.com', 'ben@example.com']);
+    await call(token, 'POST', '/api/families/ann%40example.com/code');
+    expect(await alerts()).toEqual(['ben@example.com']);
+    await call(token, 'DELETE', '/api/families/ben%40example.com');
+    expect(await alerts()).toEqual([]);
+  });
+
   it('adds a family whose code signs it in on its bus and stop, and never shows the code again', async () => {
     const token = await admin();
     const stopId = await addStop(token);
