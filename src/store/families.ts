@@ -1,4 +1,5 @@
 import { type Kysely, sql } from 'kysely';
+import { type Change, inBatches, writeImport } from './family-import';
 import {
   type ChangeKind,
   type FamilyChange,
@@ -8,7 +9,7 @@ import {
   type StoredEntry,
   type StoredFamily,
   type StoredStop,
-} from '../server/families/family-records';
+} from './family-records';
 import type { Store } from './open-store';
 import type { Database } from './schema';
 
@@ -17,16 +18,8 @@ const GENERATION_KEY = 'familiesGeneration';
 /** The view shows this many recent changes; the store keeps a few times as many. */
 export const SHOWN_CHANGES = 100;
 const KEPT_CHANGES = 2000;
-/** Rows per statement: far below either database's limit of parameters. */
-const BATCH = 500;
 
 type Trx = Kysely<Database>;
-
-interface Change {
-  what: ChangeKind;
-  email?: string | null;
-  detail?: string | null;
-}
 
 /** The families, stops, codes' digests and recent changes in the durable store. */
 export class StoredFamilies {
@@ -177,59 +170,7 @@ export class StoredFamilies {
 
   /** An import, all or nothing: a failure half-way leaves the families as they were. */
   async applyImport(plan: ImportPlan, at: string): Promise<void> {
-    await this.write(at, async (trx) => {
-      const ids = new Map<string, number>();
-      for (const stop of plan.newStops) {
-        const { key, ...fields } = stop;
-        const row = await trx
-          .insertInto('family_stops')
-          .values(fields)
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        ids.set(key, row.id);
-      }
-      for (const moved of plan.movedStops) {
-        await trx
-          .updateTable('family_stops')
-          .set({ latitude: moved.latitude, longitude: moved.longitude })
-          .where('id', '=', moved.id)
-          .execute();
-      }
-      const emails = plan.families.map((f) => f.email);
-      await inBatches([...emails, ...plan.removed], (slice) =>
-        trx.deleteFrom('family_entries').where('email', 'in', slice).execute(),
-      );
-      await inBatches(plan.removed, (slice) =>
-        trx.deleteFrom('family_codes').where('email', 'in', slice).execute(),
-      );
-      const newCodes = plan.families.filter((f) => f.newCodeDigest !== null);
-      await inBatches(newCodes, (slice) =>
-        trx
-          .insertInto('family_codes')
-          .values(slice.map((f) => ({ email: f.email, code_digest: f.newCodeDigest as string, made_at: at })))
-          .execute(),
-      );
-      const rows = plan.families.flatMap((family) =>
-        family.entries.map((entry, position) => ({
-          email: family.email,
-          position,
-          bus_name: entry.busName,
-          stop_id:
-            entry.stop === null
-              ? null
-              : 'id' in entry.stop
-                ? entry.stop.id
-                : (ids.get(entry.stop.newKey) ?? null),
-        })),
-      );
-      await inBatches(rows, (slice) => trx.insertInto('family_entries').values(slice).execute());
-      return [
-        ...plan.families.map(
-          (f): Change => ({ what: f.newCodeDigest ? 'added' : 'imported', email: f.email }),
-        ),
-        ...plan.removed.map((email): Change => ({ what: 'removed', email })),
-      ];
-    });
+    await this.write(at, (trx) => writeImport(trx, plan, at));
   }
 
   private async write(at: string, work: (trx: Trx) => Promise<Change[]>): Promise<void> {
@@ -300,8 +241,4 @@ async function insertEntries(trx: Trx, email: string, entries: readonly StoredEn
     .insertInto('family_entries')
     .values(entries.map((e, position) => ({ email, position, bus_name: e.busName, stop_id: e.stopId })))
     .execute();
-}
-
-async function inBatches<T>(items: readonly T[], run: (slice: T[]) => Promise<unknown>): Promise<void> {
-  for (let start = 0; start < items.length; start += BATCH) await run(items.slice(start, start + BATCH));
 }

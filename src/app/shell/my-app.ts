@@ -19,7 +19,7 @@ import {
   saveSession,
 } from '../saved-session';
 import { themeTokens } from '../theme';
-import { takeSignInLink } from './sign-in-link';
+import { takeSignInLink } from '../sign-in-link';
 
 type MapScreenModule = typeof import('../../screens/map/map-screen');
 

@@ -6,7 +6,7 @@ import { emailKey } from '../auth/account-keys';
 import { randomAccessCode } from '../auth/parent-codes';
 import { keptOnce } from '../push/push-keys';
 import type { BusStop, ParentAccount } from '../settings/app-settings';
-import { FamilyRefused, type FamilySnapshot, type StoredEntry, type StoredStop } from './family-records';
+import { FamilyRefused, type FamilySnapshot, type StoredEntry, type StoredStop } from '../../store/family-records';
 
 const CODE_KEY = 'familyCodeKey';
 

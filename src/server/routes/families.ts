@@ -12,7 +12,7 @@ import {
   StopParams,
   StopRequest,
 } from '../../shared/families-api';
-import { FamilyRefused, type StoredEntry } from '../families/family-records';
+import { FamilyRefused, type StoredEntry } from '../../store/family-records';
 import {
   FieldRefused,
   MAX_ENTRIES,

@@ -1,5 +1,5 @@
 import { css } from 'lit';
-import type { Paper } from './family-letters';
+import type { Paper } from './letter-layout';
 
 /**
  * The paper's size, and the rest of the app left off it: a page's own rules, which only the document's

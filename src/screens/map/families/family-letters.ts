@@ -1,14 +1,12 @@
 import { html, LitElement, nothing } from 'lit';
 import QRCode from 'qrcode';
 import { fetchLetterTexts } from '../../../app/families-api';
-import { signInLink } from '../../../app/shell/sign-in-link';
+import { signInLink } from '../../../app/sign-in-link';
 import { LANGUAGE_NAMES } from '../../../locales/language-names';
 import type { FamilyCode, LetterTexts } from '../../../shared/families-api';
 import { msg, updateWhenLocaleChanges } from '../../../shared/localize';
 import { letterStyles, pageRule } from './family-letters.styles';
-import { codeInGroups, codesCsv } from './letter-layout';
-
-export type Paper = 'a4' | 'letter';
+import { codeInGroups, codesCsv, type Paper } from './letter-layout';
 
 /**
  * The letters to the families whose codes were just made: one page each, on A4 or US Letter, in the

@@ -1,3 +1,6 @@
+/** The paper the letters are printed on. */
+export type Paper = 'a4' | 'letter';
+
 /** A code as the letter prints it: in groups of four, easy to read aloud and to copy by hand. */
 export function codeInGroups(code: string): string {
   return code.replace(/(.{4})(?=.)/gu, '$1 ');

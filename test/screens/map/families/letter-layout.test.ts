@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readSignInFragment, signInLink, takeSignInLink } from '../../../../src/app/shell/sign-in-link';
+import { readSignInFragment, signInLink, takeSignInLink } from '../../../../src/app/sign-in-link';
 import { codeInGroups, codesCsv, csvCell } from '../../../../src/screens/map/families/letter-layout';
 
 describe('the letters and the mail-merge file', () => {
