@@ -18,8 +18,8 @@ import {
   type SessionStorage,
   saveSession,
 } from '../saved-session';
-import { themeTokens } from '../theme';
 import { takeSignInLink } from '../sign-in-link';
+import { themeTokens } from '../theme';
 
 type MapScreenModule = typeof import('../../screens/map/map-screen');
 

@@ -1,12 +1,17 @@
 import { createHmac, randomBytes } from 'node:crypto';
 import type { Store } from '../../store';
 import { StoredFamilies } from '../../store/families';
+import {
+  FamilyRefused,
+  type FamilySnapshot,
+  type StoredEntry,
+  type StoredStop,
+} from '../../store/family-records';
 import { accessCodeKey } from '../auth/access-codes';
 import { emailKey } from '../auth/account-keys';
 import { randomAccessCode } from '../auth/parent-codes';
 import { keptOnce } from '../push/push-keys';
 import type { BusStop, ParentAccount } from '../settings/app-settings';
-import { FamilyRefused, type FamilySnapshot, type StoredEntry, type StoredStop } from '../../store/family-records';
 
 const CODE_KEY = 'familyCodeKey';
 

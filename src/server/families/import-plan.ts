@@ -1,6 +1,6 @@
 import type { ImportPreview, ImportProblem, ImportRowStatus } from '../../shared/families-api';
-import type { CsvRow } from './csv-rows';
 import type { FamilySnapshot, ImportPlan, NewStop, StopRef, StoredStop } from '../../store/family-records';
+import type { CsvRow } from './csv-rows';
 import {
   FieldRefused,
   isLatitude,
