@@ -53,6 +53,16 @@ export interface BusPosition {
 /** The ordered points of one bus over the history window; always at least 2. */
 export type RouteTrace = GeoPoint[];
 
+/**
+ * One refresh's result: the buses one viewer may see, each at its newest position, in order, and with route
+ * history on the line of each (empty with history off). The server keeps each list in the form it sends,
+ * made once for every viewer who shares it: `Positions` and `Traces` name that form.
+ */
+export interface FleetSnapshot<Positions = readonly BusPosition[], Traces = readonly RouteTrace[]> {
+  positions: Positions;
+  traces: Traces;
+}
+
 /** Fetches one route report; `from` and `to` are instants in UTC; `signal` cancels it. */
 export type RouteFetcher = (
   headers: RequestHeaders,

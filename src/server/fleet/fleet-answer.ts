@@ -6,23 +6,26 @@ import {
   FleetFailure,
   FleetOffHours,
   type FleetStop,
-  type FleetTrace,
   type Notice,
 } from '../../shared/api';
+import type { FleetSnapshot } from '../../tracking/types';
 import { type JsonText, jsonSerializer } from '../http/json-text';
+import type { TraceParts } from './trace-pass';
 
 /** A bus as it goes on the wire (its unusable speed null). */
 export type WireBus = Static<typeof FleetBus>;
 
 /**
- * A refresh that went through, in parts: the markers, route lines and stops come serialised, each made once
- * for every viewer who shares them (every admin, the parents of one bus).
+ * A refresh's snapshot as the server assembles it: the markers serialised, and the route lines serialised
+ * with their device ids in the same order, each made once for every viewer who shares them (every admin,
+ * the parents of one bus).
  */
-export interface FleetOkParts {
+export type ServedSnapshot = FleetSnapshot<JsonText<WireBus[]>, TraceParts>;
+
+/** A refresh that went through, in parts: its snapshot, and the stops and notices, serialised too. */
+export interface FleetOkParts extends ServedSnapshot {
   outcome: 'ok';
   serverTime: string;
-  positions: JsonText<WireBus[]>;
-  traces: { lines: JsonText<FleetTrace[]>; ids: JsonText<string[]> };
   /** Present when more buses were in view than got a route line: how many did. */
   historyCapped: number | undefined;
   stops: JsonText<FleetStop[]>;

@@ -17,7 +17,7 @@ import { SchoolClock, schoolTimeZone } from '../hours/school-clock';
 import type { JsonText } from '../http/json-text';
 import type { AppSettings, BusStop, ParentAccount } from '../settings/app-settings';
 import { Arrivals } from './arrivals';
-import type { FleetOutcome } from './fleet-answer';
+import type { FleetOutcome, ServedSnapshot } from './fleet-answer';
 import { FleetSnapshots, isDeviceFault, type MarkerTable, selectMarkers } from './fleet-snapshots';
 import { chooseHistory } from './history-choice';
 import { Roster } from './roster';
@@ -251,21 +251,23 @@ export class FleetService {
     const lateness = viewer.isAdmin
       ? this.arrivals.lateness(table, positions, markerTable, nowMs)
       : undefined;
-    const markers = selectMarkers(markerTable, visibleIds, viewer.isAdmin, arrivals, lateness);
     const stops = this.stops.stopsJson(viewer, table);
     const choice = history
       ? chooseHistory(visibleIds, (id) => newestPoint(markerTable, id), view)
       : { ids: [], capped: false };
-    const traces = history
-      ? await this.routes.traces(choice.ids, (id) => newestFixMs(markerTable, id), signal)
-      : NO_TRACES;
+    const snapshot: ServedSnapshot = {
+      positions: selectMarkers(markerTable, visibleIds, viewer.isAdmin, arrivals, lateness),
+      traces: history
+        ? await this.routes.traces(choice.ids, (id) => newestFixMs(markerTable, id), signal)
+        : NO_TRACES,
+    };
     // Taken as the answer leaves, so that the browser's age of each fix is measured against this clock. In
     // whole seconds (rounded down): viewers with the same rights then get the very same text within a
     // second, so its compressed form is made once; a second more or less is nothing to an age in the app.
     const serverTime = new Date(Number(wholeSecond(this.clock.nowMicros()) / 1000n)).toISOString();
     const notices = this.noticesJson(viewer);
     const historyCapped = choice.capped ? choice.ids.length : undefined;
-    return { outcome: 'ok', serverTime, positions: markers, traces, historyCapped, stops, notices };
+    return { outcome: 'ok', serverTime, ...snapshot, historyCapped, stops, notices };
   }
 }
 
