@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import jsQR from 'jsqr';
 import sharp from 'sharp';
 import { expect, signInAsAdmin, test } from '../fixtures';
+import { axeViolations } from '../support/axe';
 
 // The school runs its families itself: an import from its records, the letters, a family signing in by
 // the letter's QR code on its own phone, and the family removed again.
@@ -46,6 +47,7 @@ test('the admin imports the families, prints their letters, and a family signs i
   await expect(view.getByRole('heading', { name: 'Families' })).toBeFocused();
   // The settings file's families, read-only.
   await expect(view.locator('li.family').first()).toContainText('In the settings file');
+  expect(await axeViolations(page)).toEqual([]);
 
   await view.getByRole('button', { name: 'Import' }).click();
   await upload(page, 'pupils.csv', BAD);
@@ -56,6 +58,7 @@ test('the admin imports the families, prints their letters, and a family signs i
   await expect(view.getByRole('button', { name: 'Apply the import' })).toBeDisabled();
   await upload(page, 'pupils-fixed.csv', GOOD);
   await expect(view.getByRole('status')).toHaveText('2 new, 0 changed, 0 unchanged, 0 in error');
+  expect(await axeViolations(page)).toEqual([]);
   await view.getByRole('button', { name: 'Apply the import' }).click();
   await expect(view.getByRole('alert')).toHaveText('The import is applied.');
   await expect(view.locator('.codes li')).toHaveCount(2);
@@ -63,6 +66,8 @@ test('the admin imports the families, prints their letters, and a family signs i
   await view.getByRole('button', { name: 'Print letters' }).click();
   const letters = page.locator('family-letters');
   await expect(letters.locator('.page')).toHaveCount(2);
+  await expect(letters.locator('img.qr')).toHaveCount(2);
+  expect(await axeViolations(page)).toEqual([]);
   await expect(letters.locator('.page').first()).toContainText('Your access code');
   const link = await qrText(page);
   const code = (await letters.locator('.page[data-email="ann@example.com"] .code').textContent())?.replaceAll(
@@ -70,6 +75,16 @@ test('the admin imports the families, prints their letters, and a family signs i
     '',
   );
   expect(link).toBe(`${stack.url}/#signin=ann%40example.com:${code}`);
+  // Printed: one page per family, on the paper chosen, with nothing else of the app.
+  for (const [paper, mediaBox] of [
+    ['a4', /MediaBox \[0 0 59[45]\.9\d* 841\.9\d*\]/],
+    ['letter', /MediaBox \[0 0 612 792\]/],
+  ] as const) {
+    await letters.getByLabel('Paper').selectOption(paper);
+    const pdf = (await page.pdf({ preferCSSPageSize: true })).toString('latin1');
+    expect(pdf.match(/\/Type \/Page\b/g)?.length).toBe(2);
+    expect(pdf).toMatch(mediaBox);
+  }
   await letters.getByLabel('Language of the letters').selectOption('ne');
   await expect(letters.locator('.page').first()).toHaveAttribute('lang', 'ne');
   await expect(letters.locator('.page').first()).not.toContainText('Your access code');
@@ -107,4 +122,111 @@ test('the admin imports the families, prints their letters, and a family signs i
   await view.getByRole('button', { name: 'Recent changes' }).click();
   await expect(view.locator('ol.changes li').first()).toContainText('Removed ann@example.com');
   await phoneContext.close();
+
+  // Another family signs in on the card with its address and code, as typed from its letter.
+  const benCode =
+    (await view.locator('.codes li', { hasText: 'ben@example.com' }).locator('code').textContent()) ?? '';
+  const other = await browser.newContext({ ...test.info().project.use, baseURL: stack.url });
+  const card = await other.newPage();
+  await card.goto('/');
+  await card.getByLabel('Parent Email').fill('BEN@example.com');
+  await card.getByLabel('Access code', { exact: true }).fill(benCode.toLowerCase().replace(/(.{4})/g, '$1-'));
+  await card.getByRole('button', { name: 'LOGIN AS PARENT' }).click();
+  await expect(card.locator('map-screen')).toHaveJSProperty('email', 'ben@example.com');
+  // A link with a wrong code gets the card's usual refusal, and leaves the address bar clean.
+  const wrong = await other.newPage();
+  await wrong.goto('/#signin=ben%40example.com:WRONGCODE2');
+  await expect(wrong.locator('login-screen').getByRole('alert')).toHaveText(
+    'This e-mail address and access code do not match a school bus account.',
+  );
+  expect(new URL(wrong.url()).hash).toBe('');
+  await other.close();
+});
+
+test('the admin places, moves, renames and deletes stops, and a stop in use stays', async ({ page }) => {
+  await signInAsAdmin(page);
+  await page.getByRole('button', { name: 'Buses' }).click();
+  await page.getByRole('button', { name: 'Families' }).click();
+  const view = page.locator('families-view');
+  await view.getByRole('button', { name: 'Stops', exact: true }).click();
+  await expect(view.getByText('No stops yet.')).toBeVisible();
+
+  // By coordinates.
+  await view.getByRole('button', { name: 'Add a stop' }).click();
+  await view.getByLabel('Stop name').fill('Elm Street');
+  await view.getByLabel('Latitude').fill('27.6772');
+  await view.getByLabel('Longitude').fill('85,3445');
+  await view.getByRole('button', { name: 'Save' }).click();
+  await expect(view.locator('li.stop')).toHaveCount(1);
+  await expect(view.locator('li.stop .where')).toHaveText('27.6772, 85.3445');
+
+  // By a tap on the map: the fields take the place tapped.
+  await view.getByRole('button', { name: 'Add a stop' }).click();
+  const map = view.locator('stop-map .map');
+  const box = await map.boundingBox();
+  if (!box) throw new Error('no map');
+  await page.mouse.click(box.x + box.width * 0.25, box.y + box.height * 0.25);
+  await expect(view.getByLabel('Latitude')).not.toHaveValue('');
+  await view.getByLabel('Stop name').fill('Oak Road');
+  await view.getByRole('button', { name: 'Save' }).click();
+  await expect(view.locator('li.stop')).toHaveCount(2);
+  const oak = view.locator('li.stop', { hasText: 'Oak Road' });
+  const tapped = await oak.locator('.where').textContent();
+
+  // A bad position is refused with the reason, and nothing changes.
+  await oak.getByRole('button', { name: 'Edit' }).click();
+  await view.getByLabel('Latitude').fill('95');
+  await view.getByRole('button', { name: 'Save' }).click();
+  await expect(view.getByRole('alert')).toHaveText(
+    'The position is not on the map: latitude −90 to 90, longitude −180 to 180.',
+  );
+  await view.getByLabel('Latitude').fill(tapped?.split(', ')[0] ?? '');
+  await view.getByLabel('Stop name').fill('Oak Road North');
+  await view.getByRole('button', { name: 'Save' }).click();
+  await expect(view.locator('li.stop .name')).toHaveText(['Elm Street', 'Oak Road North']);
+  expect(await axeViolations(page)).toEqual([]);
+
+  // Dragged on the map: the pin of Elm Street sits at the map's centre.
+  const elmWhere = view.locator('li.stop', { hasText: 'Elm Street' }).locator('.where');
+  const pin = await map.evaluate((target) => {
+    type PinMap = {
+      getAllLayers(): {
+        getSource(): { getFeatures?(): { getGeometry(): { getCoordinates(): number[] } }[] };
+      }[];
+      getPixelFromCoordinate(coordinate: number[]): number[];
+    };
+    const host = (target.getRootNode() as ShadowRoot).host as unknown as { _map: PinMap };
+    const [first] = host._map.getAllLayers()[1]?.getSource().getFeatures?.() ?? [];
+    return first ? host._map.getPixelFromCoordinate(first.getGeometry().getCoordinates()) : null;
+  });
+  if (!pin || pin[0] === undefined || pin[1] === undefined) throw new Error('no pin');
+  const [pinX, pinY] = pin as [number, number];
+  await page.mouse.move(box.x + pinX, box.y + pinY);
+  await page.mouse.down();
+  await page.mouse.move(box.x + pinX + 40, box.y + pinY + 30, { steps: 5 });
+  await page.mouse.up();
+  await expect(elmWhere).not.toHaveText('27.6772, 85.3445');
+
+  // In use: refused; free: deleted.
+  await view.getByRole('button', { name: 'Families', exact: true }).click();
+  await view.getByRole('button', { name: 'Add a family' }).click();
+  await view.getByLabel('E-mail address').fill('cy@example.com');
+  await view.getByLabel('Bus').fill('bus-3');
+  await view.locator('select[name=stop]').selectOption({ label: 'Elm Street' });
+  await view.getByRole('button', { name: 'Save' }).click();
+  await expect(view.locator('.codes li')).toHaveCount(1);
+  await view.getByRole('button', { name: 'Stops', exact: true }).click();
+  await view.locator('li.stop', { hasText: 'Elm Street' }).getByRole('button', { name: 'Delete' }).click();
+  await expect(view.getByRole('alert')).toHaveText(
+    'Families wait at this stop. Move them to another stop first.',
+  );
+  await view
+    .locator('li.stop', { hasText: 'Oak Road North' })
+    .getByRole('button', { name: 'Delete' })
+    .click();
+  await expect(view.locator('li.stop .name')).toHaveText(['Elm Street']);
+  await view.getByRole('button', { name: 'Recent changes' }).click();
+  await expect(view.locator('ol.changes li').first()).toContainText('Deleted the stop Oak Road North');
+  await page.keyboard.press('Escape');
+  await expect(view).toHaveCount(0);
 });

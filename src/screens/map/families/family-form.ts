@@ -37,6 +37,7 @@ export function familyForm(options: FamilyFormOptions): TemplateResult {
       >${msg('Stop')}
       <select
         name="stop"
+        aria-label=${msg('Stop')}
         @change=${(e: Event) => {
           const value = (e.target as HTMLSelectElement).value;
           entry.stopId = value === '' ? null : Number(value);

@@ -114,6 +114,18 @@ export const letterStyles = css`
     .page {
       margin: 0;
       box-shadow: none;
+      /* Exactly one sheet each: a page as tall as the paper would spill a blank one after it. */
+      height: 297mm;
+      min-height: 0;
+      overflow: hidden;
+    }
+    .pages[data-paper='letter'] .page {
+      height: 11in;
+      min-height: 0;
+    }
+    .page:last-child {
+      break-after: auto;
+      page-break-after: auto;
     }
   }
 `;

@@ -69,8 +69,9 @@ export class FamilyLetters extends LitElement {
   }
 
   override render() {
-    return html`<div class="toolbar" role="toolbar" aria-label=${msg('Letters')}>
-        <h2>${msg('Letters to the families')}</h2>
+    return html`<div role="dialog" aria-modal="true" aria-labelledby="letters-title">
+      <div class="toolbar" role="toolbar" aria-label=${msg('Letters')}>
+        <h2 id="letters-title">${msg('Letters to the families')}</h2>
         <label
           >${msg('Paper')}
           <select name="paper" @change=${this._onPaper}>
@@ -95,7 +96,8 @@ export class FamilyLetters extends LitElement {
         <button type="button" class="text" @click=${this._onDownload}>${msg('Download codes (CSV)')}</button>
         <button type="button" class="text" @click=${this._onClose}>${msg('Close')}</button>
       </div>
-      <div class="pages" data-paper=${this._paper}>${this.codes.map((c) => this._renderPage(c))}</div>`;
+      <div class="pages" data-paper=${this._paper}>${this.codes.map((c) => this._renderPage(c))}</div>
+    </div>`;
   }
 
   private _renderPage(family: FamilyCode) {
