@@ -45,11 +45,16 @@ export function clockText(msOfDay: number): string {
   return `${pad(Math.floor(minutes / 60))}:${pad(minutes % 60)}`;
 }
 
+/** Minutes after midnight of a clock text ("07:42" is 462); null for text that is no such time. */
+export function clockMinutes(text: string): number | null {
+  const match = /^([01]\d|2[0-3]):([0-5]\d)$/.exec(text);
+  return match ? Number(match[1]) * 60 + Number(match[2]) : null;
+}
+
 /** The clock text `minutes` after another ("07:42" + 12 is "07:54"); null for text that is no such time. */
 export function clockTextPlus(text: string, minutes: number): string | null {
-  const match = /^([01]\d|2[0-3]):([0-5]\d)$/.exec(text);
-  if (!match) return null;
-  return clockText((Number(match[1]) * 60 + Number(match[2]) + minutes) * MINUTE_MS);
+  const start = clockMinutes(text);
+  return start === null ? null : clockText((start + minutes) * MINUTE_MS);
 }
 
 function median(values: readonly number[]): number | null {

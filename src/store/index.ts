@@ -1,6 +1,12 @@
 export { BUSY_TIMEOUT_MS, describeFailure, type OpenStoreOptions, openStore, type Store } from './open-store';
 export type { Database } from './schema';
-export { claimLateSends, claimSend, type LateClaim, releaseLateSend } from './send-claims';
+export {
+  claimLateSends,
+  claimSend,
+  forgetLateClaimsBefore,
+  type LateClaim,
+  releaseLateSend,
+} from './send-claims';
 export {
   DEFAULT_DATA_DIR,
   type StoreDialect,

@@ -142,4 +142,22 @@ export const MIGRATIONS: readonly Migration[] = [
         .execute();
     },
   },
+  {
+    version: 4,
+    async up(db) {
+      // A late bus is told once per trip: one row per phone and school day, the trip last told of and how
+      // late it was then.
+      await db.schema
+        .createTable('late_claims')
+        .addColumn('subscription_id', 'integer', (c) =>
+          c.notNull().references('alert_subscriptions.id').onDelete('cascade'),
+        )
+        .addColumn('school_date', 'text', (c) => c.notNull())
+        .addColumn('usual_minute', 'integer', (c) => c.notNull())
+        .addColumn('late_minutes', 'integer', (c) => c.notNull())
+        .addColumn('claimed_at', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('late_claims_key', ['subscription_id', 'school_date'])
+        .execute();
+    },
+  },
 ];

@@ -14,6 +14,7 @@ export interface Database {
   family_codes: FamilyCodeTable;
   family_entries: FamilyEntryTable;
   family_changes: FamilyChangeTable;
+  late_claims: LateClaimTable;
 }
 
 /** The store's own ledger and small named values: `schemaVersion`, the push key pair. */
@@ -63,6 +64,18 @@ export interface SendClaimTable {
    * retries). While a try is in flight, the end of that try's lease.
    */
   next_try_at: string | null;
+}
+
+/** The late-bus message last sent to one phone on one school day: unique, so only one process sends it. */
+export interface LateClaimTable {
+  subscription_id: number;
+  /** "YYYY-MM-DD" at the school. */
+  school_date: string;
+  /** The trip it told of, by its usual time at the stop: minutes after the school's midnight. */
+  usual_minute: number;
+  /** How late it said the bus ran. */
+  late_minutes: number;
+  claimed_at: string;
 }
 
 /** A sign-out that Redis could not take when it was made: written there once Redis answers. */

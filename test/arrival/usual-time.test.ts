@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { arrivalAnswer } from '../../src/arrival/arrival-answer';
 import type { ArrivalEstimate } from '../../src/arrival/arrival-estimate';
-import { clockText, clockTextPlus, lateMinutes, usualMsOfDay } from '../../src/arrival/usual-time';
+import {
+  clockMinutes,
+  clockText,
+  clockTextPlus,
+  lateMinutes,
+  usualMsOfDay,
+} from '../../src/arrival/usual-time';
 
 /** A time of day, "HH:MM:SS", as ms after midnight. */
 const at = (text: string) => {
@@ -58,6 +64,8 @@ describe('clock texts', () => {
     expect(clockTextPlus('23:55', 12)).toBe('00:07');
     expect(clockTextPlus('7:42', 12)).toBeNull();
     expect(clockTextPlus('24:00', 1)).toBeNull();
+    expect(clockMinutes('07:42')).toBe(462);
+    expect(clockMinutes('07:60')).toBeNull();
   });
 });
 

@@ -2,7 +2,14 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { claimLateSends, openStore, releaseLateSend, type Store, type StoreSettings } from '../../src/store';
+import {
+  claimLateSends,
+  forgetLateClaimsBefore,
+  openStore,
+  releaseLateSend,
+  type Store,
+  type StoreSettings,
+} from '../../src/store';
 import { startPostgres, type TestPostgres } from '../support/postgres-server';
 
 let postgres: TestPostgres;
@@ -63,16 +70,17 @@ describe.each(backends)('late-bus claims on $name', ({ fresh }) => {
         await addSubscription(store, 'https://push.example/a'),
         await addSubscription(store, 'https://push.example/b'),
       ];
-      const trip = '2026-03-16/07:42';
-      const claim = (subscriptionId: number, lateMinutes: number, tripKey = trip) =>
-        claimLateSends(store.db, [{ subscriptionId, tripKey, lateMinutes }], 10, NOW);
+      const DAY = '2026-03-16';
+      // The trip that usually reaches the stop at 07:42.
+      const claim = (subscriptionId: number, lateMinutes: number, usualMinute = 462, schoolDate = DAY) =>
+        claimLateSends(store.db, [{ subscriptionId, schoolDate, usualMinute, lateMinutes }], 10, NOW);
 
       expect(
         await claimLateSends(
           store.db,
           [
-            { subscriptionId: a, tripKey: trip, lateMinutes: 12 },
-            { subscriptionId: b, tripKey: trip, lateMinutes: 12 },
+            { subscriptionId: a, schoolDate: DAY, usualMinute: 462, lateMinutes: 12 },
+            { subscriptionId: b, schoolDate: DAY, usualMinute: 462, lateMinutes: 12 },
           ],
           10,
           NOW,
@@ -81,16 +89,27 @@ describe.each(backends)('late-bus claims on $name', ({ fresh }) => {
       // The same lateness, or more but by less than the threshold: nothing new.
       expect(await claim(a, 12)).toEqual([]);
       expect(await claim(a, 21)).toEqual([]);
+      // The usual time a minute off as more earlier days came in: the same trip.
+      expect(await claim(a, 11, 463)).toEqual([]);
       expect(await claim(a, 22)).toEqual([a]);
       expect(await claim(a, 30)).toEqual([]);
-      // Another trip of the same morning is its own.
-      expect(await claim(a, 11, '2026-03-16/08:30')).toEqual([a]);
+      // Another trip of the same morning is its own; so is the next day.
+      expect(await claim(a, 11, 510)).toEqual([a]);
+      expect(await claim(a, 12, 462, '2026-03-17')).toEqual([a]);
       // A send that failed is given back and claimed afresh.
-      await releaseLateSend(store.db, { subscriptionId: b, tripKey: trip, lateMinutes: 12 });
+      await releaseLateSend(store.db, {
+        subscriptionId: b,
+        schoolDate: DAY,
+        usualMinute: 462,
+        lateMinutes: 12,
+      });
       expect(await claim(b, 12)).toEqual([b]);
       // Two processes racing for the same message: one wins.
       const racing = await Promise.all([claim(b, 25), claim(b, 25)]);
       expect(racing.flat()).toEqual([b]);
+      // Past days' claims go.
+      await forgetLateClaimsBefore(store.db, '2026-03-17');
+      expect(await claim(b, 12)).toEqual([b]);
     } finally {
       await store.close();
     }

@@ -1,5 +1,11 @@
-import { clockTextPlus } from '../../arrival/usual-time';
-import { claimLateSends, type LateClaim, releaseLateSend, type Store } from '../../store';
+import { clockMinutes, clockTextPlus } from '../../arrival/usual-time';
+import {
+  claimLateSends,
+  forgetLateClaimsBefore,
+  type LateClaim,
+  releaseLateSend,
+  type Store,
+} from '../../store';
 import type { WatchedRound } from '../fleet/fleet-service';
 import type { SchoolClock } from '../hours/school-clock';
 import type { BusStop } from '../settings/app-settings';
@@ -35,11 +41,18 @@ interface LateSend {
 export class LatePush {
   /** Subscriptions whose failing sends were logged: once until one goes through. */
   private readonly failing = new Set<number>();
+  /** The school day of the last round: at the first round of the next, the past days' claims go. */
+  private schoolDate: string | null = null;
 
   constructor(private readonly options: LatePushOptions) {}
 
   async round(alerts: readonly WatchedAlert[], round: WatchedRound, nowMs: number): Promise<number> {
     if (this.options.lateAfterMinutes <= 0) return 0;
+    const date = this.options.clock.date(nowMs);
+    if (date !== this.schoolDate) {
+      await forgetLateClaimsBefore(this.options.store.db, date);
+      this.schoolDate = date;
+    }
     const sends = this.lateSends(alerts, round, nowMs);
     if (sends.length === 0) return 0;
     const { store } = this.options;
@@ -72,7 +85,8 @@ export class LatePush {
       const { lateMinutes, usualAt } = seen.answer;
       if (lateMinutes === undefined || usualAt === undefined) continue;
       const expectedAt = clockTextPlus(usualAt, lateMinutes);
-      if (expectedAt === null) continue;
+      const usualMinute = clockMinutes(usualAt);
+      if (expectedAt === null || usualMinute === null) continue;
       const message = lateMessage(alert.language, {
         deviceId: alert.deviceId,
         busName: seen.name,
@@ -82,7 +96,7 @@ export class LatePush {
         date,
       });
       // The trip is the school day's run that usually comes at this time.
-      const claim = { subscriptionId: alert.id, tripKey: `${date}/${usualAt}`, lateMinutes };
+      const claim = { subscriptionId: alert.id, schoolDate: date, usualMinute, lateMinutes };
       sends.push({ claim, message });
     }
     return sends;
