@@ -282,3 +282,5 @@ await (await import('./languages')).benchLanguages(report);
 await (await import('./json-reader')).benchJsonReader(report);
 await (await import('./tracking-hang')).benchTrackingHang(report);
 await (await import('./families')).benchFamilies(report);
+// Several processes of one school on one Redis and one PostgreSQL: one tracking load between them.
+await (await import('./shared-rounds')).benchSharedRounds(report);

@@ -2,7 +2,7 @@
  * The app's server for the load benchmark, in a process of its own so that the viewers' load generator
  * cannot slow it or hide in its figures. It logs as in production (to standard output, which the benchmark
  * discards) and measures its own event loop. Driven over the IPC channel:
- *   → { type: 'reset' }  starts a new measuring window    ← { type: 'stats', eventLoopDelayP99Ms, rssBytes }
+ *   → { type: 'reset' }  starts a new measuring window    ← { type: 'stats', eventLoopDelayP99Ms, rssBytes, cpuMs }
  *   → { type: 'stats' }                                   ← the same, for the window so far
  *   → { type: 'stop' }   closes the servers and exits
  * The first message, { type: 'start', deployments }, gives the settings of each deployment to serve (over
@@ -21,12 +21,15 @@ const deployments = await new Promise<AppSettings[]>((resolve) => {
     resolve(message.deployments),
   );
 });
-// A deployment with a push contact keeps its alerts in a store of its own, as a real one would.
+// A deployment with a push contact keeps its alerts in a store of its own, as a real one would; one with a
+// PostgreSQL URL keeps its notices there, shared with the other processes of the deployment.
 const stores: Store[] = [];
 const apps = await Promise.all(
   deployments.map(async (settings) => {
-    const keepsData = settings.pushContact || settings.dataDir;
-    const store = keepsData ? await openStore({ dataDir: settings.dataDir ?? 'data' }) : undefined;
+    const keepsData = settings.pushContact || settings.dataDir || settings.databaseUrl;
+    const store = keepsData
+      ? await openStore({ dataDir: settings.dataDir ?? 'data', databaseUrl: settings.databaseUrl })
+      : undefined;
     if (store) stores.push(store);
     return buildApp({ settings, log: { level: 'info' }, ...(store && { store }) });
   }),
@@ -40,6 +43,8 @@ for (const app of apps) {
 
 let delay = monitorEventLoopDelay({ resolution: RESOLUTION_MS });
 delay.enable();
+/** The process's CPU time when the window opened. */
+let cpuAtReset = process.cpuUsage();
 
 /** The process's memory every 10 s of the window: whether it levels off or keeps growing. */
 const MEMORY_EVERY_MS = 10_000;
@@ -50,6 +55,11 @@ const sampleMemory = () => {
 };
 setInterval(sampleMemory, MEMORY_EVERY_MS).unref();
 
+function cpuMsSince(start: NodeJS.CpuUsage): number {
+  const used = process.cpuUsage(start);
+  return (used.user + used.system) / 1000;
+}
+
 function stats() {
   const p99Ms = delay.count > 0 ? Math.max(0, delay.percentile(99) / 1e6 - RESOLUTION_MS) : 0;
   const maxMs = delay.count > 0 ? Math.max(0, delay.max / 1e6 - RESOLUTION_MS) : 0;
@@ -59,6 +69,7 @@ function stats() {
     eventLoopDelayMaxMs: maxMs,
     rssBytes: process.memoryUsage.rss(),
     memory,
+    cpuMs: cpuMsSince(cpuAtReset),
   };
 }
 
@@ -68,6 +79,7 @@ process.on('message', async (message: { type: string }) => {
     delay = monitorEventLoopDelay({ resolution: RESOLUTION_MS });
     delay.enable();
     memory = [];
+    cpuAtReset = process.cpuUsage();
     sampleMemory();
     process.send?.(stats());
   } else if (message.type === 'stats') {

@@ -17,6 +17,10 @@ export interface ViewerPlan {
   /** Markers and lines every answer must carry. */
   expectedPositions: number;
   expectedTraces: number;
+  /** This viewer's own history choice, where it differs from the run's. */
+  history?: boolean;
+  /** A token signed in for it already (several viewers of one family share one). */
+  token?: string;
 }
 
 export interface RunRequest {
@@ -44,6 +48,8 @@ export interface RunResult {
   type: 'result';
   /** Duration of each measured refresh, ms. */
   latencies: number[];
+  /** The same, by the server each viewer refreshes from. */
+  latenciesByBase: Record<string, number[]>;
   /** Those of the measured refreshes that overlapped a heavy refresh, ms. */
   latenciesBesideHeavy: number[];
   heavyDurations: number[];
@@ -89,6 +95,7 @@ function send(
 }
 
 async function signIn(plan: ViewerPlan): Promise<string> {
+  if (plan.token) return plan.token;
   const answer = await send(
     `${plan.base}/api/session`,
     'POST',
@@ -134,6 +141,7 @@ async function run(request: RunRequest): Promise<RunResult> {
   const tokens = await signInAll(request.viewers);
   const heavyToken = request.heavy ? await signIn(request.heavy) : undefined;
   const latencies: number[] = [];
+  const byBase: Record<string, number[]> = {};
   const measuredRefreshes: { start: number; end: number; ms: number }[] = [];
   const heavyWindows: { start: number; end: number }[] = [];
   const errors: string[] = [];
@@ -155,13 +163,15 @@ async function run(request: RunRequest): Promise<RunResult> {
       await sleep(due - performance.now());
       const start = performance.now();
       try {
-        const ms = await refresh(plan, token, request.history);
+        const ms = await refresh(plan, token, plan.history ?? request.history);
         if (start >= measureFrom) {
           latencies.push(ms);
+          byBase[plan.base] ??= [];
+          byBase[plan.base]?.push(ms);
           measuredRefreshes.push({ start, end: start + ms, ms });
         }
       } catch (error) {
-        if (start >= measureFrom) errors.push((error as Error).message);
+        if (start >= measureFrom) errors.push(`${plan.base}: ${(error as Error).message}`);
       }
       due += request.periodMs;
       if (due < performance.now()) due = performance.now();
@@ -191,6 +201,7 @@ async function run(request: RunRequest): Promise<RunResult> {
   return {
     type: 'result',
     latencies,
+    latenciesByBase: byBase,
     latenciesBesideHeavy: besideHeavy,
     heavyDurations: heavyWindows.map((w) => w.end - w.start),
     measuredMs: request.durationMs,
@@ -219,6 +230,7 @@ async function burst(request: BurstRequest): Promise<RunResult> {
   return {
     type: 'result',
     latencies,
+    latenciesByBase: {},
     latenciesBesideHeavy: [],
     heavyDurations: [],
     measuredMs: 0,

@@ -4,7 +4,6 @@ import fastifyPlugin from 'fastify-plugin';
 import { DEFAULT_LATE_AFTER_MINUTES } from '../arrival/usual-time';
 import type { Notice } from '../shared/api';
 import { describeFailure, type Store, StoreError } from '../store';
-import { StoredSignOuts } from '../store/held-sign-outs';
 import type { NoticeStore } from '../store/notices';
 import { StoredNotices } from '../store/notices';
 import { busAccessTable } from '../tracking/assembly';
@@ -16,7 +15,7 @@ import { SessionTokens } from './auth/sessions';
 import { SignInLimit } from './auth/sign-in-limiter';
 import { FamilyRoster, familyCodeKey } from './families/family-roster';
 import { FleetService } from './fleet/fleet-service';
-import { RoundShare } from './fleet/round-share';
+import { deploymentOf, RoundShare } from './fleet/round-share';
 import { StopTable } from './fleet/stop-table';
 import type { TrackingRounds } from './fleet/tracking-rounds';
 import { SchoolClock, schoolTimeZone } from './hours/school-clock';
@@ -240,14 +239,12 @@ async function services(app: FastifyInstance, options: ServiceOptions): Promise<
     roundLog: app.log,
     noticesJson: (viewer) => notices.forViewer(viewer, now()).json,
     // With Redis, one process asks the tracking server per share window for the whole deployment.
-    share: redis && new RoundShare(redis, now),
+    share: redis && new RoundShare(redis, now, deploymentOf(settings.serverBaseUrl, settings.apiUsername)),
   });
   if (families.hasAppFamilies) fleet.useAccounts(families.accounts);
   // A stopping server answers the refreshes still waiting rather than cutting them off.
   atGraceDeadline(app, () => fleet.endRefreshes());
-  const signOuts =
-    redis && new SharedSignOuts(redis, now, options.store && new StoredSignOuts(options.store));
-  await signOuts?.restore();
+  const signOuts = redis && new SharedSignOuts(redis, now);
   const codeDigestOf = families.editable ? (code: string) => families.digestOf(code) : undefined;
   const parents = new ParentDirectory(families.accounts, {
     requireCodes: settings.parentAccessCodes ?? false,

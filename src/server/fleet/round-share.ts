@@ -1,4 +1,5 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
+import { hostname } from 'node:os';
 import { promisify } from 'node:util';
 import { gunzip, gzip } from 'node:zlib';
 import { TrackingRequestError } from '../../tracking/tracking-client';
@@ -16,6 +17,14 @@ const KEPT_WINDOWS = 5;
 const LOCK_WINDOWS = 2;
 /** Without the notice connection, a waiting process looks this often. */
 const POLL_MS = 25;
+
+/**
+ * Two schools whose processes share one Redis must never read each other's buses: their answers are kept
+ * apart by the tracking server and account they come from (digested, so no address shows in Redis).
+ */
+export function deploymentOf(serverBaseUrl: string, apiUsername: string): string {
+  return createHash('sha256').update(`${serverBaseUrl}\n${apiUsername}`).digest('hex').slice(0, 16);
+}
 
 /** How a shared value travels: as text. */
 export interface RoundCodec<T> {
@@ -61,12 +70,17 @@ return 1`;
 export class RoundShare {
   private readonly waiting = new Map<string, Set<() => void>>();
   private readonly listening: { readonly active: boolean };
-  private readonly holder = randomBytes(8).toString('hex');
+  /** Who holds a lock, as an operator reads it: the machine and process, and a random part. */
+  private readonly holder = `${hostname()}:${process.pid}:${randomBytes(4).toString('hex')}`;
+  private readonly prefix: string;
 
   constructor(
     private readonly link: RedisLink,
     private readonly now: () => number = Date.now,
+    /** What tells this deployment's answers from another's on the same Redis (see `deploymentOf`). */
+    deployment = '',
   ) {
+    this.prefix = `${PREFIX}${deployment}:`;
     this.listening = link.listen(ANSWERS_CHANNEL, (key) => {
       const waiters = this.waiting.get(key);
       if (!waiters) return;
@@ -81,7 +95,7 @@ export class RoundShare {
     // A waiting process gives up on the others after this and asks alone.
     const deadline = this.now() + (LOCK_WINDOWS + 1) * windowMs;
     for (;;) {
-      const notice = this.expect(key);
+      const notice = this.expect(`${this.prefix}${key}`);
       try {
         const current = await this.read(key);
         if (current === undefined) return await options.ask(undefined, signal);
@@ -91,7 +105,7 @@ export class RoundShare {
         if (previous !== undefined && options.stillServes?.(previous)) return previous;
         if (this.now() >= deadline) return await this.hold(key, window, options, previous, signal);
         const locked = await this.link.run((redis) =>
-          redis.set(`${PREFIX}lock:${key}:${window}`, this.holder, 'PX', LOCK_WINDOWS * windowMs, 'NX'),
+          redis.set(`${this.prefix}lock:${key}:${window}`, this.holder, 'PX', LOCK_WINDOWS * windowMs, 'NX'),
         );
         if (locked === undefined) return await options.ask(previous, signal);
         if (locked === 'OK') return await this.hold(key, window, options, previous, signal);
@@ -138,19 +152,19 @@ export class RoundShare {
       redis.eval(
         PUBLISH_SCRIPT,
         2,
-        `${PREFIX}${key}`,
+        `${this.prefix}${key}`,
         ANSWERS_CHANNEL,
         body,
         window,
         KEPT_WINDOWS * windowMs,
-        key,
+        `${this.prefix}${key}`,
       ),
     );
   }
 
   /** The published value of `key`; null when there is none, undefined when Redis does not answer. */
   private async read(key: string): Promise<Published | null | undefined> {
-    const raw = await this.link.run((redis) => redis.getBuffer(`${PREFIX}${key}`));
+    const raw = await this.link.run((redis) => redis.getBuffer(`${this.prefix}${key}`));
     if (raw === undefined) return undefined;
     if (raw === null) return null;
     const end = raw.indexOf(0x0a);
@@ -164,7 +178,7 @@ export class RoundShare {
     };
   }
 
-  /** Registers for the notice of `key` before it is read, so that one published meanwhile is not missed. */
+  /** Registers for the notice of `key` (its Redis key) before it is read, so that one published meanwhile is not missed. */
   private expect(key: string): { wait(ms: number, signal?: AbortSignal): Promise<void>; cancel(): void } {
     let told = false;
     let wake = () => {
@@ -202,6 +216,8 @@ export class RoundShare {
         };
         const onAbort = () => finish(true);
         const timer = setTimeout(() => finish(false), this.listening.active ? ms : Math.min(ms, POLL_MS));
+        // A stopping server does not stay up for a wait: its refreshes are ended by their own bounds.
+        timer.unref?.();
         wake = () => finish(false);
         signal?.addEventListener('abort', onAbort, { once: true });
       });

@@ -77,12 +77,7 @@ export function signInPageHtml(
   const html = indexHtml
     .replace(/<html lang="[^"]*">/, `<html lang="${escapeHtml(card.lang)}">`)
     .replace(/<title>[^<]*<\/title>/, () => `<title>${escapeHtml(card.title)}</title>`)
-    // The link stays, disabled (never fetched): a chunk loaded later finds the sheet there and does not
-    // fetch it again.
-    .replace(
-      STYLESHEET_LINK,
-      (link) => `<style>${styles[0]}</style>${link.replace(/>$/, ' disabled>')}${preload}`,
-    )
+    .replace(STYLESHEET_LINK, () => `<style>${styles[0]}</style>${preload}`)
     .replace(
       /<body>\s*<\/body>/,
       () =>

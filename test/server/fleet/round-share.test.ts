@@ -1,6 +1,6 @@
 import { Redis } from 'ioredis';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { type RoundCodec, RoundShare } from '../../../src/server/fleet/round-share';
+import { deploymentOf, type RoundCodec, RoundShare } from '../../../src/server/fleet/round-share';
 import { RedisLink } from '../../../src/server/redis-link';
 import { TrackingRequestError } from '../../../src/tracking/tracking-client';
 import { freePort, startRedis, type TestRedis } from '../../support/redis-server';
@@ -25,11 +25,11 @@ afterEach(async () => {
 });
 
 /** A process's share, on a clock of the test's own. */
-async function process(url: string, clock: { ms: number }): Promise<RoundShare> {
+async function process(url: string, clock: { ms: number }, deployment = ''): Promise<RoundShare> {
   const link = new RedisLink(url, quiet);
   links.push(link);
   await link.connect(2000);
-  return new RoundShare(link, () => clock.ms);
+  return new RoundShare(link, () => clock.ms, deployment);
 }
 
 /** Waits until a holder's answer of `key` is in Redis: it is published as its own callers are answered. */
@@ -37,7 +37,7 @@ async function published(key: string, window: number): Promise<void> {
   const client = new Redis(redis.url);
   try {
     await vi.waitFor(async () => {
-      const value = await client.get(`tarvelo:round:${key}`);
+      const value = await client.get(`tarvelo:round::${key}`);
       expect(value?.split(' ')[0]).toBe(String(window));
     });
   } finally {
@@ -104,6 +104,18 @@ describe('one tracking round per window for several processes', () => {
     await published('two', clock.ms / WINDOW_MS);
     expect(await a.value('two', options(false))).toBe('++');
     expect(seen).toEqual([undefined, '+']);
+  });
+
+  it('keeps two schools on one Redis apart', async () => {
+    const clock = { ms: 7_300_000 * WINDOW_MS };
+    const [one, other] = [
+      deploymentOf('https://traccar.one.example', 'api@one.example'),
+      deploymentOf('https://traccar.other.example', 'api@one.example'),
+    ];
+    expect(one).not.toBe(other);
+    const server = asking([]);
+    expect(await (await process(redis.url, clock, one)).value('devices', server.options)).toBe('answer 0');
+    expect(await (await process(redis.url, clock, other)).value('devices', server.options)).toBe('answer 1');
   });
 
   it('asks alone, each time, while Redis cannot be reached', async () => {
