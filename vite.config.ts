@@ -42,6 +42,10 @@ export default defineConfig({
     emptyOutDir: true,
     // Syntax newer than the oldest supported browser (class static blocks for Safari 15, say) is lowered.
     target: buildTargets(),
+    // No polyfill of module preloads in the page's entry: every supported browser but Safari before 17
+    // preloads itself, and those fetch the app's chunk when the entry asks for it, as they would anyway
+    // (they get no drawn card to wait behind).
+    modulePreload: { polyfill: false },
     // The sign-in page must stay small; the map chunk (OpenLayers) is loaded after sign-in.
     chunkSizeWarningLimit: 700,
     // The picker's face of language names is fetched only by a page that shows the picker, never carried
@@ -54,23 +58,23 @@ export default defineConfig({
     sharedSchemasAsJson(import.meta.dirname),
     appFonts(import.meta.dirname, [
       {
-        fileName: 'roboto-400-app-text.ttf',
+        fileName: 'roboto-400-app-text.woff2',
         source: `${FONTSOURCE}/roboto/files/roboto-latin-400-normal.woff`,
         text: APP_TEXT_CHARACTERS,
       },
       {
-        fileName: 'roboto-500-app-text.ttf',
+        fileName: 'roboto-500-app-text.woff2',
         source: `${FONTSOURCE}/roboto/files/roboto-latin-500-normal.woff`,
         text: APP_TEXT_CHARACTERS,
       },
       {
-        fileName: 'roboto-700-app-text.ttf',
+        fileName: 'roboto-700-app-text.woff2',
         source: `${FONTSOURCE}/roboto/files/roboto-latin-700-normal.woff`,
         text: APP_TEXT_CHARACTERS,
       },
       // The cursive face shows the app's name and nothing else.
       {
-        fileName: 'cursive-app-name.woff',
+        fileName: 'cursive-app-name.woff2',
         source: `${FONTSOURCE}/dancing-script/files/dancing-script-latin-400-normal.woff`,
         text: 'TarveloTracker',
       },
@@ -112,11 +116,14 @@ export default defineConfig({
       workbox: {
         // The shell only: the page, its scripts, styles, the app's own small font faces and images. Answers
         // of /api/* and map tiles never enter the worker's caches. Left out, as a first visit would fetch
-        // them for nothing: the full Latin faces (woff2), which only a character outside the app's texts
-        // asks for (offline it shows in the phone's own face), and the install icons, which the browser
+        // them for nothing: the full faces (woff2; the small ones cut from them are kept), which only a
+        // character outside the app's texts asks for (offline it shows in the phone's own face), and the install icons, which the browser
         // fetches itself when the app is installed. The push side is left out too: the browser keeps a
         // worker's imported scripts with the worker itself, so precaching it would fetch it a second time.
-        globPatterns: ['**/*.{html,js,css,ttf,woff,png,svg,webmanifest,wav}'],
+        globPatterns: [
+          '**/*.{html,js,css,ttf,woff,png,svg,webmanifest,wav}',
+          'assets/roboto-*-app-text-*.woff2',
+        ],
         globIgnores: ['icons/**', PUSH_WORKER_FILE],
         navigateFallback: '/index.html',
         navigateFallbackDenylist: [/^\/api\//, /\/[^/?]+\.[A-Za-z0-9]+(\?.*)?$/],

@@ -28,10 +28,17 @@ export interface AppServer {
   close(): Promise<void>;
 }
 
-/** The app's real server on loopback, serving the built client; the sign-in page needs no tracking server. */
-export async function startAppServer(distDir: string): Promise<AppServer> {
+/**
+ * The app's real server on loopback, serving the built client; the sign-in page needs no tracking server.
+ * `languages`: more than one puts the language picker on the card.
+ */
+export async function startAppServer(
+  distDir: string,
+  languages: readonly string[] = ['en'],
+): Promise<AppServer> {
   const settings = parseSettings(
     JSON.stringify({
+      languages,
       serverBaseUrl: 'http://127.0.0.1:9',
       parentAccounts: [{ email: 'parent.one@example.com', busName: 'bus-1' }],
       adminPassword: 'bench-admin-password',

@@ -7,7 +7,7 @@ import { smallFace } from './small-face.ts';
 export const FONT_ALIAS = 'tarvelo-fonts';
 
 export interface SmallFace {
-  /** The file written, e.g. `roboto-400-app-text.ttf` (TrueType) or `.woff`. */
+  /** The file written, e.g. `roboto-400-app-text.woff2`, or `.ttf` (TrueType), or `.woff`. */
   fileName: string;
   /** The WOFF file the face is cut from. */
   source: string;
@@ -30,9 +30,13 @@ export function appFonts(root: string, faces: readonly SmallFace[]): Plugin {
     mkdirSync(dir, { recursive: true });
     for (const face of faces) {
       const source = readFileSync(join(root, face.source));
-      // A .ttf is sent Brotli-compressed by the server (tighter than WOFF's zlib); a .woff stays small
-      // enough to travel inside the stylesheet.
-      const format = face.fileName.endsWith('.ttf') ? 'truetype' : 'woff';
+      // A .woff2 is fetched on its own (Brotli with transforms of its outlines), a .ttf is sent
+      // Brotli-compressed by the server, and a .woff stays small enough to travel inside the stylesheet.
+      const format = face.fileName.endsWith('.woff2')
+        ? 'woff2'
+        : face.fileName.endsWith('.ttf')
+          ? 'truetype'
+          : 'woff';
       writeFileSync(join(dir, face.fileName), await smallFace(source, face.text, format, face.source));
     }
   };

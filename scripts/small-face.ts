@@ -8,13 +8,14 @@ const DROPPED_TABLES = ['GSUB', 'GPOS', 'GDEF', 'kern', 'DSIG', 'hdmx', 'LTSH', 
 
 /**
  * Cuts a font down to the glyphs of `text` (with those its composite glyphs are built from), through
- * harfbuzz's subsetter. `format` is what to write: TrueType for a file the server sends Brotli-compressed
+ * harfbuzz's subsetter. `format` is what to write: WOFF2 for a face fetched on its own (Brotli with
+ * transforms of its outlines: tighter than a Brotli-compressed TrueType file), TrueType for a file the server sends Brotli-compressed
  * (tighter than WOFF's zlib), WOFF for one small enough to travel inside the stylesheet.
  */
 export async function smallFace(
   font: Buffer,
   text: string,
-  format: 'truetype' | 'woff',
+  format: 'truetype' | 'woff' | 'woff2',
   name = 'font',
 ): Promise<Buffer> {
   try {

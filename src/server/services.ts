@@ -4,6 +4,7 @@ import fastifyPlugin from 'fastify-plugin';
 import { DEFAULT_LATE_AFTER_MINUTES } from '../arrival/usual-time';
 import type { Notice } from '../shared/api';
 import { describeFailure, type Store, StoreError } from '../store';
+import { StoredSignOuts } from '../store/held-sign-outs';
 import type { NoticeStore } from '../store/notices';
 import { StoredNotices } from '../store/notices';
 import { busAccessTable } from '../tracking/assembly';
@@ -244,7 +245,9 @@ async function services(app: FastifyInstance, options: ServiceOptions): Promise<
   if (families.hasAppFamilies) fleet.useAccounts(families.accounts);
   // A stopping server answers the refreshes still waiting rather than cutting them off.
   atGraceDeadline(app, () => fleet.endRefreshes());
-  const signOuts = redis && new SharedSignOuts(redis, now);
+  const signOuts =
+    redis && new SharedSignOuts(redis, now, options.store && new StoredSignOuts(options.store));
+  await signOuts?.restore();
   const codeDigestOf = families.editable ? (code: string) => families.digestOf(code) : undefined;
   const parents = new ParentDirectory(families.accounts, {
     requireCodes: settings.parentAccessCodes ?? false,

@@ -1,3 +1,4 @@
+import type { HeldSignOutStore } from '../store/held-sign-outs';
 import type { RedisLink } from './redis-link';
 
 /**
@@ -21,8 +22,22 @@ export class SharedSignOuts {
   constructor(
     private readonly link: RedisLink,
     private readonly now: () => number,
+    /** Where held sign-outs outlive this process (the durable store); absent: in memory only. */
+    private readonly keep?: HeldSignOutStore,
   ) {
     link.onBack(() => void this.flush());
+  }
+
+  /** At start: takes over the sign-outs held in the store (by this process before, or another) and writes them. */
+  async restore(): Promise<void> {
+    if (!this.keep) return;
+    try {
+      for (const [id, expiresAt] of await this.keep.held(this.now())) this.pending.set(id, expiresAt);
+    } catch {
+      // A store that does not answer now: what it holds is taken over at the next start.
+      return;
+    }
+    await this.flush();
   }
 
   /** How many sign-outs wait for Redis. */
@@ -31,11 +46,15 @@ export class SharedSignOuts {
   }
 
   async add(id: string, expiresAt: number): Promise<void> {
-    if (!(await this.write(id, expiresAt))) this.pending.set(id, expiresAt);
+    if (await this.write(id, expiresAt)) return;
+    this.pending.set(id, expiresAt);
+    // Kept in the store too, so that it still reaches Redis if this process stops first.
+    await this.keep?.hold(id, expiresAt).catch(() => undefined);
   }
 
   /** True when some process signed the token out; false when none did or Redis cannot say. */
   async has(id: string): Promise<boolean> {
+    if (this.pending.has(id)) return true;
     const found = await this.link.run((redis) => redis.exists(`${KEY_PREFIX}signed-out:${id}`));
     return found === 1;
   }
@@ -48,6 +67,7 @@ export class SharedSignOuts {
       for (const [id, expiresAt] of [...this.pending]) {
         if (!(await this.write(id, expiresAt))) return;
         this.pending.delete(id);
+        await this.keep?.release(id).catch(() => undefined);
       }
     } finally {
       this.flushing = false;

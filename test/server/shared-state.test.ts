@@ -1,9 +1,13 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { Redis } from 'ioredis';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../../src/server/app';
 import { SESSION_LIFETIME_MS } from '../../src/server/auth/sessions';
 import { parseSettings } from '../../src/server/settings/settings';
+import { openStore } from '../../src/store';
 import { freePort, startRedis, type TestRedis } from '../support/redis-server';
 import { type ServerProcess, startServerProcess, writeSettings } from '../support/server-process';
 import { device, position, TraccarDouble } from '../support/traccar-double';
@@ -286,6 +290,49 @@ describe('a sign-out made while Redis is gone', () => {
       await expect.poll(async () => fleetOn(b), { timeout: 15_000 }).toBe(401);
     } finally {
       await Promise.all([a.close(), b.close()]);
+      await again?.stop();
+    }
+  }, 30_000);
+});
+
+describe('a sign-out held while Redis is gone', () => {
+  it('is kept in the store and reaches the other processes even when the process that took it stopped first', async () => {
+    const first = await startRedis();
+    const settings = parseSettings(
+      JSON.stringify(fileSettings({ redisUrl: first.url })),
+      'test-settings.json',
+    );
+    const dataDir = join(mkdtempSync(join(tmpdir(), 'tarvelo-held-')), 'data');
+    let store = await openStore({ dataDir });
+    let a = await buildApp({ settings, store });
+    const b = await buildApp({ settings });
+    let again: TestRedis | undefined;
+    try {
+      const signedIn = await a.inject({
+        method: 'POST',
+        url: '/api/session',
+        payload: { role: 'parent', email: 'ann@example.com' },
+      });
+      const authorization = `Bearer ${signedIn.json().token}`;
+      const fleetOn = async (app: FastifyInstance) =>
+        (await app.inject({ url: '/api/fleet?history=false', headers: { authorization } })).statusCode;
+
+      await first.stop();
+      await expect.poll(async () => (await a.inject('/readyz')).json().redis).toBe('unreachable');
+      await a.inject({ method: 'DELETE', url: '/api/session', headers: { authorization } });
+      // The process that took the sign-out stops before Redis is back.
+      await a.close();
+      await store.close();
+
+      again = await startRedis(first.port);
+      store = await openStore({ dataDir });
+      a = await buildApp({ settings, store });
+      await expect.poll(async () => fleetOn(b), { timeout: 15_000 }).toBe(401);
+      expect(await fleetOn(a)).toBe(401);
+      expect(await store.db.selectFrom('held_sign_outs').selectAll().execute()).toEqual([]);
+    } finally {
+      await Promise.all([a.close(), b.close()]);
+      await store.close();
       await again?.stop();
     }
   }, 30_000);

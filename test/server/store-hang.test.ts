@@ -110,6 +110,26 @@ it('answers alerts and notices store-unavailable within 5 s, is not ready, and r
     const ready = () => app.inject('/readyz').then((answer) => [answer.statusCode, answer.json()]);
     expect((await register())[0]).toBe(201);
     expect(await ready()).toEqual([200, { status: 'ready' }]);
+    // PostgreSQL's text holds no NUL: an endpoint with one is kept percent-encoded, or was never one.
+    for (const endpoint of [`${PUSH_ORIGIN}/send/a\u0000b`, '\u0000']) {
+      const removal = await app.inject({
+        method: 'DELETE',
+        url: '/api/alerts',
+        headers: { authorization: `Bearer ${parent}` },
+        payload: { deviceId: '1', endpoint },
+      });
+      expect(removal.statusCode).toBe(204);
+    }
+    const nul = await app.inject({
+      method: 'POST',
+      url: '/api/alerts',
+      headers: { authorization: `Bearer ${parent}` },
+      payload: {
+        deviceId: '1',
+        subscription: { ...subscription(), endpoint: `${PUSH_ORIGIN}/send/a\u0000b` },
+      },
+    });
+    expect(nul.statusCode).toBe(201);
 
     postgres.pause();
     const unavailable = [503, { error: 'store-unavailable' }];

@@ -4,7 +4,7 @@ import type { MdOutlinedTextField } from '@material/web/textfield/outlined-text-
 import { html, LitElement, nothing } from 'lit';
 import { type SignInResult, signIn } from '../../app/api';
 import { FocusOnFirstRender } from '../../app/focus-controllers';
-import type { PublicSettings, SessionAnswer } from '../../shared/api';
+import type { PublicSettings } from '../../shared/api';
 import { appName, type LocalText } from '../../shared/language';
 import { updateWhenLocaleChanges } from '../../shared/localize';
 import { accessCodeField } from './access-code-field';
@@ -14,23 +14,13 @@ import { tieErrorLine } from './error-line-tie';
 import { loginScreenStyles } from './login-screen.styles';
 import { RoleBlockController, roleAfterKey, roleTabs } from './role-tabs';
 import { ServerReturnWatch } from './server-return-watch';
+import type { ServerReturnedEvent, SignedInDetail, SignedInEvent } from './sign-in-events';
 import { refusesInput, signInError, unreachableText } from './sign-in-messages';
-import { emailField, loginButton, logoImage, passwordField } from './sign-in-parts';
+import { emailField, loadSpinner, loginButton, logoImage, passwordField } from './sign-in-parts';
 import { signInRequest } from './sign-in-request';
 import type { Role } from './sign-in-texts';
 
-export type { Role };
-
-export interface SignedInDetail extends SessionAnswer {
-  /** The viewer ticked "Keep me signed in on this phone". */
-  remember: boolean;
-}
-
-/** Fired when the server answers again after the card said it could not be reached. */
-export type ServerReturnedEvent = CustomEvent<PublicSettings>;
-
-/** Fired when the server accepted the sign-in; the shell replaces this screen. */
-export type SignedInEvent = CustomEvent<SignedInDetail>;
+export type { Role, ServerReturnedEvent, SignedInDetail, SignedInEvent };
 
 type Refusal = Exclude<SignInResult, { kind: 'signed-in' }>;
 
@@ -77,7 +67,7 @@ export class LoginScreen extends LitElement {
   declare private _isLoading: boolean;
   declare private _logoFailed: boolean;
   declare private _remember: boolean;
-  /** A refusal whose text needs the public settings (the test accounts), waiting for them. */
+  /** A refusal whose text needs the test accounts of the public settings, waiting for them. */
   private _pendingRefusal: Refusal | null = null;
 
   constructor() {
@@ -97,6 +87,7 @@ export class LoginScreen extends LitElement {
     this._logoFailed = false;
     this._remember = false;
     updateWhenLocaleChanges(this);
+    this.addEventListener('focusin', loadSpinner, { once: true });
     new RoleBlockController(this, () => this._selectedRole);
     new ServerReturnWatch(
       this,
@@ -257,6 +248,7 @@ export class LoginScreen extends LitElement {
 
   private async _login(): Promise<void> {
     if (this._isLoading) return;
+    loadSpinner();
     this._isLoading = true;
     this._errorText = null;
     const remember = this._remember;

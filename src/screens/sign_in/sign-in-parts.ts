@@ -1,5 +1,4 @@
 import '@material/web/button/filled-button.js';
-import '@material/web/progress/circular-progress.js';
 import '@material/web/textfield/outlined-text-field.js';
 import './hinted-text-field';
 import logos from 'virtual:logo-images';
@@ -66,6 +65,14 @@ export function passwordField({ value, onInput, onKeydown }: FieldOptions) {
       @keydown=${onKeydown}
     ></md-outlined-text-field>
   `;
+}
+
+/**
+ * The spinner's code, fetched once the viewer turns to the card (and at the latest when the button is
+ * pressed): no part of the card's first paint.
+ */
+export function loadSpinner(): void {
+  void import('@material/web/progress/circular-progress.js').catch(() => undefined);
 }
 
 /** The button, with a spinner while the server is asked. */

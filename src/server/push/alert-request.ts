@@ -69,9 +69,9 @@ export function readAlertRequest(body: AlertRequestBody): AlertRequest {
 /** The body of `DELETE /api/alerts`, which fits its schema; an endpoint no registration could have is refused. */
 export function readAlertRemoval(body: { deviceId: string; endpoint: string }): {
   deviceId: string;
-  endpoint: string;
+  /** As registered: in its normalised spelling; null for text no registration could have had. */
+  endpoint: string | null;
 } {
   if (body.endpoint.length > MAX_ENDPOINT_LENGTH) throw new MalformedAlert();
-  // Kept as registered: in its normalised spelling.
-  return { deviceId: body.deviceId, endpoint: endpointUrl(body.endpoint) ?? body.endpoint };
+  return { deviceId: body.deviceId, endpoint: endpointUrl(body.endpoint) };
 }

@@ -62,7 +62,10 @@ export const alertRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const viewer = request.viewer as ViewerIdentity;
       const { deviceId, endpoint } = readAlertRemoval(request.body);
-      if (alerts) await inStore(() => alerts.registry.remove(viewer.email, deviceId, endpoint));
+      // An endpoint that is no URL was never registered: there is nothing to remove.
+      if (alerts && endpoint !== null) {
+        await inStore(() => alerts.registry.remove(viewer.email, deviceId, endpoint));
+      }
       return reply.code(204).send();
     },
   );

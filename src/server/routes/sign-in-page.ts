@@ -77,7 +77,12 @@ export function signInPageHtml(
   const html = indexHtml
     .replace(/<html lang="[^"]*">/, `<html lang="${escapeHtml(card.lang)}">`)
     .replace(/<title>[^<]*<\/title>/, () => `<title>${escapeHtml(card.title)}</title>`)
-    .replace(STYLESHEET_LINK, () => `<style>${styles[0]}</style>${preload}`)
+    // The link stays, disabled (never fetched): a chunk loaded later finds the sheet there and does not
+    // fetch it again.
+    .replace(
+      STYLESHEET_LINK,
+      (link) => `<style>${styles[0]}</style>${link.replace(/>$/, ' disabled>')}${preload}`,
+    )
     .replace(
       /<body>\s*<\/body>/,
       () =>

@@ -98,7 +98,10 @@ describe('the sign-in page drawn at start', () => {
       '<option value="en" selected>English</option><option value="ne">नेपाली</option>',
     );
     expect(answer.body).toContain('<template shadowrootmode="open">');
-    expect(answer.body).not.toContain('rel="stylesheet"');
+    // The sheet is inside the page; its link stays, disabled, for the chunks that look for it.
+    expect(answer.body).toContain(
+      '<link rel="stylesheet" crossorigin href="/assets/index-Cd34.css" disabled>',
+    );
     expect(answer.body).toMatch(
       /<link rel="preload" as="image"[^>]*imagesrcset="[^"]+"[^>]*fetchpriority="high">/,
     );
