@@ -134,7 +134,12 @@ async function noticeBoard(
     // A new notice also goes to the phones with alerts (school-wide: every phone), tagged "notice-<id>".
     onPosted: (notice) => announce(notice),
   });
-  await notices.load(now());
+  try {
+    await notices.load(now());
+  } catch (error) {
+    // The start's one line names the store, as for any other store that cannot be read.
+    throw options.store ? new StoreError(`${options.store.where}: ${describeFailure(error)}`) : error;
+  }
   // Told once when the store stops answering and once when it answers again, not at every look.
   let unreadSince: number | null = null;
   const noticeSync = setInterval(() => {

@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, it } from 'vitest';
@@ -55,4 +55,37 @@ it('starts with a fresh data folder it creates itself', async () => {
   const parent = mkdtempSync(join(tmpdir(), 'tarvelo-data-'));
   mkdirSync(join(parent, 'deeper'));
   expect(await refusedStart({ TARVELO_DATA_DIR: join(parent, 'deeper', 'data') })).toBe('started');
+});
+
+it('stops the start with one line naming the store when its notices cannot be read', async () => {
+  const dataDir = join(mkdtempSync(join(tmpdir(), 'tarvelo-data-')), 'data');
+  const store = await openStore({ dataDir });
+  for (let i = 0; i < 50; i++) {
+    await store.db
+      .insertInto('notices')
+      .values({
+        device_id: null,
+        bus_name: null,
+        text: `Notice ${i} `.repeat(20),
+        created_at: '2026-12-21T08:00:00.000Z',
+        expires_at: '2999-01-01T00:00:00.000Z',
+        withdrawn_at: null,
+      })
+      .execute();
+  }
+  const { sql } = await import('kysely');
+  const root = await sql<{
+    rootpage: number;
+  }>`select rootpage from sqlite_master where name = 'notices'`.execute(store.db);
+  const pageSize =
+    (await sql<{ page_size: number }>`pragma page_size`.execute(store.db)).rows[0]?.page_size ?? 4096;
+  await store.close();
+  // A damaged page: the table's root overwritten, as a failing disk or a bad copy may leave it.
+  const file = join(dataDir, 'tarvelo.sqlite');
+  const bytes = readFileSync(file);
+  bytes.fill(0xa5, ((root.rows[0]?.rootpage ?? 2) - 1) * pageSize, (root.rows[0]?.rootpage ?? 2) * pageSize);
+  writeFileSync(file, bytes);
+  const line = await refusedStart({ TARVELO_DATA_DIR: dataDir });
+  expect(line).toMatch(new RegExp(`^${file.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}: `));
+  expect(line).not.toContain('\n');
 });
