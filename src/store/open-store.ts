@@ -4,7 +4,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, SqliteDialect, sql } from 'kysely';
 import { migrateStore } from './migrate';
 import { MIGRATIONS, type Migration } from './migrations';
-import { openPostgresDb, postgresWriteLock, type StoreHealth } from './postgres-store';
+import { openPostgresDb, postgresWriteLock } from './postgres-store';
 import type { Database } from './schema';
 import {
   describeFailure,
@@ -36,8 +36,6 @@ export interface Store {
   writeTransaction<T>(work: (trx: Kysely<Database>) => Promise<T>): Promise<T>;
   /** Whether the store answers one small read now, within a second. */
   ping(): Promise<boolean>;
-  /** Whether the last calls found it answering (false from a deadline met, until a call goes through). */
-  readonly health: StoreHealth;
   close(): Promise<void>;
 }
 
@@ -103,20 +101,18 @@ function openSqlite(dataDir: string): Store {
     throw new StoreError(`${file}: cannot open the store (${describeFailure(error)})`);
   }
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: connection }) });
-  const health: StoreHealth = { answering: true };
   return {
     db,
     dialect: 'sqlite',
     where: file,
     writeTransaction: (work) => inTransaction(db, sql`begin immediate`, work),
-    ping: () => ping(db, health),
-    health,
+    ping: () => ping(db),
     close: () => db.destroy(),
   };
 }
 
 async function openPostgres(url: string): Promise<Store> {
-  const { db, health } = await openPostgresDb(url);
+  const db = await openPostgresDb(url);
   return {
     db,
     dialect: 'postgres',
@@ -128,14 +124,13 @@ async function openPostgres(url: string): Promise<Store> {
         await postgresWriteLock(trx);
         return work(trx);
       }),
-    ping: () => ping(db, health),
-    health,
+    ping: () => ping(db),
     close: () => db.destroy(),
   };
 }
 
 /** One small read, given up after a second (the call itself ends at its own deadline). */
-async function ping(db: Kysely<Database>, health: StoreHealth): Promise<boolean> {
+async function ping(db: Kysely<Database>): Promise<boolean> {
   let timer: NodeJS.Timeout | undefined;
   const late = new Promise<boolean>((resolve) => {
     timer = setTimeout(() => resolve(false), PING_DEADLINE_MS);
@@ -145,9 +140,7 @@ async function ping(db: Kysely<Database>, health: StoreHealth): Promise<boolean>
       () => true,
       () => false,
     );
-    const ok = await Promise.race([answered, late]);
-    health.answering = ok;
-    return ok;
+    return await Promise.race([answered, late]);
   } finally {
     clearTimeout(timer);
   }

@@ -19,23 +19,8 @@ export const QUERY_DEADLINE_MS = 2500;
 /** Any fixed number: every process of one deployment takes the same lock for its write transactions. */
 const WRITE_LOCK = 7_313_001;
 
-/** What the store is known to be doing, from the outcome of its calls. */
-export interface StoreHealth {
-  /** False from a call that met a deadline or lost its connection, until a call goes through. */
-  answering: boolean;
-}
-
-/** Errors that say the server did not answer (as opposed to one that refused a statement). */
-function isUnanswered(error: unknown): boolean {
-  if (error instanceof StoreUnavailable) return true;
-  const code = (error as { code?: unknown })?.code;
-  if (typeof code === 'string' && /^(E[A-Z]+|57P0[1-3]|57014|55P03|08\d{3})$/.test(code)) return true;
-  const message = error instanceof Error ? error.message : '';
-  return /timeout|terminated|Connection/i.test(message);
-}
-
 /** A pool client whose every statement has a deadline; one that met it is dropped at its release. */
-function boundedClient(client: pg.PoolClient, health: StoreHealth): PostgresPoolClient {
+function boundedClient(client: pg.PoolClient): PostgresPoolClient {
   let broken = false;
   const query = async (text: string, parameters: readonly unknown[]) => {
     if (broken) throw new StoreUnavailable('the connection to the store was given up');
@@ -47,12 +32,7 @@ function boundedClient(client: pg.PoolClient, health: StoreHealth): PostgresPool
       }, QUERY_DEADLINE_MS);
     });
     try {
-      const result = await Promise.race([client.query(text, [...parameters]), deadline]);
-      health.answering = true;
-      return result;
-    } catch (error) {
-      if (isUnanswered(error)) health.answering = false;
-      throw error;
+      return await Promise.race([client.query(text, [...parameters]), deadline]);
     } finally {
       clearTimeout(timer);
     }
@@ -64,15 +44,15 @@ function boundedClient(client: pg.PoolClient, health: StoreHealth): PostgresPool
   };
 }
 
-function boundedPool(pool: pg.Pool, health: StoreHealth): PostgresPool {
+function boundedPool(pool: pg.Pool): PostgresPool {
   return {
     async connect() {
       try {
-        return boundedClient(await pool.connect(), health);
+        return boundedClient(await pool.connect());
       } catch (error) {
-        health.answering = false;
+        // Timed out after CONNECT_TIMEOUT_MS, or refused: either way the call cannot go on now.
         throw new StoreUnavailable(
-          `no connection to the store within ${CONNECT_TIMEOUT_MS} ms`,
+          `no connection to the store (${describeFailure(error)})`,
           error instanceof Error ? error : undefined,
         );
       }
@@ -82,7 +62,7 @@ function boundedPool(pool: pg.Pool, health: StoreHealth): PostgresPool {
 }
 
 /** Opens the pool, with the deadlines above, and checks that the server answers. */
-export async function openPostgresDb(url: string): Promise<{ db: Kysely<Database>; health: StoreHealth }> {
+export async function openPostgresDb(url: string): Promise<Kysely<Database>> {
   const where = shownDatabaseUrl(url);
   const pool = new pg.Pool({
     connectionString: url,
@@ -95,8 +75,7 @@ export async function openPostgresDb(url: string): Promise<{ db: Kysely<Database
   });
   // An idle connection the server dropped: the pool replaces it; the next query reports what is wrong.
   pool.on('error', () => undefined);
-  const health: StoreHealth = { answering: true };
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: boundedPool(pool, health) }) });
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: boundedPool(pool) }) });
   try {
     await sql`select 1`.execute(db);
   } catch (error) {
@@ -104,7 +83,7 @@ export async function openPostgresDb(url: string): Promise<{ db: Kysely<Database
     const cause = error instanceof StoreUnavailable && error.cause ? error.cause : error;
     throw new StoreError(`${where}: cannot reach PostgreSQL (${describeFailure(cause)})`);
   }
-  return { db, health };
+  return db;
 }
 
 /** One write transaction at a time across every process, as SQLite's write lock gives. */
