@@ -124,7 +124,9 @@ export default defineConfig({
           '**/*.{html,js,css,ttf,woff,png,svg,webmanifest,wav}',
           'assets/roboto-*-app-text-*.woff2',
         ],
-        globIgnores: ['icons/**', PUSH_WORKER_FILE],
+        // The admin's Families view is left out as well: it works only with the server (the roster is
+        // there), and no parent's phone is to fetch its QR encoder and import.
+        globIgnores: ['icons/**', PUSH_WORKER_FILE, 'assets/families-*.js', 'assets/family-*.js'],
         navigateFallback: '/index.html',
         navigateFallbackDenylist: [/^\/api\//, /\/[^/?]+\.[A-Za-z0-9]+(\?.*)?$/],
         // The Devanagari faces a page used, which the page itself puts in their cache where the school

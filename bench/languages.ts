@@ -8,7 +8,7 @@ import { parseSettings } from '../src/server/settings/settings';
 import { KB } from './sign-in-page';
 
 /** A Nepali phone's first sign-in page, its Devanagari font and its catalogue included. */
-export const NEPALI_SIGN_IN_BUDGET_BYTES = 100 * KB;
+export const NEPALI_SIGN_IN_BUDGET_BYTES = 90 * KB;
 /** From picking a language to the open screen drawn in it. */
 export const SWITCH_BUDGET_MS = 50;
 
@@ -117,7 +117,7 @@ export async function benchLanguages(report: Report): Promise<void> {
       .map((r) => `${r.path.replace(/^.*\//, '')} ${(r.bytes / KB).toFixed(1)}`)
       .join(', ');
     report(
-      'Nepali sign-in page, all transferred / 100 kB',
+      'Nepali sign-in page, all transferred / 90 kB',
       nepali.bytes / NEPALI_SIGN_IN_BUDGET_BYTES,
       `${nepali.bytes} bytes in ${nepali.requests.length} requests (Pixel 7 in Nepali, CPU 4× slower; largest: ${largest})`,
     );

@@ -7,7 +7,6 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { benchFirstPaint } from './first-paint-report';
 import { measureSchoolMorning } from './fleet-load';
 import { LIGHTHOUSE_CATEGORIES, LIGHTHOUSE_GOALS, lighthouseScores } from './lighthouse';
 import {
@@ -16,9 +15,10 @@ import {
   MAP_CHUNK_BUDGET_BYTES,
   mapChunkOnTheWire,
   measureSignInTransfer,
-  SIGN_IN_TRANSFER_BUDGET_BYTES,
+  SIGN_IN_TRANSFER_ONE_LANGUAGE_BUDGET_BYTES,
   startAppServer,
 } from './sign-in-page';
+import { benchFirstPaint, benchSignInWithPicker } from './sign-in-report';
 import { SIGN_IN_BUDGET_BYTES, signInScripts } from './sign-in-size';
 
 const root = join(import.meta.dirname, '..');
@@ -51,8 +51,8 @@ report(
       .map((r) => `${new URL(r.url).pathname.replace(/^.*\//, '')} ${(r.bytes / KB).toFixed(1)}`)
       .join(', ');
     report(
-      'sign-in page, all transferred / 60 kB',
-      transfer.pageBytes / SIGN_IN_TRANSFER_BUDGET_BYTES,
+      'sign-in page, English only, transferred / 55 kB',
+      transfer.pageBytes / SIGN_IN_TRANSFER_ONE_LANGUAGE_BUDGET_BYTES,
       `${transfer.pageBytes} bytes in ${transfer.requests.length} requests (Pixel 7, CPU 4× slower, fresh context; kB of 1,000 bytes; largest: ${biggest}); ` +
         `the offline shell then fetches ${kB(transfer.workerBytes)} in the background`,
     );
@@ -71,6 +71,7 @@ report(
     console.log(
       `  first visit, every URL: ${[...counts].map(([url, count]) => `${url} ×${count}`).join(', ')}`,
     );
+    await benchSignInWithPicker(dist, report);
     const chunk = await mapChunkOnTheWire(server.url, dist);
     report(
       'map chunk on the wire (Brotli) / 110 kB',

@@ -7,8 +7,10 @@ import { parseSettings } from '../src/server/settings/settings';
 
 /** A kilobyte of the goals: 1,000 bytes, as a phone's data plan counts them. */
 export const KB = 1000;
-/** Everything the sign-in page may bring over the wire on a first visit. */
+/** Everything the sign-in page may bring over the wire on a first visit, with the language picker. */
 export const SIGN_IN_TRANSFER_BUDGET_BYTES = 60 * KB;
+/** The same for a school that offers one language (no picker, nor its code and face). */
+export const SIGN_IN_TRANSFER_ONE_LANGUAGE_BUDGET_BYTES = 55 * KB;
 /** A whole first visit, the offline shell's precache included. */
 export const FIRST_VISIT_BUDGET_BYTES = 250 * KB;
 /** The map screen's chunk (the map library with it), as sent compressed. */

@@ -74,6 +74,9 @@ export function signInPageHtml(
     ? `<link rel="preload" as="image" href="${logo[1]}" imagesrcset="${logo[2]}" fetchpriority="high">`
     : '';
   const styles = [styleText(globalCss, 'the stylesheet'), styleText(file.styles, DRAWN_CARD_FILE)];
+  const faces = firstPaintFaces(globalCss, language)
+    .map((href) => `<link rel="preload" as="font" type="font/woff2" href="${href}" crossorigin>`)
+    .join('');
   const html = indexHtml
     .replace(/<html lang="[^"]*">/, `<html lang="${escapeHtml(card.lang)}">`)
     .replace(/<title>[^<]*<\/title>/, () => `<title>${escapeHtml(card.title)}</title>`)
@@ -81,7 +84,7 @@ export function signInPageHtml(
     // fetch it again.
     .replace(
       STYLESHEET_LINK,
-      (link) => `<style>${styles[0]}</style>${link.replace(/>$/, ' disabled>')}${preload}`,
+      (link) => `<style>${styles[0]}</style>${link.replace(/>$/, ' disabled>')}${preload}${faces}`,
     )
     .replace(
       /<body>\s*<\/body>/,
@@ -90,6 +93,19 @@ export function signInPageHtml(
         `${card.markup}</template></div></body>`,
     );
   return { html, styles };
+}
+
+/** The small faces the card is drawn in (its regular and bold text; a Devanagari card's letters too). */
+const CARD_FACES =
+  /url\("?(\/assets\/(?:roboto-(?:400|700)-app-text|noto-sans-devanagari-400-app-text)-[^)"]+\.woff2)"?\)/g;
+
+/**
+ * The faces to fetch with the page, before its first layout asks for them: the card's text is drawn in
+ * them at once instead of waiting for them after that layout. A Latin page leaves the Devanagari face out.
+ */
+export function firstPaintFaces(globalCss: string, language: string): string[] {
+  const faces = [...new Set([...globalCss.matchAll(CARD_FACES)].map((match) => match[1] ?? ''))];
+  return faces.filter((face) => face !== '' && (language === 'ne' || !face.includes('devanagari')));
 }
 
 function readyPage(language: string, html: string, policy: string): SignInPage {

@@ -6,6 +6,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../../../src/server/app';
+import { firstPaintFaces } from '../../../src/server/routes/sign-in-page';
 import type { AppSettings } from '../../../src/server/settings/app-settings';
 import { DRAWN_CARD_FILE, type DrawnCardFile } from '../../../src/shared/drawn-sign-in';
 
@@ -139,5 +140,28 @@ describe('the sign-in page drawn at start', () => {
     const app = await appWith({});
     const answer = await page(app, {}, '/index.html');
     expect(answer.body).toBe(PAGE);
+  });
+});
+
+describe('the faces fetched with the page', () => {
+  const css =
+    '@font-face{src:url(/assets/roboto-400-app-text-Aa.woff2)format("woff2")}' +
+    '@font-face{src:url(/assets/roboto-500-app-text-Bb.woff2)format("woff2")}' +
+    '@font-face{src:url("/assets/roboto-700-app-text-Cc.woff2") format("woff2")}' +
+    '@font-face{src:url(/assets/roboto-latin-400-normal-Dd.woff2)format("woff2")}' +
+    '@font-face{src:url(/assets/noto-sans-devanagari-400-app-text-Ee.woff2)format("woff2")}';
+
+  it.each([
+    ['en', ['/assets/roboto-400-app-text-Aa.woff2', '/assets/roboto-700-app-text-Cc.woff2']],
+    [
+      'ne',
+      [
+        '/assets/roboto-400-app-text-Aa.woff2',
+        '/assets/roboto-700-app-text-Cc.woff2',
+        '/assets/noto-sans-devanagari-400-app-text-Ee.woff2',
+      ],
+    ],
+  ])('are the small faces a %s card is drawn in, and no other', (language, faces) => {
+    expect(firstPaintFaces(css, language)).toEqual(faces);
   });
 });

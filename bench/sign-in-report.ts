@@ -7,6 +7,7 @@ import {
   type PaintFigures,
   startAnchor,
 } from './first-paint';
+import { KB, measureSignInTransfer, SIGN_IN_TRANSFER_BUDGET_BYTES, startAppServer } from './sign-in-page';
 
 type Report = (name: string, ratio: number, detail: string) => void;
 
@@ -58,5 +59,25 @@ export async function benchFirstPaint(root: string, ourUrl: string, report: Repo
     );
   } finally {
     anchor.stop();
+  }
+}
+
+/** The sign-in page of a school that offers English and Nepali: the card has the language picker. */
+export async function benchSignInWithPicker(dist: string, report: Report): Promise<void> {
+  const server = await startAppServer(dist, ['en', 'ne']);
+  try {
+    const transfer = await measureSignInTransfer(server);
+    const biggest = [...transfer.requests]
+      .sort((a, b) => b.bytes - a.bytes)
+      .slice(0, 4)
+      .map((r) => `${new URL(r.url).pathname.replace(/^.*\//, '')} ${(r.bytes / KB).toFixed(1)}`)
+      .join(', ');
+    report(
+      'sign-in page with the picker, transferred / 60 kB',
+      transfer.pageBytes / SIGN_IN_TRANSFER_BUDGET_BYTES,
+      `${transfer.pageBytes} bytes in ${transfer.requests.length} requests (English phone, school offering Nepali; largest: ${biggest})`,
+    );
+  } finally {
+    await server.close();
   }
 }
