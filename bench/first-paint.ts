@@ -138,6 +138,11 @@ export async function comparePaints(
       await firstVisit(browser, theirUrl, (page) => page.locator('input[type="password"]').waitFor()),
     );
   try {
+    // One visit of each first, not counted: the browser's own first start weighs on neither page.
+    await firstVisit(browser, ourUrl, (page) =>
+      page.getByRole('button', { name: 'LOGIN AS PARENT' }).waitFor(),
+    );
+    await firstVisit(browser, theirUrl, (page) => page.locator('input[type="password"]').waitFor());
     for (let pair = 0; pair < pairs; pair++) {
       if (pair % 2 === 0) {
         await visitOurs();

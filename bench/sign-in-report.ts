@@ -12,7 +12,7 @@ import { KB, measureSignInTransfer, SIGN_IN_TRANSFER_BUDGET_BYTES, startAppServe
 type Report = (name: string, ratio: number, detail: string) => void;
 
 /** Interleaved pairs of first visits: ours and Traccar's web client's login. */
-const PAIRS = 6;
+const PAIRS = 8;
 
 const ms = (value: number) => `${Math.round(value)} ms`;
 const figures = (runs: readonly PaintFigures[], pick: (run: PaintFigures) => number) =>
