@@ -49,8 +49,6 @@ const json = (method: string, body: unknown): RequestInit => ({
   body: JSON.stringify(body),
 });
 
-const familyPath = (email: string) => `/api/families/${encodeURIComponent(email)}`;
-
 export const fetchFamilies = (token: string) =>
   call(token, '/api/families', {}, (body) => (fitsSchema(FamiliesAnswer, body) ? body : null));
 
@@ -60,13 +58,13 @@ export const addFamily = (token: string, email: string, entries: FamilyEntryRequ
   );
 
 export const editFamily = (token: string, email: string, entries: FamilyEntryRequest[]) =>
-  call(token, familyPath(email), json('PUT', { entries }), (): true => true);
+  call(token, '/api/families', json('PUT', { email, entries }), (): true => true);
 
 export const removeFamily = (token: string, email: string) =>
-  call(token, familyPath(email), { method: 'DELETE' }, () => true);
+  call(token, '/api/families', json('DELETE', { email }), () => true);
 
 export const renewCode = (token: string, email: string) =>
-  call(token, `${familyPath(email)}/code`, { method: 'POST' }, (body) =>
+  call(token, '/api/families/code', json('POST', { email }), (body) =>
     fitsSchema(FamilyCode, body) ? body : null,
   );
 

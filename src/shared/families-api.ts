@@ -42,11 +42,18 @@ export const FamilyRequest = Type.Object({
 });
 export type FamilyRequest = Static<typeof FamilyRequest>;
 
-/** `PUT /api/families/:email`: the family's entries as they are to be. */
-export const FamilyEditRequest = Type.Object({ entries: Type.Array(FamilyEntryRequest, { minItems: 1 }) });
+/**
+ * `PUT /api/families`: the family's entries as they are to be. The address rides in the body, never in
+ * the path, which the request log writes down.
+ */
+export const FamilyEditRequest = Type.Object({
+  email: Text,
+  entries: Type.Array(FamilyEntryRequest, { minItems: 1 }),
+});
 export type FamilyEditRequest = Static<typeof FamilyEditRequest>;
 
-export const FamilyParams = Type.Object({ email: Text });
+/** `DELETE /api/families` and `POST /api/families/code`: which family. */
+export const FamilyAddress = Type.Object({ email: Text });
 export const StopParams = Type.Object({ id: Text });
 
 /** `POST /api/stops` and `PUT /api/stops/:id`. */

@@ -6,7 +6,7 @@ import {
   FamilyCode,
   FamilyEditRequest,
   type FamilyEntryRequest,
-  FamilyParams,
+  FamilyAddress,
   FamilyRequest,
   StopAnswer,
   StopParams,
@@ -92,14 +92,11 @@ export const familyRoutes: FastifyPluginAsyncTypebox = async (app) => {
   );
 
   app.put(
-    '/api/families/:email',
-    {
-      ...editor,
-      schema: { params: FamilyParams, body: FamilyEditRequest, response: { 204: {}, ...refusals } },
-    },
+    '/api/families',
+    { ...editor, schema: { body: FamilyEditRequest, response: { 204: {}, ...refusals } } },
     async (request, reply) => {
       try {
-        await families.editFamily(request.params.email, readEntries(request.body.entries), now());
+        await families.editFamily(request.body.email, readEntries(request.body.entries), now());
         return reply.code(204).send();
       } catch (error) {
         return refuse(reply, error);
@@ -108,11 +105,11 @@ export const familyRoutes: FastifyPluginAsyncTypebox = async (app) => {
   );
 
   app.delete(
-    '/api/families/:email',
-    { ...editor, schema: { params: FamilyParams, response: { 204: {}, ...refusals } } },
+    '/api/families',
+    { ...editor, schema: { body: FamilyAddress, response: { 204: {}, ...refusals } } },
     async (request, reply) => {
       try {
-        await families.removeFamily(request.params.email, now());
+        await families.removeFamily(request.body.email, now());
         return reply.code(204).send();
       } catch (error) {
         return refuse(reply, error);
@@ -121,11 +118,11 @@ export const familyRoutes: FastifyPluginAsyncTypebox = async (app) => {
   );
 
   app.post(
-    '/api/families/:email/code',
-    { ...editor, schema: { params: FamilyParams, response: { 200: FamilyCode, ...refusals } } },
+    '/api/families/code',
+    { ...editor, schema: { body: FamilyAddress, response: { 200: FamilyCode, ...refusals } } },
     async (request, reply) => {
       try {
-        const email = readEmail(request.params.email);
+        const email = readEmail(request.body.email);
         return { email, code: await families.renewCode(email, now()) };
       } catch (error) {
         return refuse(reply, error);

@@ -127,9 +127,9 @@ describe('families kept in the app', () => {
           .execute()
       ).map((row) => row.parent_email);
     expect(await alerts()).toEqual(['ann@example.com', 'ben@example.com']);
-    await call(token, 'POST', '/api/families/ann%40example.com/code');
+    await call(token, 'POST', '/api/families/code', { email: 'ann@example.com' });
     expect(await alerts()).toEqual(['ben@example.com']);
-    await call(token, 'DELETE', '/api/families/ben%40example.com');
+    await call(token, 'DELETE', '/api/families', { email: 'ben@example.com' });
     expect(await alerts()).toEqual([]);
   });
 
@@ -196,7 +196,7 @@ describe('families kept in the app', () => {
       .token;
     const benSession = (await signIn({ role: 'parent', email: 'ben@example.com', accessCode: ben.body.code }))
       .token;
-    const renewed = await call(token, 'POST', '/api/families/ann%40example.com/code');
+    const renewed = await call(token, 'POST', '/api/families/code', { email: 'ann@example.com' });
     expect(renewed.status).toBe(200);
     expect(renewed.body.code).not.toBe(ann.body.code);
     expect((await call(annSession, 'GET', '/api/fleet?history=false')).status).toBe(401);
@@ -207,7 +207,7 @@ describe('families kept in the app', () => {
       (await signIn({ role: 'parent', email: 'ann@example.com', accessCode: renewed.body.code })).status,
     ).toBe(200);
     expect((await call(benSession, 'GET', '/api/fleet?history=false')).status).toBe(200);
-    expect((await call(token, 'DELETE', '/api/families/ben%40example.com')).status).toBe(204);
+    expect((await call(token, 'DELETE', '/api/families', { email: 'ben@example.com' })).status).toBe(204);
     expect((await call(benSession, 'GET', '/api/fleet?history=false')).body).toEqual({
       error: 'session-ended',
     });
@@ -224,7 +224,8 @@ describe('families kept in the app', () => {
       .token;
     expect(
       (
-        await call(token, 'PUT', '/api/families/ann%40example.com', {
+        await call(token, 'PUT', '/api/families', {
+          email: 'ann@example.com',
           entries: [{ busName: 'bus-2', stopId }],
         })
       ).status,
@@ -283,32 +284,32 @@ describe('families kept in the app', () => {
     [
       'editing a family of the file',
       'PUT',
-      '/api/families/file%40example.com',
-      { entries: [{ busName: 'bus-2', stopId: null }] },
+      '/api/families',
+      { email: 'file@example.com', entries: [{ busName: 'bus-2', stopId: null }] },
       409,
       'in-settings-file',
     ],
     [
       'editing an unknown family',
       'PUT',
-      '/api/families/x%40example.com',
-      { entries: [{ busName: 'bus-2', stopId: null }] },
+      '/api/families',
+      { email: 'x@example.com', entries: [{ busName: 'bus-2', stopId: null }] },
       404,
       'family-not-found',
     ],
     [
       'removing an unknown family',
       'DELETE',
-      '/api/families/x%40example.com',
-      undefined,
+      '/api/families',
+      { email: 'x@example.com' },
       404,
       'family-not-found',
     ],
     [
       'a new code for the file',
       'POST',
-      '/api/families/file%40example.com/code',
-      undefined,
+      '/api/families/code',
+      { email: 'file@example.com' },
       409,
       'in-settings-file',
     ],
@@ -387,10 +388,39 @@ describe('families kept in the app', () => {
       (await call(token, 'POST', '/api/stops', { name: 'ELM STREET ', latitude: 1, longitude: 1 })).body,
     ).toEqual({ error: 'stop-name-taken' });
     expect((await call(token, 'DELETE', `/api/stops/${stopId}`)).body).toEqual({ error: 'stop-in-use' });
-    await call(token, 'PUT', '/api/families/a%40example.com', {
+    await call(token, 'PUT', '/api/families', {
+      email: 'a@example.com',
       entries: [{ busName: 'bus-1', stopId: null }],
     });
     expect((await call(token, 'DELETE', `/api/stops/${stopId}`)).status).toBe(204);
+  });
+
+  it('writes neither a family’s address nor its code in the log', async () => {
+    await app.close();
+    const lines: string[] = [];
+    app = await buildApp({
+      settings: settings(),
+      now: () => wallClock,
+      store,
+      log: { level: 'trace', stream: { write: (line) => lines.push(line) } },
+    });
+    const token = await admin();
+    const added = await call(token, 'POST', '/api/families', {
+      email: 'ann@example.com',
+      entries: [{ busName: 'bus-1', stopId: null }],
+    });
+    const renewed = await call(token, 'POST', '/api/families/code', { email: 'ann@example.com' });
+    await signIn({ role: 'parent', email: 'ann@example.com', accessCode: renewed.body.code });
+    await call(token, 'PUT', '/api/families', {
+      email: 'ann@example.com',
+      entries: [{ busName: 'bus-2', stopId: null }],
+    });
+    await call(token, 'DELETE', '/api/families', { email: 'ann@example.com' });
+    const log = lines.join('');
+    expect(log).toContain('/api/families/code');
+    for (const secret of ['ann@example.com', 'ann%40example.com', added.body.code, renewed.body.code]) {
+      expect(log).not.toContain(secret);
+    }
   });
 
   it('is the admin’s only', async () => {
@@ -398,7 +428,7 @@ describe('families kept in the app', () => {
     for (const [method, url] of [
       ['GET', '/api/families'],
       ['POST', '/api/families'],
-      ['DELETE', '/api/families/file%40example.com'],
+      ['DELETE', '/api/families'],
       ['POST', '/api/stops'],
       ['POST', '/api/families/import/preview'],
       ['GET', '/api/families/letter-texts?language=en'],

@@ -105,7 +105,7 @@ describe.each(stores)('two processes on one $name store', ({ env }) => {
         'bus-2',
       ]);
 
-      const removed = await post(`${one.url}/api/families/ann%40example.com`, {}, admin, 'DELETE');
+      const removed = await post(`${one.url}/api/families`, { email: 'ann@example.com' }, admin, 'DELETE');
       expect(removed.status).toBe(204);
       expect(await within(2000, async () => (await fleet()).status === 401)).toBe(true);
     } finally {
