@@ -3,10 +3,10 @@ import type { FastifyReply } from 'fastify';
 import { ErrorAnswer } from '../../shared/api';
 import {
   FamiliesAnswer,
+  FamilyAddress,
   FamilyCode,
   FamilyEditRequest,
   type FamilyEntryRequest,
-  FamilyAddress,
   FamilyRequest,
   StopAnswer,
   StopParams,
