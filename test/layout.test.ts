@@ -23,9 +23,6 @@ const OVER_LINES_FOR_NOW = new Set([
   'src/server/push/alert-watcher.ts',
   'src/screens/map/refresh/map-refresh.ts',
   'src/tracking/tracking-client.ts',
-  'src/demo/fleet-simulation.ts',
-  'src/shared/api.ts',
-  'src/screens/map/sheet/bus-details-sheet.styles.ts',
 ]);
 
 function filesUnder(dir: string): string[] {

@@ -8,9 +8,9 @@ import {
   fleetDevicesAt,
   fleetPositionsAt,
   latestFixTimeMs,
-  loopPeriodSeconds,
   routeReport,
 } from '../../src/demo/fleet-simulation';
+import { loopPeriodSeconds } from '../../src/demo/loop-plan';
 
 const T0 = Date.UTC(2026, 11, 20, 7, 42, 17);
 const KMH_PER_KNOT = 1.852;

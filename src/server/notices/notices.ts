@@ -37,8 +37,10 @@ export const NOTICE_LONGEST_MS = 30 * 86_400_000;
 /** Embeddings, overrides and isolates of direction: they make a text read in another order than written. */
 const DIRECTION_CONTROLS = /[\u202A-\u202E\u2066-\u2069]/g;
 /** Control characters a notice has no use for (a line break and a tab are kept). */
+// biome-ignore lint/suspicious/noControlCharactersInRegex: finding control characters is its purpose
 const CONTROLS = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F]/;
 /** Text that shows nothing: white space, zero-width characters and joiners, direction marks. */
+// biome-ignore lint/suspicious/noMisleadingCharacterClass: each character is matched on its own, combining ones too
 const SHOWS_NOTHING = /^[\s\u00AD\u034F\u180E\u200B-\u200F\u2060-\u2064\uFEFF]*$/;
 
 /**
