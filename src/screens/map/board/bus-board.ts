@@ -2,7 +2,7 @@ import { html, LitElement, nothing, type PropertyValues } from 'lit';
 import { formatCount } from '../../../shared/formats';
 import { activeLanguage } from '../../../shared/language';
 import { msg, str, updateWhenLocaleChanges } from '../../../shared/localize';
-import { familiesTitle } from '../families/family-texts';
+import { familiesTitle } from '../families/families-label';
 import { postNoticeLabel } from '../notices/notice-text';
 import { boardIcon } from './board-icons';
 import { BoardList, isOnMap } from './board-list';
@@ -63,9 +63,7 @@ export class BusBoard extends LitElement {
         <button type="button" class="post" @click=${this._onPost}>
           ${boardIcon('campaign', 20)}<span>${postNoticeLabel()}</span>
         </button>
-        <button type="button" class="post families" @click=${this._onFamilies}>
-          ${boardIcon('groups', 20)}<span>${familiesTitle()}</span>
-        </button>
+        <button type="button" class="post families" @click=${this._onFamilies}>${familiesTitle()}</button>
         ${
           this.closable
             ? html`<button type="button" class="close" aria-label=${msg('Close')} @click=${this._onClose}>

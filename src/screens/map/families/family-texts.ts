@@ -2,7 +2,7 @@ import { msg, str } from '../../../shared/localize';
 
 /** The Families view's words: the server's refusals, the kinds of change, the rows' states. */
 
-export const familiesTitle = () => msg('Families');
+export { familiesTitle } from './families-label';
 export const inSettingsFileText = () => msg('In the settings file');
 
 /** What a refusal of the server means, in the admin's words. */

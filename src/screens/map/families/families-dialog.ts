@@ -1,0 +1,45 @@
+import type { MapCenter } from '../../../shared/deployment';
+import type { FamilyCode } from '../../../shared/families-api';
+import './families-view';
+import './family-letters';
+
+/** What the Families view and its letters need of the map screen. */
+export interface FamiliesContext {
+  token: string;
+  tileUrl: string;
+  mapCenter: MapCenter;
+  languages: readonly string[];
+  schoolName: string;
+}
+
+/**
+ * The Families view put on the page's body, so that its letters can print alone; the letters open over
+ * it. Resolves once the view is closed.
+ */
+export function showFamilies(context: FamiliesContext, onChanged: () => void): Promise<void> {
+  const view = document.createElement('families-view');
+  view.token = context.token;
+  view.tileUrl = context.tileUrl;
+  view.mapCenter = context.mapCenter;
+  view.addEventListener('families-changed', onChanged);
+  view.addEventListener('letters-open', (event) => {
+    const letters = document.createElement('family-letters');
+    letters.token = context.token;
+    letters.codes = (event as CustomEvent<{ codes: readonly FamilyCode[] }>).detail.codes;
+    letters.languages = context.languages;
+    letters.schoolName = context.schoolName;
+    letters.addEventListener('letters-close', () => view.focus());
+    document.body.append(letters);
+  });
+  document.body.append(view);
+  return new Promise<void>((resolve) =>
+    view.addEventListener(
+      'families-close',
+      () => {
+        view.remove();
+        resolve();
+      },
+      { once: true },
+    ),
+  );
+}
