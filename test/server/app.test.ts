@@ -5,6 +5,7 @@ import { buildApp } from '../../src/server/app';
 import { SESSION_LIFETIME_MS } from '../../src/server/auth/sessions';
 import type { AppSettings } from '../../src/server/settings/app-settings';
 import type { Clock } from '../../src/tracking/types';
+import { settingsFor as deploymentFor } from '../support/settings';
 import { device, jsonNumber, position, TraccarDouble } from '../support/traccar-double';
 
 const PARENT_1 = 'ann@example.com';
@@ -16,25 +17,15 @@ let app: FastifyInstance;
 let wallClock: number;
 
 function settingsFor(overrides: Partial<AppSettings> = {}): AppSettings {
-  return {
-    serverBaseUrl: double.baseUrl,
-    apiUsername: double.username,
-    apiPassword: double.password,
+  return deploymentFor(double, {
     parentAccounts: [
       { email: PARENT_1, busName: 'bus-1' },
       { email: PARENT_2, busName: 'bus-2' },
       { email: PARENT_1, busName: 'bus-3' },
     ],
     adminPassword: ADMIN_PASSWORD,
-    tileUrl: 'https://tiles.example.org/{z}/{x}/{y}.png',
-    showTestAccounts: false,
-    sessionSecret: 'test-secret',
-    shareWindowMs: 0,
-    trustProxy: false,
-    staleAfterSeconds: 120,
-    officePhone: null,
     ...overrides,
-  };
+  });
 }
 
 async function start(

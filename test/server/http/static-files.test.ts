@@ -6,25 +6,12 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { precompressDir } from '../../../scripts/precompress';
 import { buildApp } from '../../../src/server/app';
-import type { AppSettings } from '../../../src/server/settings/app-settings';
+import { settingsFor } from '../../support/settings';
 
 const PAGE = `<!doctype html><html><head><title>TarveloTracker</title></head><body>${'<p>bus</p>'.repeat(200)}</body></html>`;
 const SCRIPT = `export const buses = ${JSON.stringify(Array.from({ length: 300 }, (_, i) => `bus-${i}`))};`;
 
-const settings: AppSettings = {
-  serverBaseUrl: 'http://127.0.0.1:9',
-  apiUsername: '',
-  apiPassword: '',
-  parentAccounts: [],
-  adminPassword: '',
-  tileUrl: 'https://tiles.example.org/{z}/{x}/{y}.png',
-  showTestAccounts: false,
-  sessionSecret: 'static-test-secret',
-  shareWindowMs: 0,
-  trustProxy: false,
-  staleAfterSeconds: 120,
-  officePhone: null,
-};
+const settings = settingsFor(null, { sessionSecret: 'static-test-secret' });
 
 let root: string;
 let app: FastifyInstance;

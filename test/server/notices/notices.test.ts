@@ -8,6 +8,7 @@ import type { ServiceHours } from '../../../src/server/hours/service-hours';
 import type { AppSettings } from '../../../src/server/settings/app-settings';
 import { openStore, type Store, type StoreSettings } from '../../../src/store';
 import { startPostgres, type TestPostgres } from '../../support/postgres-server';
+import { settingsFor as deploymentFor } from '../../support/settings';
 import { device, position, TraccarDouble } from '../../support/traccar-double';
 
 const ANN = 'ann@example.com'; // bus-1
@@ -41,25 +42,15 @@ afterAll(async () => {
 });
 
 function settingsFor(overrides: Partial<AppSettings> = {}): AppSettings {
-  return {
-    serverBaseUrl: double.baseUrl,
-    apiUsername: double.username,
-    apiPassword: double.password,
+  return deploymentFor(double, {
     parentAccounts: [
       { email: ANN, busName: 'bus-1' },
       { email: BEN, busName: 'bus-2' },
     ],
     adminPassword: ADMIN_PASSWORD,
-    tileUrl: 'https://tiles.example.org/{z}/{x}/{y}.png',
-    showTestAccounts: false,
-    sessionSecret: 'test-secret',
-    shareWindowMs: 0,
-    trustProxy: false,
-    staleAfterSeconds: 120,
-    officePhone: null,
     serviceHours: LONDON,
     ...overrides,
-  };
+  });
 }
 
 async function start(overrides: Partial<AppSettings> = {}): Promise<void> {
