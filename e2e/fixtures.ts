@@ -18,6 +18,7 @@ import { buildApp } from '../src/server/app';
 import { DIST_DIR } from '../src/server/main';
 import type { AppSettings } from '../src/server/settings/app-settings';
 import { openStore } from '../src/store';
+import { settingsFor } from '../test/support/settings';
 import { device, position, TraccarDouble } from '../test/support/traccar-double';
 import { TileServer } from './support/tile-server';
 
@@ -64,24 +65,18 @@ export const test = base.extend<{
     double.devices = defaultDevices();
     double.positions = defaultPositions();
     const tiles = await TileServer.start();
-    const settings: AppSettings = Object.freeze({
-      serverBaseUrl: double.baseUrl,
-      apiUsername: double.username,
-      apiPassword: double.password,
-      parentAccounts: [
-        { email: PARENT_1, busName: 'bus-1' },
-        { email: PARENT_2, busName: 'bus-2' },
-      ],
-      adminPassword: ADMIN_PASSWORD,
-      tileUrl: tiles.tileUrl,
-      showTestAccounts: false,
-      sessionSecret: 'e2e-session-secret',
-      shareWindowMs: 0,
-      trustProxy: false,
-      staleAfterSeconds: 120,
-      officePhone: null,
-      ...settingsOverrides,
-    });
+    const settings: AppSettings = Object.freeze(
+      settingsFor(double, {
+        parentAccounts: [
+          { email: PARENT_1, busName: 'bus-1' },
+          { email: PARENT_2, busName: 'bus-2' },
+        ],
+        adminPassword: ADMIN_PASSWORD,
+        tileUrl: tiles.tileUrl,
+        sessionSecret: 'e2e-session-secret',
+        ...settingsOverrides,
+      }),
+    );
     const dataDir = withStore ? mkdtempSync(join(tmpdir(), 'tarvelo-e2e-')) : null;
     const store = dataDir ? await openStore({ dataDir: join(dataDir, 'data') }) : undefined;
     const app = await buildApp({ settings, staticRoot, store });
@@ -113,4 +108,32 @@ export async function signInAsAdmin(page: Page, password: string = ADMIN_PASSWOR
   await page.locator('md-primary-tab, [role="tab"]').filter({ hasText: 'School Admin' }).first().click();
   await page.getByLabel('Admin Password').fill(password);
   await page.getByRole('button', { name: 'LOGIN AS ADMIN' }).click();
+}
+
+/** The administrator's session token, signed in through the API rather than the screen. */
+export async function adminToken(stack: Stack): Promise<string> {
+  const answer = await fetch(`${stack.url}/api/session`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ role: 'admin', password: ADMIN_PASSWORD }),
+  });
+  expect(answer.status).toBe(200);
+  return ((await answer.json()) as { token: string }).token;
+}
+
+/**
+ * Posts the school's notices as the admin, in order, each accepted. A few milliseconds apart, so that each
+ * has a creation time of its own and "newest first" has one answer.
+ */
+export async function postNotices(stack: Stack, notices: readonly [string | null, string][]): Promise<void> {
+  const token = await adminToken(stack);
+  for (const [deviceId, text] of notices) {
+    const posted = await fetch(`${stack.url}/api/notices`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+      body: JSON.stringify({ deviceId, text }),
+    });
+    expect(posted.status).toBe(201);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
 }

@@ -1,6 +1,6 @@
 import { devices, type Page } from '@playwright/test';
 import { device, position, traccarTime } from '../../test/support/traccar-double';
-import { ADMIN_PASSWORD, expect, PARENT_1, signInAsAdmin, signInAsParent, test } from '../fixtures';
+import { expect, PARENT_1, postNotices, signInAsAdmin, signInAsParent, test } from '../fixtures';
 import { axeViolations, settle } from '../support/axe';
 import { BusMapHarness } from '../support/bus-map-harness';
 
@@ -238,27 +238,12 @@ test('a parent hears a new notice once, in a polite live region, and opens the o
   // The region is on the page, empty, before any notice arrives, so the first one is announced.
   await expect(live).toHaveCount(1);
   await expect(live).toHaveText('');
-  const admin = await (
-    await fetch(`${stack.url}/api/session`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ role: 'admin', password: ADMIN_PASSWORD }),
-    })
-  ).json();
-  for (const [deviceId, text] of [
+  await postNotices(stack, [
     [null, 'Photo day on Friday.'],
     ['2', 'Only for bus 2.'],
     ['1', 'New driver on bus 1.'],
     [null, 'Early finish today at 13:00.'],
-  ]) {
-    const response = await fetch(`${stack.url}/api/notices`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', authorization: `Bearer ${admin.token}` },
-      body: JSON.stringify({ deviceId, text }),
-    });
-    expect(response.status).toBe(201);
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
+  ]);
   await expect(live).toHaveText('Early finish today at 13:00.');
   // Counting how often the live region's text is written: once, however many refreshes follow.
   const writes = await live.evaluate(async (region) => {
@@ -377,20 +362,10 @@ for (const [width, height] of [
 
     test("a parent's notices push the fit down, clear of the banner", async ({ page, stack }) => {
       stack.double.positions = [position(1, 27.6901, 85.3391)];
-      const admin = await (
-        await fetch(`${stack.url}/api/session`, {
-          method: 'POST',
-          headers: { 'content-type': 'application/json' },
-          body: JSON.stringify({ role: 'admin', password: ADMIN_PASSWORD }),
-        })
-      ).json();
-      for (const text of ['A long notice: '.repeat(12), 'Second notice']) {
-        await fetch(`${stack.url}/api/notices`, {
-          method: 'POST',
-          headers: { 'content-type': 'application/json', authorization: `Bearer ${admin.token}` },
-          body: JSON.stringify({ deviceId: null, text }),
-        });
-      }
+      await postNotices(
+        stack,
+        ['A long notice: '.repeat(12), 'Second notice'].map((text) => [null, text]),
+      );
       await signInAsParent(page, PARENT_1);
       await expect(page.locator('notice-banner [aria-live]')).toHaveText('Second notice');
       await page.getByRole('button', { name: 'Recenter' }).click();

@@ -1,4 +1,4 @@
-import { ADMIN_PASSWORD, expect, PARENT_1, signInAsParent, test } from '../fixtures';
+import { expect, PARENT_1, postNotices, signInAsParent, test } from '../fixtures';
 import { axeViolations } from '../support/axe';
 
 // Outside the service hours the map is gone, and the school's notices are what a family needs most.
@@ -24,26 +24,11 @@ test("off hours a parent reads the school-wide notices and their bus's under the
   page,
   stack,
 }) => {
-  const admin = await (
-    await fetch(`${stack.url}/api/session`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ role: 'admin', password: ADMIN_PASSWORD }),
-    })
-  ).json();
-  for (const [deviceId, text] of [
+  await postNotices(stack, [
     [null, 'Snow day: no buses tomorrow.'],
     ['1', 'Bus 1 leaves 10 minutes early on Monday.'],
     ['2', 'Only for the families of bus 2.'],
-  ]) {
-    const posted = await fetch(`${stack.url}/api/notices`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', authorization: `Bearer ${admin.token}` },
-      body: JSON.stringify({ deviceId, text }),
-    });
-    expect(posted.status).toBe(201);
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
+  ]);
   await signInAsParent(page, PARENT_1);
   const notices = page.locator('map-screen .off-hours').getByRole('list', { name: 'Notices' });
   await expect(notices.getByRole('listitem')).toHaveText([
