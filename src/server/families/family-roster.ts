@@ -96,7 +96,10 @@ export class FamilyRoster {
     const { generation, snapshot } = await this.stored.load();
     this.generation = generation;
     this.snapshot = snapshot;
-    this.combined = [...this.fileAccounts, ...appAccounts(snapshot)];
+    // An address the settings file has gained since it was added in the app is the file's alone: the app's
+    // entries of it would add buses the file does not give that family.
+    const appOnly = appAccounts(snapshot).filter((account) => !this.fileEmails.has(account.email));
+    this.combined = [...this.fileAccounts, ...appOnly];
     for (const listener of this.listeners) await listener(this.combined);
   }
 
@@ -115,7 +118,8 @@ export class FamilyRoster {
   }
 
   async removeFamily(email: string, nowMs: number): Promise<void> {
-    await this.store().removeFamily(this.checkAddress(email), iso(nowMs));
+    // Removing stays possible for an address the file has gained since: the app's leftover of it goes.
+    await this.store().removeFamily(emailKey(email), iso(nowMs));
     await this.sync();
   }
 

@@ -395,6 +395,31 @@ describe('families kept in the app', () => {
     expect((await call(token, 'DELETE', `/api/stops/${stopId}`)).status).toBe(204);
   });
 
+  it('gives an address the settings file has gained since only the file’s buses, and lets the app’s go', async () => {
+    const token = await admin();
+    await call(token, 'POST', '/api/families', {
+      email: 'ann@example.com',
+      entries: [{ busName: 'bus-2', stopId: null }],
+    });
+    await app.close();
+    const fileAccounts = [{ email: 'ann@example.com', busName: 'bus-1' }];
+    app = await buildApp({
+      settings: settings({ parentAccounts: fileAccounts }),
+      now: () => wallClock,
+      store,
+    });
+    const parent = (await signIn({ role: 'parent', email: 'ann@example.com' })).token;
+    const fleet = await call(parent, 'GET', '/api/fleet?history=false');
+    expect(fleet.body.positions.map((p: { name: string }) => p.name)).toEqual(['bus-1']);
+    const again = await admin();
+    const listed = (await call(again, 'GET', '/api/families')).body.families;
+    expect(listed.map((f: { source: string }) => f.source)).toEqual(['file', 'app']);
+    expect((await call(again, 'DELETE', '/api/families', { email: 'ann@example.com' })).status).toBe(204);
+    expect(
+      (await call(again, 'GET', '/api/families')).body.families.map((f: { source: string }) => f.source),
+    ).toEqual(['file']);
+  });
+
   it('writes neither a family’s address nor its code in the log', async () => {
     await app.close();
     const lines: string[] = [];
