@@ -11,7 +11,7 @@
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { buildApp } from '../../src/server/app';
 import type { AppSettings } from '../../src/server/settings/app-settings';
-import { openStore, type Store } from '../../src/store';
+import { DEFAULT_DATA_DIR, openStore, type Store } from '../../src/store';
 
 /** How often the event loop is sampled; every sample is this much plus however late the loop was. */
 const RESOLUTION_MS = 5;
@@ -26,7 +26,9 @@ const deployments = await new Promise<AppSettings[]>((resolve) => {
 const stores: Store[] = [];
 const apps = await Promise.all(
   deployments.map(async (settings) => {
-    const keepsData = settings.pushContact || settings.dataDir || settings.databaseUrl;
+    // Every parsed settings names a data folder; only one the benchmark chose (the families in the store)
+    // asks for a store by itself.
+    const keepsData = settings.pushContact || settings.databaseUrl || settings.dataDir !== DEFAULT_DATA_DIR;
     const store = keepsData
       ? await openStore({ dataDir: settings.dataDir ?? 'data', databaseUrl: settings.databaseUrl })
       : undefined;
