@@ -1,6 +1,15 @@
 import { css, html, LitElement, unsafeCSS } from 'lit';
 import { msg, updateWhenLocaleChanges } from '../../shared/localize';
+import { raise } from '../events';
 import { colors, themeTokens } from '../theme';
+
+declare module '../events' {
+  interface AppEvents {
+    /** The parent takes the new version now. */
+    reload: null;
+    dismiss: null;
+  }
+}
 
 export const updateReadyText = () => msg('A new version is available.');
 
@@ -29,7 +38,7 @@ export class UpdateSnackbar extends LitElement {
   }
 
   private _fire(name: 'reload' | 'dismiss'): void {
-    this.dispatchEvent(new CustomEvent(name, { bubbles: true, composed: true }));
+    raise(this, name);
   }
 
   static override styles = [

@@ -1,5 +1,5 @@
 import type { ReactiveController, ReactiveControllerHost } from 'lit';
-import { LOCALE_STATUS_EVENT } from '../../shared/localize';
+import { LOCALE_STATUS_EVENT, type LocaleStatusEvent } from '../../shared/localize';
 
 /**
  * Calls `onReady` each time a newly chosen language is ready to show, while the host is on the page: what
@@ -21,7 +21,7 @@ export class LanguageReadyWatch implements ReactiveController {
     window.removeEventListener(LOCALE_STATUS_EVENT, this._onLocaleStatus);
   }
 
-  private _onLocaleStatus = (event: Event): void => {
-    if ((event as CustomEvent<{ status: string }>).detail.status === 'ready') this._onReady();
+  private _onLocaleStatus = (event: LocaleStatusEvent): void => {
+    if (event.detail.status === 'ready') this._onReady();
   };
 }

@@ -1,4 +1,5 @@
 import { css, html, LitElement } from 'lit';
+import { type AppEvent, raiseHere } from '../../app/events';
 import { themeTokens } from '../../app/theme';
 import { updateWhenLocaleChanges } from '../../shared/localize';
 
@@ -7,7 +8,13 @@ import { rememberLabel } from './sign-in-texts';
 export { rememberLabel };
 
 /** Fired when the viewer ticks or unticks the box; `detail` is the new state. */
-export type RememberChangeEvent = CustomEvent<boolean>;
+export type RememberChangeEvent = AppEvent<'remember-change'>;
+
+declare module '../../app/events' {
+  interface AppEvents {
+    'remember-change': boolean;
+  }
+}
 
 /**
  * The sign-in screen's "Keep me signed in on this phone" box. Off unless the viewer ticks it: by default
@@ -37,9 +44,7 @@ export class RememberCheckbox extends LitElement {
 
   private _onChange(event: Event): void {
     this.checked = (event.target as HTMLInputElement).checked;
-    this.dispatchEvent(
-      new CustomEvent('remember-change', { detail: this.checked }) satisfies RememberChangeEvent,
-    );
+    raiseHere(this, 'remember-change', this.checked);
   }
 
   static override styles = [

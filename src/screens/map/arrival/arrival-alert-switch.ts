@@ -1,9 +1,16 @@
 import '@material/web/switch/switch.js';
 import type { MdSwitch } from '@material/web/switch/switch.js';
 import { css, html, LitElement, nothing, unsafeCSS } from 'lit';
+import { raise } from '../../../app/events';
 import { colors, themeTokens } from '../../../app/theme';
 import type { LocalText } from '../../../shared/language';
 import { msg, updateWhenLocaleChanges } from '../../../shared/localize';
+
+declare module '../../../app/events' {
+  interface AppEvents {
+    'alert-toggle': AlertToggleDetail;
+  }
+}
 
 export const alertSwitchLabel = () => msg('Alert me when the bus is near');
 export interface AlertToggleDetail {
@@ -46,7 +53,7 @@ export class ArrivalAlertSwitch extends LitElement {
 
   private _onChange(event: Event): void {
     const detail: AlertToggleDetail = { on: (event.target as MdSwitch).selected };
-    this.dispatchEvent(new CustomEvent('alert-toggle', { detail, bubbles: true, composed: true }));
+    raise(this, 'alert-toggle', detail);
   }
 
   static override styles = [

@@ -1,6 +1,7 @@
 import { html, type ReactiveController, type ReactiveControllerHost } from 'lit';
 import { loadAlertChoices, saveAlertChoices } from '../../../app/alert-choices';
 import { registerAlert, removeAlert } from '../../../app/alerts-api';
+import type { AppEvent } from '../../../app/events';
 import {
   askNotificationPermission,
   currentPushSubscription,
@@ -11,8 +12,8 @@ import {
 import { browserStorage } from '../../../app/saved-session';
 import type { FleetBus } from '../../../shared/api';
 import { activeLanguage, appName, type LocalText } from '../../../shared/language';
-import { LOCALE_STATUS_EVENT } from '../../../shared/localize';
-import type { AlertDismissedDetail, ShownAlert } from './arrival-banner';
+import { LOCALE_STATUS_EVENT, type LocaleStatusEvent } from '../../../shared/localize';
+import type { ShownAlert } from './arrival-banner';
 import './arrival-banner';
 import { nearAlertText } from '../../../shared/arrival-alert';
 import { alertNote } from './alert-notes';
@@ -143,8 +144,8 @@ export class ArrivalAlerts implements ReactiveController {
   }
 
   /** A new language picked: the alerts are registered again with it, so that their messages come in it. */
-  private _onLanguage = (event: Event): void => {
-    if ((event as CustomEvent<{ status: string }>).detail.status === 'ready') void this._renew();
+  private _onLanguage = (event: LocaleStatusEvent): void => {
+    if (event.detail.status === 'ready') void this._renew();
   };
 
   /** Each opening registers the alerts that are on again, which renews them on the server. */
@@ -210,12 +211,12 @@ export class ArrivalAlerts implements ReactiveController {
     this._shown = this._shown.filter((shown) => shown.deviceId !== deviceId);
   }
 
-  private _onDismissed = (event: CustomEvent<AlertDismissedDetail>): void => {
+  private _onDismissed = (event: AppEvent<'alert-dismissed'>): void => {
     this._dismiss(event.detail.deviceId);
     this._host.requestUpdate();
   };
 
-  private _onShowBus = (event: CustomEvent<AlertDismissedDetail>): void => {
+  private _onShowBus = (event: AppEvent<'alert-show-bus'>): void => {
     this._options.onShowBus?.(event.detail.deviceId);
   };
 

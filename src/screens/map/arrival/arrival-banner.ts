@@ -1,8 +1,17 @@
 import { html, LitElement } from 'lit';
 import { repeat } from 'lit/directives/repeat.js';
+import { raise } from '../../../app/events';
 import type { LocalText } from '../../../shared/language';
 import { msg, updateWhenLocaleChanges } from '../../../shared/localize';
 import { arrivalBannerStyles } from './arrival-banner.styles';
+
+declare module '../../../app/events' {
+  interface AppEvents {
+    'alert-dismissed': AlertDismissedDetail;
+    /** The parent asks to see the bus the alert is about. */
+    'alert-show-bus': AlertDismissedDetail;
+  }
+}
 
 export interface ShownAlert {
   deviceId: string;
@@ -61,7 +70,7 @@ export class ArrivalBanner extends LitElement {
 
   private _fire(name: 'alert-dismissed' | 'alert-show-bus', deviceId: string): void {
     const detail: AlertDismissedDetail = { deviceId };
-    this.dispatchEvent(new CustomEvent(name, { detail, bubbles: true, composed: true }));
+    raise(this, name, detail);
   }
 
   static override styles = arrivalBannerStyles;

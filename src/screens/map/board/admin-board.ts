@@ -4,6 +4,7 @@ import { activeLanguage } from '../../../shared/language';
 import { msg, updateWhenLocaleChanges } from '../../../shared/localize';
 import { type BoardRow, boardRows } from './board-rows';
 import './bus-board';
+import { raise } from '../../../app/events';
 import type { AnswerClock } from '../status/freshness';
 import type { BusBoard } from './bus-board';
 
@@ -87,7 +88,7 @@ export class AdminBoard extends LitElement {
   }
 
   private _close = (): void => {
-    this.dispatchEvent(new CustomEvent('board-close', { bubbles: true, composed: true }));
+    raise(this, 'board-close');
   };
 
   /** Escape closes the sheet while focus is in it; the notices dialog over it handles its own. */

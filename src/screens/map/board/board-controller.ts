@@ -12,8 +12,8 @@ import './admin-board';
 import { type FamiliesContext, openFamilies } from '../families/families-opener';
 import type { AnswerClock } from '../status/freshness';
 import { boardIcon } from './board-icons';
-import type { BusChosenDetail } from './bus-board';
 import '../notices/notice-dialog';
+import type { AppEvent } from '../../../app/events';
 import type { NoticeBus, NoticeDialog } from '../notices/notice-dialog';
 
 /** From this width the board sits beside the map; narrower, a "Buses" button opens it as a sheet. */
@@ -164,7 +164,7 @@ export class BoardController implements ReactiveController {
     this._host.requestUpdate();
   };
 
-  private _onChosen = (event: CustomEvent<BusChosenDetail>): void => {
+  private _onChosen = (event: AppEvent<'bus-chosen'>): void => {
     this.open = false;
     this._host.requestUpdate();
     this._options.choose(event.detail.deviceId);
@@ -179,7 +179,7 @@ export class BoardController implements ReactiveController {
     });
   };
 
-  private _onPostNotice = (event: CustomEvent<{ deviceId: string | null }>): void => {
+  private _onPostNotice = (event: AppEvent<'post-notice'>): void => {
     this.postNotice(event.detail.deviceId);
   };
 }

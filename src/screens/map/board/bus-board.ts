@@ -1,4 +1,5 @@
 import { html, LitElement, nothing, type PropertyValues } from 'lit';
+import { raise } from '../../../app/events';
 import { formatCount } from '../../../shared/formats';
 import { activeLanguage } from '../../../shared/language';
 import { msg, str, updateWhenLocaleChanges } from '../../../shared/localize';
@@ -8,6 +9,17 @@ import { boardIcon } from './board-icons';
 import { BoardList, isOnMap } from './board-list';
 import { type BoardRow, boardSearchLabel, boardTitle, filterRows, noMatchText } from './board-rows';
 import { busBoardStyles } from './bus-board.styles';
+
+declare module '../../../app/events' {
+  interface AppEvents {
+    /** A bus chosen on the board: the map frames it and opens its sheet. */
+    'bus-chosen': BusChosenDetail;
+    /** The admin asks to post a notice, for one bus or (null) the whole school. */
+    'post-notice': { deviceId: string | null };
+    'families-open': null;
+    'board-close': null;
+  }
+}
 
 export interface BusChosenDetail {
   deviceId: string;
@@ -110,8 +122,7 @@ export class BusBoard extends LitElement {
   }
 
   private _choose(deviceId: string): void {
-    const detail: BusChosenDetail = { deviceId };
-    this.dispatchEvent(new CustomEvent('bus-chosen', { detail, bubbles: true, composed: true }));
+    raise(this, 'bus-chosen', { deviceId });
   }
 
   private _buttons(): HTMLButtonElement[] {
@@ -152,17 +163,15 @@ export class BusBoard extends LitElement {
   };
 
   private _onPost = (): void => {
-    this.dispatchEvent(
-      new CustomEvent('post-notice', { detail: { deviceId: null }, bubbles: true, composed: true }),
-    );
+    raise(this, 'post-notice', { deviceId: null });
   };
 
   private _onFamilies = (): void => {
-    this.dispatchEvent(new CustomEvent('families-open', { bubbles: true, composed: true }));
+    raise(this, 'families-open');
   };
 
   private _onClose = (): void => {
-    this.dispatchEvent(new CustomEvent('board-close', { bubbles: true, composed: true }));
+    raise(this, 'board-close');
   };
 
   static override styles = busBoardStyles;

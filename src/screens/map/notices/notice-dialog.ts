@@ -1,5 +1,6 @@
 import { html, LitElement, nothing } from 'lit';
 import { fetchNotices, postNotice, withdrawNotice } from '../../../app/admin-api';
+import { raise } from '../../../app/events';
 import type { NoticeEntry } from '../../../shared/api';
 import type { LocalText } from '../../../shared/language';
 import { msg, str, updateWhenLocaleChanges } from '../../../shared/localize';
@@ -16,6 +17,12 @@ import {
   untilText,
   wholeSchoolLabel,
 } from './notice-text';
+
+declare module '../../../app/events' {
+  interface AppEvents {
+    'notice-dialog-closed': null;
+  }
+}
 
 export interface NoticeBus {
   deviceId: string;
@@ -246,7 +253,7 @@ export class NoticeDialog extends LitElement {
   };
 
   private _onClose = (): void => {
-    this.dispatchEvent(new CustomEvent('notice-dialog-closed', { bubbles: true, composed: true }));
+    raise(this, 'notice-dialog-closed');
   };
 
   static override styles = noticeDialogStyles;

@@ -1,13 +1,12 @@
 import { html, nothing, type ReactiveController, type ReactiveControllerHost } from 'lit';
 import { ReturnFocusAfterModal } from '../../../app/focus-controllers';
 import type { FleetBus } from '../../../shared/api';
-import type { AlertToggleDetail } from '../arrival/arrival-alert-switch';
 import type { ArrivalAlerts } from '../arrival/arrival-alerts';
 import './bus-details-sheet';
+import type { AppEvent } from '../../../app/events';
 import { noticesOfBus } from '../notices/notice-text';
 import type { _MapScreenState } from '../refresh/map-refresh';
 import { type AnswerClock, fixAge, freshnessLine, instantMs, isStale } from '../status/freshness';
-import type { SheetClosedDetail } from './bus-details-sheet';
 import { type CallTarget, callTarget } from './call-target';
 
 type Host = ReactiveControllerHost & HTMLElement;
@@ -116,11 +115,11 @@ export class BusDetailsController implements ReactiveController {
     ></bus-details-sheet>`;
   }
 
-  private _onAlertToggle = (event: CustomEvent<AlertToggleDetail>): void => {
+  private _onAlertToggle = (event: AppEvent<'alert-toggle'>): void => {
     if (this._details) this._options.alerts.setOn(this._details.deviceId, event.detail.on);
   };
 
-  private _onSheetClosed = (event: CustomEvent<SheetClosedDetail>): void => {
+  private _onSheetClosed = (event: AppEvent<'sheet-closed'>): void => {
     const call = this._details?.call;
     const deviceId = this._details?.deviceId ?? null;
     this._details = null;

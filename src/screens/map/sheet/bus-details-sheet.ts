@@ -1,4 +1,5 @@
 import { html, LitElement, nothing } from 'lit';
+import { raiseHere } from '../../../app/events';
 import { colors } from '../../../app/theme';
 import type { FleetArrival, Notice } from '../../../shared/api';
 import { DEFAULT_SCHOOL_NAME } from '../../../shared/deployment';
@@ -16,6 +17,13 @@ import { SheetHistoryEntry } from './sheet-history-entry';
 import { SheetKeys } from './sheet-keys';
 import { sheetNoticeStyles } from './sheet-notice.styles';
 import { callButton, infoCard, sheetArrival, sheetNotices } from './sheet-parts';
+
+declare module '../../../app/events' {
+  interface AppEvents {
+    /** The sheet went away: how, and whether the page's history entry went with it. */
+    'sheet-closed': SheetClosedDetail;
+  }
+}
 
 const TONE_COLORS: Record<StatusTone, string> = {
   moving: colors.green,
@@ -202,7 +210,7 @@ export class BusDetailsSheet extends LitElement {
       ]).catch(() => undefined);
     }
     const detail: SheetClosedDetail = { reason };
-    this.dispatchEvent(new CustomEvent('sheet-closed', { detail }));
+    raiseHere(this, 'sheet-closed', detail);
   }
 
   /** The panel, which covers the lower part of the map while open. */
