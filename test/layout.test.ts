@@ -153,6 +153,24 @@ describe('the layout', () => {
     expect(long).toEqual([]);
   });
 
+  it('is the layout the README draws: every folder of src/ has its line there', () => {
+    const readme = readFileSync(join(ROOT, 'README.md'), 'utf8');
+    const tree = readme.slice(readme.indexOf('### Where the code lives')).split('```')[1] ?? '';
+    const drawn = new Set<string>();
+    let parent = '';
+    for (const line of tree.split('\n')) {
+      const folder = /^(\s*)(\S+\/)\s/.exec(line);
+      if (!folder) continue;
+      const [, indent, name] = folder as unknown as [string, string, string];
+      if (indent === '') parent = name;
+      drawn.add(indent === '' ? name : parent + name);
+    }
+    const folders = [...new Set(sources.map((file) => `${dirname(file)}/`))].filter(
+      (folder) => folder !== 'src/' && !folder.startsWith('src/locales/generated/'),
+    );
+    expect(folders.filter((folder) => !drawn.has(folder))).toEqual([]);
+  });
+
   it('reads the imports it judges', () => {
     expect(graph.get('src/app/shell/my-app.ts')).toContain('src/screens/map/map-screen.ts');
     expect(graph.get('src/server/app.ts')).toContain('src/server/routes/fleet.ts');

@@ -1,6 +1,6 @@
 import type { PublicSettings } from '../shared/api';
 import { NEUTRAL_EMAIL_HINT } from '../shared/deployment';
-import { readPublicSettings } from './api';
+import { readPublicSettings } from './public-settings';
 import type { SessionStorage } from './saved-session';
 
 /** Where the phone keeps the school's last public settings, for a sign-in card drawn without a connection. */

@@ -1,5 +1,5 @@
 import type { PublicSettings, SessionAnswer } from '../shared/api';
-import { readPublicSettings } from './api';
+import { readPublicSettings } from './public-settings';
 
 /** Where a session the viewer asked to keep lives in the browser's storage. */
 export const SAVED_SESSION_KEY = 'tarvelo.session';

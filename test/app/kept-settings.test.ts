@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { NEUTRAL_PUBLIC_SETTINGS } from '../../src/app/api';
 import { KEPT_SETTINGS_KEY, keepPublicSettings, keptPublicSettings } from '../../src/app/kept-settings';
+import { NEUTRAL_PUBLIC_SETTINGS } from '../../src/app/public-settings';
 import type { SessionStorage } from '../../src/app/saved-session';
 import type { PublicSettings } from '../../src/shared/api';
 

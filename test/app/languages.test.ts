@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { readPublicSettings } from '../../src/app/api';
 import { chooseLanguage, showLanguage } from '../../src/app/language-switch';
+import { readPublicSettings } from '../../src/app/public-settings';
 import { arrivalStatusText } from '../../src/screens/map/arrival/arrival-status';
 import { arrivalLine } from '../../src/screens/map/arrival/arrival-text';
 import { offHoursText } from '../../src/screens/map/off-hours/off-hours-text';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readPublicSettings } from '../../src/app/api';
+import { readPublicSettings } from '../../src/app/public-settings';
 
 const OSTRELLE = { schoolName: 'Ostrelle', mapCenter: { latitude: 27.6796, longitude: 85.3402 } };
 

@@ -9,8 +9,9 @@ import {
 import { sessionEndedText, signInError, unreachableText } from '../../screens/sign_in/sign-in-messages';
 import type { PublicSettings, SessionAnswer } from '../../shared/api';
 import { appName, documentLanguage, type LocalText } from '../../shared/language';
-import { NEUTRAL_PUBLIC_SETTINGS, signIn, signOut } from '../api';
+import { signIn, signOut } from '../api';
 import { keepPublicSettings, keptPublicSettings } from '../kept-settings';
+import { NEUTRAL_PUBLIC_SETTINGS } from '../public-settings';
 import {
   forgetSavedSession,
   loadSavedSession,

@@ -1,8 +1,8 @@
 import { DrawnSignInCard, drawnInFull } from '../../screens/sign_in/drawn-card-takeover';
 import type { PublicSettings } from '../../shared/api';
 import { wantsOtherLanguage } from '../../shared/language';
-import { fetchPublicSettingsOrNull } from '../api';
 import { keepPublicSettings, keptPublicSettings } from '../kept-settings';
+import { fetchPublicSettingsOrNull } from '../public-settings';
 import { browserStorage, loadSavedSession } from '../saved-session';
 import { MyApp } from './my-app';
 

@@ -1,5 +1,5 @@
 import type { ReactiveController, ReactiveControllerHost } from 'lit';
-import { fetchPublicSettingsOrNull } from '../../app/api';
+import { fetchPublicSettingsOrNull } from '../../app/public-settings';
 import type { PublicSettings } from '../../shared/api';
 
 /** While the server cannot be reached, how often it is asked again besides each return of the connection. */

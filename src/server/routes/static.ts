@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyPlugin from 'fastify-plugin';
 import { ErrorAnswer } from '../../shared/api';
 import { securityHeaders } from '../http/security-headers';
-import { publicSettingsOf } from './public-settings';
+import { publicSettingsOf } from '../settings/public-settings';
 import { type SignInPages, signInPages } from './sign-in-page';
 
 export interface StaticOptions {
