@@ -82,3 +82,26 @@ test.describe('a Nepali phone, where the school offers Nepali', () => {
     expect(faces).not.toContain('error');
   });
 });
+
+test('opened again from the offline shell, the card does not grow when its language row arrives', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await expect(page.locator('login-screen language-picker select')).toBeVisible();
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await page.addInitScript(() => {
+    const shifts: number[] = [];
+    (window as unknown as { shifts_: number[] }).shifts_ = shifts;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries() as unknown as { value: number }[]) shifts.push(entry.value);
+    }).observe({ type: 'layout-shift', buffered: true });
+  });
+  // The worker answers the page now: the card is the one the script draws.
+  await page.reload();
+  await expect(page.locator('login-screen language-picker select')).toBeVisible();
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  await page.waitForLoadState('networkidle');
+  expect(await page.evaluate(() => (window as unknown as { shifts_: number[] }).shifts_)).toEqual([]);
+});

@@ -49,10 +49,31 @@ export async function main(): Promise<void> {
     await takeOver(app, drawn);
     return;
   }
-  if (otherLanguage) {
+  // A school known (from its kept settings) to offer a choice waits too, so that the card is drawn with
+  // its language row from the start instead of growing when the row arrives.
+  const offersChoice = (keptPublicSettings(storage)?.languages.length ?? 0) > 1;
+  if (otherLanguage || offersChoice) {
     await Promise.race([settled, new Promise((resolve) => setTimeout(resolve, LANGUAGE_WAIT_MS))]);
   }
+  await cardFaces();
   document.body.append(app);
+}
+
+/** Longest wait for the card's faces before the script draws it. */
+const FACES_WAIT_MS = 300;
+
+/**
+ * Waits (briefly) for the faces the card's centred lines are drawn in, so that a line does not move
+ * sideways when its face replaces the fallback a moment after the card is drawn.
+ */
+function cardFaces(): Promise<unknown> {
+  if (typeof document.fonts?.load !== 'function') return Promise.resolve();
+  const faces = Promise.all([
+    document.fonts.load('20px MonotypeCorsiva', 'TarveloTracker'),
+    document.fonts.load('700 24px Roboto', 'Ostrelle'),
+    document.fonts.load('16px Roboto', 'Parent'),
+  ]).catch(() => undefined);
+  return Promise.race([faces, new Promise((resolve) => setTimeout(resolve, FACES_WAIT_MS))]);
 }
 
 /**
