@@ -14,7 +14,8 @@ import type { Clock } from '../tracking/types';
 import { ParentDirectory } from './auth/access-codes';
 import { SessionTokens } from './auth/sessions';
 import { SignInLimit } from './auth/sign-in-limiter';
-import { FamilyRoster, familyCodeKey } from './families/family-roster';
+import type { FamilyRoster } from './families/family-roster';
+import { startFamilies } from './families/family-sync';
 import { FleetService } from './fleet/fleet-service';
 import { deploymentOf, RoundShare } from './fleet/round-share';
 import { StopTable } from './fleet/stop-table';
@@ -99,27 +100,6 @@ export interface PushAlerts {
 
 /** Other processes' notices reach this one within this; one small read of the store each time. */
 const NOTICE_SYNC_MS = 2000;
-/** Other processes' changes to the families reach this one within this (and a refresh after it). */
-const FAMILY_SYNC_MS = 1000;
-
-async function familyRoster(app: FastifyInstance, options: ServiceOptions): Promise<FamilyRoster> {
-  const { store } = options;
-  const codeKey = store ? await familyCodeKey(store) : undefined;
-  const families = new FamilyRoster(options.settings.parentAccounts, store, codeKey);
-  await families.sync();
-  if (!store) return families;
-  const sync = setInterval(() => {
-    families
-      .sync()
-      .catch((error: Error) =>
-        app.log.warn({ errorName: error.name }, 'families: the store could not be read'),
-      );
-  }, options.familySyncMs ?? FAMILY_SYNC_MS);
-  sync.unref();
-  app.addHook('onClose', async () => clearInterval(sync));
-  return families;
-}
-
 async function noticeBoard(
   app: FastifyInstance,
   options: ServiceOptions,
@@ -235,7 +215,7 @@ async function services(app: FastifyInstance, options: ServiceOptions): Promise<
   app.addHook('onClose', async () => redis?.close());
   // Set once push has started, which needs the notice board's fleet service.
   let announce: (notice: Notice) => void = () => {};
-  const families = await familyRoster(app, options);
+  const families = await startFamilies(app, options);
   const notices = await noticeBoard(app, options, families, now, (notice) => announce(notice));
   const fleet = new FleetService({
     settings,
@@ -282,8 +262,11 @@ async function services(app: FastifyInstance, options: ServiceOptions): Promise<
     parents.use(accounts);
     fleet.useAccounts(accounts);
     notices.useAccess(busAccessTable(accounts));
-    // A family removed, renewed or moved: its alerts end, and its phone finds the switch off.
-    await push?.service.useAccounts(accounts, fleet.stopTable);
+    // A family removed, renewed or moved: its alerts end, and its phone finds the switch off. The change
+    // itself is made; alerts that could not be ended now are ended by the next change or the next start.
+    await push?.service.useAccounts(accounts, fleet.stopTable).catch((error: Error) => {
+      app.log.warn({ errorName: error.name }, 'families: the alerts of changed families could not be ended');
+    });
   });
   if (!push || !options.store) return;
   const store = options.store;

@@ -40,6 +40,7 @@ export class FamilyRoster {
   private readonly fileEmails: ReadonlySet<string>;
   private readonly listeners: FamiliesListener[] = [];
   private readonly stored: StoredFamilies | undefined;
+  private syncing: Promise<void> = Promise.resolve();
 
   constructor(
     readonly fileAccounts: readonly ParentAccount[],
@@ -89,8 +90,17 @@ export class FamilyRoster {
     return { code, digest: this.digestOf(accessCodeKey(code)) };
   }
 
-  /** Reads the store again when some process wrote to the families since the last look. */
-  async sync(): Promise<void> {
+  /**
+   * Reads the store again when some process wrote to the families since the last look. One look at a
+   * time: a slower, older reading can never land after a newer one.
+   */
+  sync(): Promise<void> {
+    const next = this.syncing.then(() => this.syncOnce());
+    this.syncing = next.catch(() => undefined);
+    return next;
+  }
+
+  private async syncOnce(): Promise<void> {
     if (!this.stored) return;
     if ((await this.stored.generation()) === this.generation) return;
     const { generation, snapshot } = await this.stored.load();
