@@ -6,7 +6,6 @@ import type { Notice } from '../shared/api';
 import { describeFailure, type Store, StoreError } from '../store';
 import { StoredSignOuts } from '../store/held-sign-outs';
 import type { NoticeStore } from '../store/notices';
-import { StoredNotices } from '../store/notices';
 import { busAccessTable } from '../tracking/assembly';
 import { systemClock } from '../tracking/clock';
 import { TrackingClient } from '../tracking/tracking-client';
@@ -22,7 +21,8 @@ import { StopTable } from './fleet/stop-table';
 import type { TrackingRounds } from './fleet/tracking-rounds';
 import { SchoolClock, schoolTimeZone } from './hours/school-clock';
 import { ServiceSchedule } from './hours/service-hours';
-import { MemoryNoticeStore, NoticeBoard } from './notices/notices';
+import { noticeBoard } from './notices/notice-start';
+import type { NoticeBoard } from './notices/notices';
 import { AlertRegistry } from './push/alert-registry';
 import { AlertService } from './push/alert-service';
 import { AlertWatcher } from './push/alert-watcher';
@@ -98,48 +98,6 @@ export interface PushAlerts {
   watcher?: AlertWatcher;
 }
 
-/** Other processes' notices reach this one within this; one small read of the store each time. */
-const NOTICE_SYNC_MS = 2000;
-async function noticeBoard(
-  app: FastifyInstance,
-  options: ServiceOptions,
-  families: FamilyRoster,
-  now: () => number,
-  announce: (notice: Notice) => void,
-) {
-  const notices = new NoticeBoard({
-    store:
-      options.noticeStore ?? (options.store ? new StoredNotices(options.store) : new MemoryNoticeStore()),
-    access: busAccessTable(families.accounts),
-    // A new notice also goes to the phones with alerts (school-wide: every phone), tagged "notice-<id>".
-    onPosted: (notice) => announce(notice),
-  });
-  try {
-    await notices.load(now());
-  } catch (error) {
-    // The start's one line names the store, as for any other store that cannot be read.
-    throw options.store ? new StoreError(`${options.store.where}: ${describeFailure(error)}`) : error;
-  }
-  // Told once when the store stops answering and once when it answers again, not at every look.
-  let unreadSince: number | null = null;
-  const noticeSync = setInterval(() => {
-    notices.sync(now()).then(
-      () => {
-        if (unreadSince !== null) app.log.info('notices: the store answers again');
-        unreadSince = null;
-      },
-      (error: Error) => {
-        if (unreadSince === null)
-          app.log.warn({ errorName: error?.name }, 'notices: the store could not be read');
-        unreadSince ??= now();
-      },
-    );
-  }, options.noticeSyncMs ?? NOTICE_SYNC_MS);
-  noticeSync.unref();
-  app.addHook('onClose', async () => clearInterval(noticeSync));
-  return notices;
-}
-
 /**
  * Push to closed phones, when `pushContact` turns it on: the key pair and the digest key from the store,
  * and the start's check that ends the alerts of entries changed or gone.
@@ -205,18 +163,21 @@ function watchAlerts(app: FastifyInstance, push: PushAlerts, options: ServiceOpt
   app.addHook('onClose', async () => (stopping ??= watcher.stop()));
 }
 
-async function services(app: FastifyInstance, options: ServiceOptions): Promise<void> {
+/** The fleet service every refresh and alert round goes through, ended with the server's grace period. */
+function startFleet(
+  app: FastifyInstance,
+  options: ServiceOptions,
+  parts: {
+    client: TrackingClient;
+    clock: Clock;
+    now: () => number;
+    redis: RedisLink | undefined;
+    notices: NoticeBoard;
+    families: FamilyRoster;
+  },
+): FleetService {
   const { settings } = options;
-  const clock = options.clock ?? systemClock;
-  const now = options.now ?? Date.now;
-  const client = options.client ?? new TrackingClient({ baseUrl: settings.serverBaseUrl, clock });
-  const redis = settings.redisUrl ? new RedisLink(settings.redisUrl, app.log) : undefined;
-  await redis?.connect(options.redisConnectMs ?? 2000);
-  app.addHook('onClose', async () => redis?.close());
-  // Set once push has started, which needs the notice board's fleet service.
-  let announce: (notice: Notice) => void = () => {};
-  const families = await startFamilies(app, options);
-  const notices = await noticeBoard(app, options, families, now, (notice) => announce(notice));
+  const { client, clock, now, redis, notices, families } = parts;
   const fleet = new FleetService({
     settings,
     client,
@@ -230,6 +191,22 @@ async function services(app: FastifyInstance, options: ServiceOptions): Promise<
   if (families.hasAppFamilies) fleet.useAccounts(families.accounts);
   // A stopping server answers the refreshes still waiting rather than cutting them off.
   atGraceDeadline(app, () => fleet.endRefreshes());
+  return fleet;
+}
+
+async function services(app: FastifyInstance, options: ServiceOptions): Promise<void> {
+  const { settings } = options;
+  const clock = options.clock ?? systemClock;
+  const now = options.now ?? Date.now;
+  const client = options.client ?? new TrackingClient({ baseUrl: settings.serverBaseUrl, clock });
+  const redis = settings.redisUrl ? new RedisLink(settings.redisUrl, app.log) : undefined;
+  await redis?.connect(options.redisConnectMs ?? 2000);
+  app.addHook('onClose', async () => redis?.close());
+  // Set once push has started, which needs the notice board's fleet service.
+  let announce: (notice: Notice) => void = () => {};
+  const families = await startFamilies(app, options);
+  const notices = await noticeBoard(app, options, families, now, (notice) => announce(notice));
+  const fleet = startFleet(app, options, { client, clock, now, redis, notices, families });
   const signOuts =
     redis && new SharedSignOuts(redis, now, options.store && new StoredSignOuts(options.store));
   await signOuts?.restore();

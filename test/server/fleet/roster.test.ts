@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { buildApp } from '../../../src/server/app';
+import { settingsFor } from '../../support/settings';
 import { device, position, TraccarDouble } from '../../support/traccar-double';
 
 let double: TraccarDouble;
@@ -17,10 +18,7 @@ beforeEach(async () => {
   double.positions = [position(7, 27.68, 85.34)];
   const stop = (name: string) => ({ name, latitude: 27.68, longitude: 85.34 });
   app = await buildApp({
-    settings: {
-      serverBaseUrl: double.baseUrl,
-      apiUsername: double.username,
-      apiPassword: double.password,
+    settings: settingsFor(double, {
       parentAccounts: [
         { email: 'ann@example.com', busName: 'bus-1', stop: stop('Elm Street') },
         { email: 'ben@example.com', busName: 'bus-1', stop: stop('Elm Street') },
@@ -28,14 +26,7 @@ beforeEach(async () => {
         { email: 'cy@example.com', busName: 'bus-4' },
       ],
       adminPassword: 'admin-pw',
-      tileUrl: 'https://tiles.example.org/{z}/{x}/{y}.png',
-      showTestAccounts: false,
-      sessionSecret: 'test-secret',
-      shareWindowMs: 0,
-      trustProxy: false,
-      staleAfterSeconds: 120,
-      officePhone: null,
-    },
+    }),
   });
 });
 
