@@ -93,7 +93,7 @@ test('a marker at the edge takes focus without scrolling the map; one outside th
   await page.emulateMedia({ reducedMotion: 'reduce' });
   await signInAsParent(page);
   await expect.poll(() => mapProperty(page, 'zoom')).toBe(16);
-  const marker = page.getByRole('button', { name: 'bus-1' });
+  const marker = page.getByRole('button', { name: 'bus-1', exact: true });
   const scrolled = () =>
     page.locator('map-screen').evaluate((screen) => {
       const map = screen.shadowRoot?.querySelector('bus-map');
@@ -137,7 +137,7 @@ test('when the bus leaves the map while its sheet is open, closing it puts focus
   stack,
 }) => {
   await signInAsParent(page);
-  const marker = page.getByRole('button', { name: 'bus-1' });
+  const marker = page.getByRole('button', { name: 'bus-1', exact: true });
   await marker.focus();
   await page.keyboard.press('Enter');
   await expect(page.getByRole('dialog', { name: 'bus-1' })).toBeVisible();

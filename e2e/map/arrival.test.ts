@@ -75,6 +75,10 @@ test('the stop has a pin of its own that shows its name, framed with the bus', a
   await signInAsParent(page);
   const pin = page.getByRole('button', { name: 'Stop: Elm Street' });
   await expect(pin).toBeVisible();
+  // A parent's own stop is named from the start; a press hides the name and shows it again.
+  await expect(page.getByText('Elm Street', { exact: true })).toBeVisible();
+  await expect(pin).toHaveAttribute('aria-expanded', 'true');
+  await pin.click();
   await expect(page.getByText('Elm Street', { exact: true })).toBeHidden();
   await pin.click();
   await expect(page.getByText('Elm Street', { exact: true })).toBeVisible();
@@ -198,9 +202,10 @@ test('the pin, the arrival line and the switch pass the accessibility checks, an
   page,
   stack,
 }) => {
-  bus1At(stack, 300);
+  // Beyond the alert's lead: a bus inside it sets the alert off as soon as the switch is on.
+  bus1At(stack, 2500);
   await signInAsParent(page);
-  await page.getByRole('button', { name: 'Stop: Elm Street' }).click();
+  await expect(page.getByRole('button', { name: 'Stop: Elm Street' })).toBeVisible();
   await expect(page.getByText('Elm Street', { exact: true })).toBeVisible();
   expect(await axeViolations(page)).toEqual([]);
 
@@ -211,9 +216,53 @@ test('the pin, the arrival line and the switch pass the accessibility checks, an
   await page.keyboard.press('Space');
   await expect(alertSwitch).toBeChecked();
   await expect(page.getByText(KEEP_OPEN)).toBeVisible();
+  // The switch's row holds how early the alert comes; then the call button.
+  await page.keyboard.press('Tab');
+  await expect(page.getByRole('combobox', { name: 'How early' })).toBeFocused();
   await page.keyboard.press('Tab');
   await expect(page.getByRole('link', { name: 'Call Transport Office' })).toBeFocused();
   await page.keyboard.press('Shift+Tab');
+  await page.keyboard.press('Shift+Tab');
   await expect(alertSwitch).toBeFocused();
   expect(await axeViolations(page)).toEqual([]);
+});
+
+test('switched on while the bus is at the stop, the alert says so at once', async ({ page, stack }) => {
+  await spyOnPlatform(page);
+  bus1At(stack, 20);
+  await signInAsParent(page);
+  await page.getByRole('button', { name: 'bus-1', exact: true }).click();
+  await expect(page.getByRole('dialog', { name: 'bus-1' })).toContainText('At Elm Street');
+  await page.getByRole('switch', { name: SWITCH }).click();
+  // Before the next refresh: the bus is already where the alert was for.
+  await expect(page.getByRole('alert').getByText('bus-1 is arriving at Elm Street.')).toBeVisible({
+    timeout: 2_000,
+  });
+});
+
+test('the alert comes 2, 5 or 10 min before the bus, as chosen in its row, and the choice is kept', async ({
+  page,
+  stack,
+}) => {
+  await spyOnPlatform(page);
+  // At best 15 km/h: about 7 min at the earliest, past the 5 min the alert comes at unless told.
+  bus1At(stack, 1800);
+  await signInAsParent(page);
+  await page.getByRole('button', { name: 'bus-1', exact: true }).click();
+  const lead = page.getByRole('combobox', { name: 'How early' });
+  await expect(lead).toHaveValue('5');
+  await expect(lead.locator('option')).toHaveText(['2 min before', '5 min before', '10 min before']);
+  await page.getByRole('switch', { name: SWITCH }).click();
+  await page.waitForTimeout(5_500);
+  await expect(page.getByRole('alert')).toHaveText('');
+  await lead.selectOption('10');
+  await expect(
+    page.getByRole('alert').getByText(/^bus-1 is about \d+–\d+ min from Elm Street\.$/),
+  ).toBeVisible({
+    timeout: 2_000,
+  });
+  await page.reload();
+  await signInAsParent(page);
+  await page.getByRole('button', { name: 'bus-1', exact: true }).click();
+  await expect(page.getByRole('combobox', { name: 'How early' })).toHaveValue('10');
 });

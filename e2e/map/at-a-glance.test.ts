@@ -175,7 +175,7 @@ test('a bus whose speed is no usable number is on the map, its speed "—" and i
   await expect(dialog.locator('.card-value')).toHaveText(['—', 'Unknown']);
 });
 
-test('offline, the dot is grey and History and Recenter wait for the connection', async ({
+test('offline, the dot is grey and History waits for the connection; Recenter frames what is known', async ({
   page,
   context,
 }) => {
@@ -189,7 +189,18 @@ test('offline, the dot is grey and History and Recenter wait for the connection'
   );
   await expect(dot).toHaveCSS('color', 'rgb(97, 97, 97)');
   await expect(page.getByRole('button', { name: 'Show History' })).toBeDisabled();
-  await expect(page.getByRole('button', { name: 'Recenter' })).toBeDisabled();
+  // Recenter needs no network: it frames the buses last known.
+  const harness = new BusMapHarness(page.locator('map-screen bus-map'));
+  const framed = await harness.center();
+  const map = await page.locator('map-screen bus-map').boundingBox();
+  if (!map) throw new Error('no map');
+  await page.mouse.move(map.x + map.width / 2, map.y + map.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(map.x + map.width / 2 + 120, map.y + map.height / 2 + 160, { steps: 6 });
+  await page.mouse.up();
+  await expect.poll(async () => (await harness.center())?.[0]).not.toBeCloseTo(framed?.[0] ?? 0, 2);
+  await page.getByRole('button', { name: 'Recenter' }).click();
+  await expect.poll(async () => (await harness.center())?.[0]).toBeCloseTo(framed?.[0] ?? 0, 3);
   await context.setOffline(false);
   await expect(page.getByRole('button', { name: 'Recenter' })).toBeEnabled();
   await expect(page.getByRole('button', { name: 'Show History' })).toBeEnabled();

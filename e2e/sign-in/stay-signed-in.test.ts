@@ -122,6 +122,10 @@ test('with a kept session, the app opens without a connection on the map, saying
     'You are offline. The map will update when the connection returns.',
   );
   await expect(page.getByRole('button', { name: 'Log out' })).toBeVisible();
+  // Said once, in the status card: the middle of the screen does not repeat it.
+  await expect(
+    page.getByText('You are offline. The map will update when the connection returns.'),
+  ).toHaveCount(1);
   await context.setOffline(false);
   await expect(statusPill(page)).toHaveText(TRACKING);
 });

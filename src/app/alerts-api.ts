@@ -14,13 +14,14 @@ export async function registerAlert(
   deviceId: string,
   subscription: PushSubscription,
   language: string,
+  leadMinutes?: number,
 ): Promise<AlertRegistration> {
   const { endpoint, keys } = subscription.toJSON();
   try {
     const response = await fetch('/api/alerts', {
       method: 'POST',
       headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
-      body: JSON.stringify({ deviceId, subscription: { endpoint, keys }, language }),
+      body: JSON.stringify({ deviceId, subscription: { endpoint, keys }, language, leadMinutes }),
     });
     // Registered only on an answer that says which alert the server keeps.
     if (response.ok) return fitsSchema(AlertAnswer, await response.json()) ? 'registered' : 'failed';

@@ -87,6 +87,7 @@ export function minutesText(etaSeconds: number, etaMaxSeconds: number | undefine
 /** What the alert says. */
 export function nearAlertText(busName: string, arrival: FleetArrival): string {
   const stop = arrival.stopName;
+  if (arrival.state === 'at-stop') return msg(str`${busName} is arriving at ${stop}.`);
   if (arrival.etaSeconds === null) {
     const distance = distanceText(arrival.distanceMeters);
     return msg(str`${busName} is ${distance} from ${stop}.`);

@@ -1,9 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import {
   ALERT_CHOICES_KEY,
+  ALERT_LEAD_CHOICES,
+  ALERT_LEADS_KEY,
+  DEFAULT_ALERT_LEAD,
   forgetAlertChoices,
   loadAlertChoices,
+  loadAlertLeads,
   saveAlertChoices,
+  saveAlertLeads,
 } from '../../src/app/alert-choices';
 
 /** Web Storage in memory, names walkable as the browser's are. */
@@ -66,5 +71,42 @@ describe('the buses whose alert is on', () => {
     expect(() => saveAlertChoices(refusing, new Set(['1']))).not.toThrow();
     expect(() => forgetAlertChoices(refusing)).not.toThrow();
     expect(loadAlertChoices(null)).toEqual(new Set());
+  });
+});
+
+describe('how early each alert comes', () => {
+  it('is kept per bus beside the choices, and forgotten with them at log-out', () => {
+    const storage = memoryStorage();
+    saveAlertLeads(
+      storage,
+      new Map([
+        ['1', 2 as const],
+        ['3', 10 as const],
+      ]),
+    );
+    expect(loadAlertLeads(storage)).toEqual(
+      new Map([
+        ['1', 2],
+        ['3', 10],
+      ]),
+    );
+    saveAlertChoices(storage, new Set(['1']));
+    forgetAlertChoices(storage);
+    expect(storage.items.size).toBe(0);
+  });
+
+  it.each([['not json'], ['[2]'], ['{"1":7,"2":"5","3":5}']])(
+    'an unreadable or unknown lead in %s counts as none chosen',
+    (text) => {
+      const storage = memoryStorage({ [ALERT_LEADS_KEY]: text });
+      const leads = loadAlertLeads(storage);
+      expect([...leads.values()].every((lead) => ALERT_LEAD_CHOICES.includes(lead))).toBe(true);
+      expect(leads.get('1')).toBeUndefined();
+    },
+  );
+
+  it('offers 2, 5 and 10 minutes, 5 unless chosen', () => {
+    expect(ALERT_LEAD_CHOICES).toEqual([2, 5, 10]);
+    expect(DEFAULT_ALERT_LEAD).toBe(5);
   });
 });

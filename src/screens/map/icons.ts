@@ -2,6 +2,7 @@ import arrowUpwardSvg from '@material-symbols/svg-400/outlined/arrow_upward-fill
 import callSvg from '@material-symbols/svg-400/outlined/call-fill.svg?raw';
 import circleSvg from '@material-symbols/svg-400/outlined/circle-fill.svg?raw';
 import closeSvg from '@material-symbols/svg-400/outlined/close-fill.svg?raw';
+import cloudOffSvg from '@material-symbols/svg-400/outlined/cloud_off-fill.svg?raw';
 import directionsBusSvg from '@material-symbols/svg-400/outlined/directions_bus-fill.svg?raw';
 import logoutSvg from '@material-symbols/svg-400/outlined/logout-fill.svg?raw';
 import myLocationSvg from '@material-symbols/svg-400/outlined/my_location-fill.svg?raw';
@@ -16,6 +17,7 @@ export const icons = {
   call: callSvg,
   circle: circleSvg,
   close: closeSvg,
+  cloudOff: cloudOffSvg,
   directionsBus: directionsBusSvg,
   logout: logoutSvg,
   myLocation: myLocationSvg,

@@ -2,10 +2,12 @@ import { html, nothing } from 'lit';
 import { keyed } from 'lit/directives/keyed.js';
 import type { MapCenter } from '../../shared/deployment';
 import './map/bus-map';
+import { icon } from './icons';
 import type { BusSelectedDetail } from './map/bus-map';
 import { noticesTitle } from './notices/notice-text';
 import { offHoursView } from './off-hours/off-hours-view';
 import type { _MapScreenState } from './refresh/map-refresh';
+import { statusOffline } from './status/map-status-text';
 
 export interface MapOrTextOptions {
   view: _MapScreenState;
@@ -40,7 +42,13 @@ export function mapOrText(options: MapOrTextOptions) {
             </ul>`,
     });
   }
-  if (view._markers.length === 0) return html`<p class="body-text">${view._statusMessage}</p>`;
+  if (view._markers.length === 0) {
+    // Offline, the status card says so already; the middle shows only a sign of it, not the sentence again.
+    if (view._statusMessage === statusOffline()) {
+      return html`<p class="body-text offline-sign" aria-hidden="true">${icon('cloudOff', 64)}</p>`;
+    }
+    return html`<p class="body-text">${view._statusMessage}</p>`;
+  }
   return keyed(
     options.mapGeneration,
     html`<bus-map

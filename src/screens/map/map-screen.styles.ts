@@ -144,6 +144,10 @@ export const mapScreenStyles = [
       font-weight: bold;
     }
 
+    .offline-sign {
+      color: var(--tt-grey);
+    }
+
     /* The status card, and under it the school's notices. */
     .top-stack {
       position: absolute;

@@ -1,5 +1,12 @@
 import { html, type ReactiveController, type ReactiveControllerHost } from 'lit';
-import { loadAlertChoices, saveAlertChoices } from '../../../app/alert-choices';
+import {
+  type AlertLead,
+  DEFAULT_ALERT_LEAD,
+  loadAlertChoices,
+  loadAlertLeads,
+  saveAlertChoices,
+  saveAlertLeads,
+} from '../../../app/alert-choices';
 import { registerAlert, removeAlert } from '../../../app/alerts-api';
 import type { AppEvent } from '../../../app/events';
 import {
@@ -46,6 +53,9 @@ export class ArrivalAlerts implements ReactiveController {
   private readonly _host: ReactiveControllerHost;
   private readonly _options: ArrivalAlertsOptions;
   private _on: Set<string> | undefined;
+  private _leads: Map<string, AlertLead> | undefined;
+  /** The buses of the latest refresh: an alert switched on is checked against them at once. */
+  private _latest: readonly FleetBus[] = [];
   private readonly _states = new Map<string, AlertState>();
   /** Buses whose alert the server holds for this phone: it needs no hidden page to arrive. */
   private readonly _registered = new Set<string>();
@@ -64,6 +74,7 @@ export class ArrivalAlerts implements ReactiveController {
 
   hostConnected(): void {
     this._on = undefined;
+    this._leads = undefined;
     this._reach = pushReach(this._options.pushKey());
     // Sound is allowed only after the parent acted on the page: any tap readies it.
     document.addEventListener('pointerdown', this._primeChime, { capture: true, passive: true });
@@ -110,6 +121,8 @@ export class ArrivalAlerts implements ReactiveController {
     saveAlertChoices(browserStorage(), choices);
     if (on) {
       this._chime.prime();
+      // Switched on while the bus is already near, or at the stop: the alert says so at once.
+      this.review(this._latest);
       void this._subscribe([deviceId], true);
     } else {
       this._dismiss(deviceId);
@@ -118,14 +131,35 @@ export class ArrivalAlerts implements ReactiveController {
     this._changed();
   }
 
+  /** How many minutes before the bus the alert comes. */
+  lead(deviceId: string): AlertLead {
+    return this._leadsKept().get(deviceId) ?? DEFAULT_ALERT_LEAD;
+  }
+
+  /** The parent chose how early a bus's alert comes; an alert that is on is registered again with it. */
+  setLead(deviceId: string, minutes: AlertLead): void {
+    const leads = this._leadsKept();
+    if (minutes === DEFAULT_ALERT_LEAD) leads.delete(deviceId);
+    else leads.set(deviceId, minutes);
+    saveAlertLeads(browserStorage(), leads);
+    if (this.isOn(deviceId)) {
+      // A longer lead may reach a bus already nearer than it: it is said at once.
+      this._states.delete(deviceId);
+      this.review(this._latest);
+      void this._subscribe([deviceId], false);
+    }
+    this._changed();
+  }
+
   /** Steps every bus with an alert on through this refresh's arrival. */
   review(buses: readonly FleetBus[]): void {
+    this._latest = buses;
     const choices = this._choices();
     let changed = false;
     for (const bus of buses) {
       if (!choices.has(bus.deviceId)) continue;
       const before = this._states.get(bus.deviceId) ?? ARMED;
-      const { state, fire } = nextAlertState(before, bus.arrival);
+      const { state, fire } = nextAlertState(before, bus.arrival, this.lead(bus.deviceId));
       this._states.set(bus.deviceId, state);
       if (state.armed !== before.armed) changed = true;
       const arrival = bus.arrival;
@@ -169,7 +203,13 @@ export class ArrivalAlerts implements ReactiveController {
     for (const deviceId of deviceIds) {
       if (!this.isOn(deviceId)) continue;
       const outcome = subscription
-        ? await registerAlert(this._options.token(), deviceId, subscription, activeLanguage())
+        ? await registerAlert(
+            this._options.token(),
+            deviceId,
+            subscription,
+            activeLanguage(),
+            this.lead(deviceId),
+          )
         : 'failed';
       if (outcome === 'session-ended') return this._options.onSessionEnded?.();
       if (!this.isOn(deviceId)) continue;
@@ -227,6 +267,11 @@ export class ArrivalAlerts implements ReactiveController {
   private _changed(): void {
     this._host.requestUpdate();
     this._options.onArmedChange?.();
+  }
+
+  private _leadsKept(): Map<string, AlertLead> {
+    this._leads ??= loadAlertLeads(browserStorage());
+    return this._leads;
   }
 
   private _choices(): Set<string> {

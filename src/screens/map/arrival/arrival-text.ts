@@ -1,11 +1,5 @@
 import type { FleetArrival } from '../../../shared/api';
-import {
-  alertStep,
-  distanceText,
-  minutesText,
-  NEAR_METERS,
-  NEAR_SECONDS,
-} from '../../../shared/arrival-alert';
+import { alertStep, distanceText, minutesText, NEAR_SECONDS } from '../../../shared/arrival-alert';
 import { formatCount, localDigits } from '../../../shared/formats';
 import { msg, str } from '../../../shared/localize';
 
@@ -32,34 +26,28 @@ export function lateText(lateMinutes: number): string {
   return msg(str`${minutes} min late`);
 }
 
-/**
- * Whether an approaching bus is near enough for the page's alert: by the earliest it may come, for a range.
- * A bus already at the stop is on the screen for all to see.
- */
-export function isNear(arrival: FleetArrival): boolean {
-  if (arrival.state !== 'approaching') return false;
-  return arrival.etaSeconds === null
-    ? arrival.distanceMeters <= NEAR_METERS
-    : arrival.etaSeconds <= NEAR_SECONDS;
-}
-
 /** A bus's alert: armed, or gone off at that distance from the stop. */
 export type AlertState = { readonly armed: true } | { readonly armed: false; readonly firedAtMeters: number };
 
 export const ARMED: AlertState = Object.freeze({ armed: true });
 
-/** One refresh's step of a bus's alert on the page, by the alert's rule; a refresh without an arrival waits. */
+/**
+ * One refresh's step of a bus's alert on the page, by the alert's rule with its lead (5 min unless chosen):
+ * it goes off when the bus comes within the lead or is at the stop already (the parent switched it on
+ * late); a refresh without an arrival waits.
+ */
 export function nextAlertState(
   state: AlertState,
   arrival: FleetArrival | undefined,
+  leadMinutes = NEAR_SECONDS / 60,
 ): { state: AlertState; fire: boolean } {
   if (!arrival) return { state, fire: false };
   const phase = {
-    leadMinutes: NEAR_SECONDS / 60,
+    leadMinutes,
     armedAfterMs: null,
     firedAtMeters: state.armed ? null : state.firedAtMeters,
   };
-  const step = alertStep(phase, arrival, 0, isNear);
+  const step = alertStep(phase, arrival, 0);
   if (step === 'send') return { state: { armed: false, firedAtMeters: arrival.distanceMeters }, fire: true };
   return { state: step === 'rearm' ? ARMED : state, fire: false };
 }

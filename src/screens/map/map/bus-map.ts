@@ -220,7 +220,8 @@ export class BusMap extends LitElement {
     );
 
     this._syncTraces();
-    this._stopPins = new StopPins(map);
+    // A parent's stop (framed with the buses) is named from the start; the admin's many stops on a press.
+    this._stopPins = new StopPins(map, this.fitsStops);
     this._stopPins.sync(this.stops, this._markerRotation());
     this._markers = new BusMarkers(map);
     this._syncMarkers();
@@ -261,7 +262,9 @@ export class BusMap extends LitElement {
   }
 
   private _updateReachable(): void {
-    if (this._parts) this._markers?.updateReach(this.shadowRoot?.activeElement);
+    if (!this._parts) return;
+    this._markers?.updateReach(this.shadowRoot?.activeElement);
+    this._stopPins?.updateReach(this.shadowRoot?.activeElement);
   }
 
   private _markerRotation(): string {

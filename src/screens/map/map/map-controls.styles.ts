@@ -65,7 +65,7 @@ export const mapControlsStyles = css`
     filter: brightness(0.92);
   }
 
-  /* Offline: nothing to fetch and nothing new to frame until the connection returns. */
+  /* Offline: nothing to fetch until the connection returns (Recenter frames what is known and stays). */
   .fab:disabled {
     color: var(--tt-grey);
     background: #eeeeee;

@@ -5,7 +5,7 @@ import { icon } from '../icons';
 
 export interface MapControlsOptions {
   showHistory: boolean;
-  /** No connection: nothing to fetch and nothing new to frame, so both buttons wait for it. */
+  /** No connection: nothing to fetch, so the history switch waits for it (Recenter frames what is known). */
   offline: boolean;
   /** A bottom message is shown: the row moves up out of its way. */
   lifted: boolean;
@@ -33,7 +33,6 @@ export function mapControls(options: MapControlsOptions): TemplateResult {
         type="button"
         class="fab"
         aria-label=${msg('Recenter')}
-        ?disabled=${options.offline}
         @click=${options.onRecenter}
       >
         ${icon('myLocation', 24)}

@@ -135,11 +135,17 @@ export function centerPlace(view: View, place: LatLon, padding: Padding, minZoom
 
 /**
  * Takes the camera back to where `move` came from, unless it has been moved since (by the viewer or by
- * another of the program's moves) or is still moving. Gives whether it went back.
+ * another of the program's moves). A move still gliding (the sheet closed at once) is stopped where it is
+ * and taken back. Gives whether it went back.
  */
 export function undoMove(view: View, move: CameraMove): boolean {
-  const now = poseOf(view);
-  if (!now || view.getAnimating() || view.getInteracting() || !samePose(now, move.to)) return false;
+  if (view.getInteracting()) return false;
+  // The program's only glide is the one being taken back: the sheet keeps the map's keys from the viewer.
+  if (view.getAnimating()) view.cancelAnimations();
+  else {
+    const now = poseOf(view);
+    if (!now || !samePose(now, move.to)) return false;
+  }
   view.animate({ ...move.from, center: [...move.from.center], duration: moveMs() });
   return true;
 }

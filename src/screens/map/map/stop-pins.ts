@@ -6,14 +6,12 @@ import { fromLonLat } from 'ol/proj';
 import { colors } from '../../../app/theme';
 import type { FleetStop } from '../../../shared/api';
 import { msg, str } from '../../../shared/localize';
+import { type ReachableMarker, updateMarkerReach } from './marker-reach';
 
 /** What a pin needs of a stop. */
 export type MapStop = Pick<FleetStop, 'name' | 'latitude' | 'longitude'>;
 
-interface Pin {
-  overlay: Overlay;
-  box: HTMLElement;
-  button: HTMLButtonElement;
+interface Pin extends ReachableMarker {
   name: HTMLElement;
   key: string;
 }
@@ -26,13 +24,18 @@ export function stopPinLabel(name: string): string {
 /**
  * The children's stops on the map: a pin of their own under the bus markers (a parent's camera frames
  * them with the buses). Pressing a pin shows the stop's name, and nothing else; pressing again hides it.
+ * A parent's own stop shows its name from the start, beside the pin, where a bus standing on it leaves it
+ * in sight.
  */
 export class StopPins {
   private readonly _map: OlMap;
   private _pins: Pin[] = [];
+  /** Whether the names show from the start (a parent's own stop), not only once the pin is pressed. */
+  private readonly _namesShown: boolean;
 
-  constructor(map: OlMap) {
+  constructor(map: OlMap, namesShown = false) {
     this._map = map;
+    this._namesShown = namesShown;
   }
 
   /** Shows exactly these stops, turned like the markers; unchanged pins are left as they are. */
@@ -54,6 +57,11 @@ export class StopPins {
     });
   }
 
+  /** Takes pins out of sight out of reach of Tab and screen readers, as the markers are; `focused` stays. */
+  updateReach(focused: Element | null | undefined): void {
+    updateMarkerReach(this._map, this._pins, focused);
+  }
+
   turn(rotation: string): void {
     for (const pin of this._pins) pin.box.style.transform = rotation;
   }
@@ -73,12 +81,12 @@ export class StopPins {
     const nameBox = document.createElement('span');
     nameBox.className = 'stop-name';
     nameBox.textContent = name;
-    nameBox.hidden = true;
+    nameBox.hidden = !this._namesShown;
     const button = document.createElement('button');
     button.type = 'button';
     button.className = 'stop-pin-button';
     button.setAttribute('aria-label', stopPinLabel(name));
-    button.setAttribute('aria-expanded', 'false');
+    button.setAttribute('aria-expanded', String(this._namesShown));
     // The icon is the library's own markup, parsed from the bundle: no outside text goes into innerHTML.
     button.innerHTML = `<span class="stop-icon" aria-hidden="true">${pinIconSvg}</span>`;
     button.addEventListener('click', () => {
@@ -97,13 +105,14 @@ export class StopPins {
     });
     this._map.addOverlay(overlay);
     if (box.parentElement) box.parentElement.style.pointerEvents = 'none';
-    return { overlay, box, button, name: nameBox, key };
+    return { overlay, box, button, name: nameBox, key, reachable: true };
   }
 }
 
 /** The pins' look, adopted by the map's shadow root beside its own. */
 export const stopPinStyles = css`
   .stop-pin {
+    position: relative;
     display: flex;
     flex-direction: column;
     align-items: center;
@@ -111,10 +120,13 @@ export const stopPinStyles = css`
     transform-origin: 50% 100%;
   }
 
+  /* Beside the pin, not above it: a bus standing on the stop covers the point and what is above it. */
   .stop-name {
+    position: absolute;
+    left: calc(50% + 24px);
+    bottom: 10px;
     box-sizing: border-box;
     max-width: 180px;
-    margin-bottom: 2px;
     padding: 4px 8px;
     overflow: hidden;
     text-overflow: ellipsis;

@@ -1,6 +1,7 @@
 import { html, nothing, type ReactiveController, type ReactiveControllerHost } from 'lit';
 import { ReturnFocusAfterModal } from '../../../app/focus-controllers';
 import type { FleetBus } from '../../../shared/api';
+import '../arrival/arrival-alert-switch';
 import type { ArrivalAlerts } from '../arrival/arrival-alerts';
 import './bus-details-sheet';
 import type { AppEvent } from '../../../app/events';
@@ -108,15 +109,21 @@ export class BusDetailsController implements ReactiveController {
       .arrival=${arrival}
       .alertOn=${options.alerts.isOn(details.deviceId)}
       .alertNote=${options.alerts.note(details.deviceId)}
+      .alertLead=${options.alerts.lead(details.deviceId)}
       .notices=${noticesOfBus(view._notices, details.deviceId)}
       .canPostNotice=${options.canPostNotice()}
       @alert-toggle=${this._onAlertToggle}
+      @alert-lead=${this._onAlertLead}
       @sheet-closed=${this._onSheetClosed}
     ></bus-details-sheet>`;
   }
 
   private _onAlertToggle = (event: AppEvent<'alert-toggle'>): void => {
     if (this._details) this._options.alerts.setOn(this._details.deviceId, event.detail.on);
+  };
+
+  private _onAlertLead = (event: AppEvent<'alert-lead'>): void => {
+    if (this._details) this._options.alerts.setLead(this._details.deviceId, event.detail.minutes);
   };
 
   private _onSheetClosed = (event: AppEvent<'sheet-closed'>): void => {

@@ -1,10 +1,12 @@
 import { html, LitElement, nothing } from 'lit';
+import { type AlertLead, DEFAULT_ALERT_LEAD } from '../../../app/alert-choices';
 import { raiseHere } from '../../../app/events';
 import { colors } from '../../../app/theme';
 import type { FleetArrival, Notice } from '../../../shared/api';
 import { DEFAULT_SCHOOL_NAME } from '../../../shared/deployment';
 import type { LocalText } from '../../../shared/language';
 import { msg, updateWhenLocaleChanges } from '../../../shared/localize';
+import type { ArrivalAlertSwitch } from '../arrival/arrival-alert-switch';
 import { icon } from '../icons';
 import { unnamedBusLabel } from '../map/spoken-bus-name';
 import { postNoticeLabel } from '../notices/notice-text';
@@ -15,7 +17,7 @@ import { SheetDrag } from './sheet-drag';
 import { type StatusTone, sheetFacts, sheetStatusText } from './sheet-facts';
 import { SheetHistoryEntry } from './sheet-history-entry';
 import { SheetKeys } from './sheet-keys';
-import { sheetNoticeStyles } from './sheet-notice.styles';
+import { sheetFootStyles, sheetNoticeStyles } from './sheet-notice.styles';
 import { callButton, infoCard, sheetArrival, sheetNotices } from './sheet-parts';
 
 declare module '../../../app/events' {
@@ -59,6 +61,7 @@ export class BusDetailsSheet extends LitElement {
     arrival: { attribute: false },
     alertOn: { attribute: false },
     alertNote: { attribute: false },
+    alertLead: { attribute: false },
     notices: { attribute: false },
     canPostNotice: { attribute: false },
   };
@@ -78,6 +81,8 @@ export class BusDetailsSheet extends LitElement {
   /** The "bus is near" switch, and whether its alert still waits. */
   declare alertOn: boolean;
   declare alertNote: LocalText | null;
+  /** How early the alert comes, in minutes. */
+  declare alertLead: AlertLead;
   /** The school's notices for this bus, school-wide ones included, newest first. */
   declare notices: readonly Notice[];
   /** The admin's sheet offers "Post a notice" for this bus. */
@@ -104,13 +109,17 @@ export class BusDetailsSheet extends LitElement {
     this.arrival = null;
     this.alertOn = false;
     this.alertNote = null;
+    this.alertLead = DEFAULT_ALERT_LEAD;
     this.notices = [];
     this.canPostNotice = false;
     // Escape closes the panel; Tab goes round its controls, never out to the map behind.
     new SheetKeys(this, {
       // The close button comes last: from the heading, Tab goes first to what the sheet is about.
       stops: () => [
-        ...this.renderRoot.querySelectorAll<HTMLElement>('arrival-alert-switch, .call, .post-notice'),
+        ...[...this.renderRoot.querySelectorAll<ArrivalAlertSwitch>('arrival-alert-switch')].flatMap(
+          (alert) => alert.focusStops(),
+        ),
+        ...this.renderRoot.querySelectorAll<HTMLElement>('.post-notice, .call'),
         ...this.renderRoot.querySelectorAll<HTMLElement>('.close'),
       ],
       panel: () => this._panel,
@@ -144,7 +153,7 @@ export class BusDetailsSheet extends LitElement {
         <button type="button" class="close" aria-label=${msg('Close')} @click=${this._onCloseClick}>
           ${icon('close', 24)}
         </button>
-        <div class="content">
+        <div class=${this.call ? 'content with-foot' : 'content'}>
           <div class="header">
             <span class="bus-icon">${icon('directionsBus', 40)}</span>
             <div class="titles">
@@ -160,15 +169,15 @@ export class BusDetailsSheet extends LitElement {
             ${infoCard('circle', msg('Status'), sheetStatusText(facts.status), TONE_COLORS[facts.tone])}
           </div>
           <p class="freshness">${this.freshness}</p>
-          ${sheetArrival(this.arrival, this.alertOn, this.alertNote)}
+          ${sheetArrival(this.arrival, this.alertOn, this.alertNote, this.alertLead)}
           ${sheetNotices(this.notices)}
-          ${callButton(this.call, this._onCall)}
           ${
             this.canPostNotice
               ? html`<button type="button" class="post-notice" @click=${this._onPostNotice}>${postNoticeLabel()}</button>`
               : nothing
           }
         </div>
+        ${this.call ? html`<div class="foot">${callButton(this.call, this._onCall)}</div>` : nothing}
       </div>
     `;
   }
@@ -244,7 +253,7 @@ export class BusDetailsSheet extends LitElement {
     void this.close('call');
   };
 
-  static override styles = [busDetailsSheetStyles, sheetNoticeStyles, sheetArrivalStyles];
+  static override styles = [busDetailsSheetStyles, sheetNoticeStyles, sheetArrivalStyles, sheetFootStyles];
 }
 
 function prefersReducedMotion(): boolean {

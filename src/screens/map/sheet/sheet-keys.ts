@@ -39,7 +39,14 @@ export class SheetKeys implements ReactiveController {
     } else if (event.key === 'Tab') {
       event.preventDefault();
       const stops = this._options.stops();
-      const at = stops.indexOf((this._host.renderRoot as ShadowRoot).activeElement as HTMLElement);
+      // A stop may lie inside an element of the panel (the alert's switch and its lead): the deepest wins.
+      let active = (this._host.renderRoot as ShadowRoot).activeElement;
+      let at = stops.indexOf(active as HTMLElement);
+      while (active?.shadowRoot?.activeElement) {
+        active = active.shadowRoot.activeElement;
+        const inner = stops.indexOf(active as HTMLElement);
+        if (inner >= 0) at = inner;
+      }
       const step = event.shiftKey ? stops.length - 1 : 1;
       (stops[(at + step + stops.length) % stops.length] ?? this._options.panel())?.focus();
     }

@@ -37,3 +37,15 @@ export const sheetNoticeStyles = css`
     outline-offset: 2px;
   }
 `;
+
+/** The call button at the sheet's foot, out of the part that scrolls: however long the notices, it stays in view. */
+export const sheetFootStyles = css`
+  .content.with-foot {
+    padding-bottom: 0;
+  }
+
+  .foot {
+    flex: none;
+    padding: 0 24px 24px;
+  }
+`;

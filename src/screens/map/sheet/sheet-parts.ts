@@ -1,5 +1,6 @@
 import { html, nothing, type TemplateResult } from 'lit';
 import { styleMap } from 'lit/directives/style-map.js';
+import { type AlertLead, DEFAULT_ALERT_LEAD } from '../../../app/alert-choices';
 import { colors } from '../../../app/theme';
 import type { FleetArrival, Notice } from '../../../shared/api';
 import type { LocalText } from '../../../shared/language';
@@ -45,11 +46,12 @@ export function sheetArrival(
   arrival: FleetArrival | null,
   alertOn: boolean,
   alertNote: LocalText | null,
+  alertLead: AlertLead = DEFAULT_ALERT_LEAD,
 ): TemplateResult | typeof nothing {
   if (!arrival) return nothing;
   return html`
     <p class="arrival">${arrivalLine(arrival)}</p>
     ${arrival.usualAt === undefined ? nothing : html`<p class="usual">${usualText(arrival.usualAt)}</p>`}
-    <arrival-alert-switch ?on=${alertOn} .note=${alertNote}></arrival-alert-switch>
+    <arrival-alert-switch ?on=${alertOn} .lead=${alertLead} .note=${alertNote}></arrival-alert-switch>
   `;
 }

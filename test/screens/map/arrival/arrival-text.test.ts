@@ -131,3 +131,22 @@ describe('the near-bus alert', () => {
     expect(firings(approach)).toEqual(fired);
   });
 });
+
+describe('the alert switched on late, or with another lead', () => {
+  it.each<[string, number, FleetArrival, boolean]>([
+    ['a bus already at the stop', 300, arrival('at-stop', 20, null), true],
+    ['2 min: a bus 3 min away waits', 120, arrival('approaching', 900, 180), false],
+    ['2 min: a bus 2 min away', 120, arrival('approaching', 600, 120), true],
+    ['10 min: a bus 9 min away', 600, arrival('approaching', 3000, 540), true],
+    ['10 min: a bus 11 min away waits', 600, arrival('approaching', 3500, 660), false],
+    ['10 min, for a range: by its earliest', 600, arrival('approaching', 3000, 590, 900), true],
+    ['without a time, 500 m whatever the lead', 120, arrival('approaching', 450, null), true],
+    ['never once it has passed', 600, arrival('passed', 100, null), false],
+  ])('%s', (_name, leadSeconds, value, fire) => {
+    expect(nextAlertState(ARMED, value, leadSeconds / 60).fire).toBe(fire);
+  });
+
+  it('says the bus is arriving when it is at the stop', () => {
+    expect(nearAlertText('bus-1', arrival('at-stop', 20, null))).toBe('bus-1 is arriving at Elm Street.');
+  });
+});
