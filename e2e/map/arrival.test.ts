@@ -220,7 +220,9 @@ test('the pin, the arrival line and the switch pass the accessibility checks, an
   await page.keyboard.press('Tab');
   await expect(page.getByRole('combobox', { name: 'How early' })).toBeFocused();
   await page.keyboard.press('Tab');
-  await expect(page.getByRole('link', { name: 'Call Transport Office' })).toBeFocused();
+  await expect(
+    page.getByRole('dialog', { name: 'bus-1' }).getByRole('link', { name: 'Call Transport Office' }),
+  ).toBeFocused();
   await page.keyboard.press('Shift+Tab');
   await page.keyboard.press('Shift+Tab');
   await expect(alertSwitch).toBeFocused();

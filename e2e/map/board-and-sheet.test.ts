@@ -185,3 +185,26 @@ test("closing a sheet takes the map back from the sheet's pan, unless the map wa
   expect(after?.[0]).toBeCloseTo(moved?.[0] ?? 0, 6);
   expect(after?.[1]).toBeCloseTo(moved?.[1] ?? 0, 6);
 });
+
+test("a parent calls the school's transport office from the app bar, whatever the bus", async ({ page }) => {
+  await signInAsParent(page);
+  // bus-1 has a driver's number of its own: the sheet calls the driver, the bar the office.
+  const call = page.getByRole('link', { name: 'Call Transport Office' });
+  await expect(call).toHaveAttribute('href', 'tel:+12025550100');
+  await page.evaluate(() => {
+    // The dialer would leave the page; the test stays on it.
+    document.addEventListener('click', (event) => event.preventDefault(), { capture: false, once: true });
+  });
+  await call.click();
+  await expect(page.getByRole('status').filter({ hasText: 'Calling Transport Office...' })).toBeVisible();
+});
+
+test.describe('for the admin', () => {
+  test.use(WIDE);
+
+  test('the app bar has no call: the board lists every number', async ({ page }) => {
+    await signInAsAdmin(page);
+    await expect(page.getByRole('button', { name: 'Log out' })).toBeVisible();
+    await expect(page.getByRole('link', { name: 'Call Transport Office' })).toHaveCount(0);
+  });
+});

@@ -31,7 +31,7 @@ export const mapScreenStyles = [
     .top-bar {
       flex: none;
       display: grid;
-      grid-template-columns: 48px 1fr 48px;
+      grid-template-columns: 48px 1fr auto;
       align-items: center;
       gap: 4px;
       box-sizing: border-box;
@@ -74,7 +74,7 @@ export const mapScreenStyles = [
     /* A page zoomed to 200 % on a phone leaves about 200 px: the title takes the logo's room. */
     @media (max-width: 280px) {
       .top-bar {
-        grid-template-columns: 0 1fr 48px;
+        grid-template-columns: 0 1fr auto;
       }
 
       .logo {
@@ -91,6 +91,12 @@ export const mapScreenStyles = [
     .portal {
       font-size: 12px;
       line-height: 1.35;
+    }
+
+    .actions {
+      display: flex;
+      min-width: 48px;
+      justify-content: flex-end;
     }
 
     .icon-button {

@@ -20,6 +20,7 @@ import { MapScreenInputs } from './map-screen-inputs';
 import { HiddenPagePause } from './refresh/hidden-page-pause';
 import { type _MapScreenState, INITIAL_MAP_REFRESH_STATE, MapRefreshCycle } from './refresh/map-refresh';
 import { BusDetailsController } from './sheet/bus-details-controller';
+import { callTarget } from './sheet/call-target';
 import { SnackbarMessage } from './snackbar-message';
 import { AgeTick } from './status/age-tick';
 import { ConnectionWatch } from './status/connection-watch';
@@ -171,8 +172,13 @@ export class MapScreen extends MapScreenInputs {
       isAdmin: this.isAdmin,
       languages: this.languages,
       logoFailed: this._logoFailed,
-      onLogoError: this._onLogoError,
-      onLogOut: this._onLogOut,
+      onLogoError: () => {
+        this._logoFailed = true;
+      },
+      onLogOut: () => this.dispatchEvent(new CustomEvent('log-out')),
+      // A parent may ring the office about any bus, not only about one without a driver's number.
+      officeCall: this.isAdmin ? null : callTarget(null, this.officePhone),
+      onCall: (call) => this._snackbar.show(call.callingText),
     });
   }
 
@@ -209,8 +215,8 @@ export class MapScreen extends MapScreenInputs {
       showHistory: this._view._showHistory,
       offline: this._connection.offline,
       lifted: this._snackbar.text !== null,
-      onToggleHistory: this._onToggleHistory,
-      onRecenter: this._onRecenter,
+      onToggleHistory: () => this._refresh?.toggleHistory(),
+      onRecenter: () => this._centerMapOnBuses(),
       board: this._board.renderButton(),
     });
   }
@@ -276,22 +282,6 @@ export class MapScreen extends MapScreenInputs {
     if (state._markers !== this._view._markers) this._alerts.review(state._markers);
     this._view = state;
   }
-
-  private _onLogoError = (): void => {
-    this._logoFailed = true;
-  };
-
-  private _onLogOut = (): void => {
-    this.dispatchEvent(new CustomEvent('log-out'));
-  };
-
-  private _onToggleHistory = (): void => {
-    this._refresh?.toggleHistory();
-  };
-
-  private _onRecenter = (): void => {
-    this._centerMapOnBuses();
-  };
 
   private _onBusSelected = (event: CustomEvent<BusSelectedDetail>): void => {
     const { deviceId, name, speedKnots } = event.detail;

@@ -3,6 +3,7 @@ import { html, nothing, type TemplateResult } from 'lit';
 import { appName } from '../../shared/language';
 import { msg } from '../../shared/localize';
 import { icon } from './icons';
+import type { CallTarget } from './sheet/call-target';
 
 export interface TopBarOptions {
   isAdmin: boolean;
@@ -12,9 +13,15 @@ export interface TopBarOptions {
   logoFailed: boolean;
   onLogoError: () => void;
   onLogOut: () => void;
+  /** The school's transport office, which a parent may call from here; null where none is set. */
+  officeCall?: CallTarget | null;
+  onCall?: (call: CallTarget) => void;
 }
 
-/** The map screen's app bar: the logo, the app's name over the portal's, and the log-out button. */
+/**
+ * The map screen's app bar: the language picker, the logo, the app's name over the portal's, and at the
+ * right a parent's call to the transport office (where the school has one) and the log-out button.
+ */
 export function topBar(options: TopBarOptions): TemplateResult {
   return html`
     <header class="top-bar">
@@ -38,9 +45,22 @@ export function topBar(options: TopBarOptions): TemplateResult {
           <span class="portal">${options.isAdmin ? msg('Admin Portal') : msg('Parent Portal')}</span>
         </h1>
       </div>
-      <button type="button" class="icon-button" aria-label=${msg('Log out')} @click=${options.onLogOut}>
-        ${icon('logout', 24)}
-      </button>
+      <div class="actions">
+        ${
+          options.officeCall
+            ? html`<a
+                class="icon-button"
+                href=${options.officeCall.href}
+                aria-label=${options.officeCall.label()}
+                @click=${() => options.officeCall && options.onCall?.(options.officeCall)}
+                >${icon('call', 24)}</a
+              >`
+            : nothing
+        }
+        <button type="button" class="icon-button" aria-label=${msg('Log out')} @click=${options.onLogOut}>
+          ${icon('logout', 24)}
+        </button>
+      </div>
     </header>
   `;
 }

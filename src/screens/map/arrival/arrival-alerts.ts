@@ -208,7 +208,7 @@ export class ArrivalAlerts implements ReactiveController {
             deviceId,
             subscription,
             activeLanguage(),
-            this.lead(deviceId),
+            this._leadSent(deviceId),
           )
         : 'failed';
       if (outcome === 'session-ended') return this._options.onSessionEnded?.();
@@ -267,6 +267,12 @@ export class ArrivalAlerts implements ReactiveController {
   private _changed(): void {
     this._host.requestUpdate();
     this._options.onArmedChange?.();
+  }
+
+  /** The lead the server is told: none at the default, so that a registration reads as it always did. */
+  private _leadSent(deviceId: string): AlertLead | undefined {
+    const lead = this.lead(deviceId);
+    return lead === DEFAULT_ALERT_LEAD ? undefined : lead;
   }
 
   private _leadsKept(): Map<string, AlertLead> {

@@ -2,10 +2,11 @@ import { html, LitElement, nothing } from 'lit';
 import { fetchNotices, postNotice, withdrawNotice } from '../../../app/admin-api';
 import { raise } from '../../../app/events';
 import type { NoticeEntry } from '../../../shared/api';
-import type { LocalText } from '../../../shared/language';
+import { activeLanguage, type LocalText } from '../../../shared/language';
 import { msg, str, updateWhenLocaleChanges } from '../../../shared/localize';
 import { boardIcon } from '../board/board-icons';
 import { noticeDialogStyles } from './notice-dialog.styles';
+import { noticeEntries, withdrawingText } from './notice-entries';
 import {
   characterCount,
   characterCountText,
@@ -17,6 +18,7 @@ import {
   untilText,
   wholeSchoolLabel,
 } from './notice-text';
+import { PendingWithdrawals } from './pending-withdrawals';
 
 declare module '../../../app/events' {
   interface AppEvents {
@@ -28,12 +30,6 @@ export interface NoticeBus {
   deviceId: string;
   name: string;
 }
-
-const STATE_TEXT: Record<NoticeEntry['state'], () => string> = {
-  active: () => msg('Active'),
-  expired: () => msg('Expired'),
-  withdrawn: () => msg('Withdrawn'),
-};
 
 /** The refusals the dialog finds itself, each about the field to fix. */
 type LocalError = { text: LocalText; field: 'text' | 'expiry' };
@@ -69,6 +65,7 @@ export class NoticeDialog extends LitElement {
   declare private _confirmation: LocalText | null;
   declare private _busy: boolean;
   declare private _entries: readonly NoticeEntry[] | null;
+  private readonly _pending = new PendingWithdrawals((id) => void this._sendWithdrawal(id));
 
   constructor() {
     super();
@@ -130,43 +127,36 @@ export class NoticeDialog extends LitElement {
         <input
           id="notice-expiry"
           type="datetime-local"
+          lang=${activeLanguage()}
           aria-describedby="notice-expiry-hint"
           .value=${this._expiry}
           @input=${this._onExpiry}
         />
-        <p id="notice-expiry-hint" class="hint">${msg('Leave empty to end it at midnight.')}</p>
+        <p id="notice-expiry-hint" class="hint">${this._expiryHint()}</p>
         <p class="error" role="alert">${this._error?.() ?? ''}</p>
         <p class="confirmation" role="status">${this._confirmation?.() ?? ''}</p>
         <button type="submit" class="submit" aria-disabled=${this._busy ? 'true' : 'false'}>
           ${postNoticeLabel()}
         </button>
       </form>
-      <h3>${msg('Last 30 days')}</h3>
-      ${this._renderEntries()}
+      <h3 tabindex="-1">${msg('Last 30 days')}</h3>
+      ${noticeEntries({
+        entries: this._entries,
+        pending: (id) => this._pending.has(id),
+        onWithdraw: this._onWithdraw,
+        onUndo: this._onUndo,
+      })}
     </dialog>`;
   }
 
-  private _renderEntries() {
-    const entries = this._entries;
-    if (entries === null) return html`<p class="hint">${msg('Loading notices...')}</p>`;
-    if (entries.length === 0) return html`<p class="hint">${msg('No notices in the last 30 days.')}</p>`;
-    return html`<ul class="entries">
-      ${entries.map(
-        (entry) => html`<li class="entry ${entry.state}">
-          <p class="entry-text">${entry.text}</p>
-          <p class="entry-meta">
-            ${noticeAudience(entry)} · ${STATE_TEXT[entry.state]()}
-            ${entry.state === 'active' ? untilText(entry.expiresAt) : nothing}
-          </p>
-          ${
-            entry.state === 'active'
-              ? html`<button type="button" class="withdraw" data-id=${entry.id} @click=${this._onWithdraw}
-                  aria-label=${withdrawLabel(entry.text)}>${msg('Withdraw')}</button>`
-              : nothing
-          }
-        </li>`,
-      )}
-    </ul>`;
+  /**
+   * Under the end field, the chosen end read back as the list below tells ends, in the page's language
+   * (the field itself is drawn in the browser's own format).
+   */
+  private _expiryHint(): string {
+    if (this._expiry === '') return msg('Leave empty to end it at midnight.');
+    const ends = new Date(this._expiry);
+    return Number.isNaN(ends.getTime()) ? '' : untilText(ends.toISOString());
   }
 
   private get _dialog(): HTMLDialogElement | null {
@@ -224,15 +214,32 @@ export class NoticeDialog extends LitElement {
     void this._loadEntries();
   };
 
-  private _onWithdraw = async (event: Event): Promise<void> => {
+  /** Withdraw waits a few seconds for Undo; the withdrawal is sent when they are up, or as the dialog closes. */
+  private _onWithdraw = (event: Event): void => {
     const id = (event.currentTarget as HTMLElement).dataset.id;
     if (!id) return;
+    this._error = null;
+    this._pending.start(id);
+    this._confirmation = withdrawingText;
+    this.requestUpdate();
+    // Focus stays on the row's button, which now undoes.
+  };
+
+  private _onUndo = (event: Event): void => {
+    const id = (event.currentTarget as HTMLElement).dataset.id;
+    if (id && this._pending.undo(id)) this._confirmation = () => msg('Notice kept.');
+    this.requestUpdate();
+  };
+
+  private async _sendWithdrawal(id: string): Promise<void> {
     const result = await withdrawNotice(this.token, id);
     if (result.kind === 'ok') this._confirmation = () => msg('Notice withdrawn.');
     else this._error = () => msg('The notice could not be withdrawn. Try again.');
     await this._loadEntries();
-    this.renderRoot.querySelector<HTMLElement>('h3')?.focus();
-  };
+    await this.updateComplete;
+    // The row's button went with the withdrawal: focus goes to the list's heading rather than the page.
+    if (!this.renderRoot.querySelector(':focus')) this.renderRoot.querySelector<HTMLElement>('h3')?.focus();
+  }
 
   private _onFor = (event: Event): void => {
     this._for = (event.target as HTMLSelectElement).value;
@@ -253,14 +260,12 @@ export class NoticeDialog extends LitElement {
   };
 
   private _onClose = (): void => {
+    // Closing is not undoing: what waits is sent now.
+    this._pending.flush();
     raise(this, 'notice-dialog-closed');
   };
 
   static override styles = noticeDialogStyles;
-}
-
-function withdrawLabel(text: string): string {
-  return msg(str`Withdraw "${text}"`);
 }
 
 function postedText(audience: string): string {

@@ -55,23 +55,37 @@ export function noticeErrorText(error: string): string {
   }
 }
 
-/** "until 21 Dec, 00:00": when a notice ends, in the phone's own zone and the language shown. */
-export function untilText(expiresAt: string, timeZone?: string): string {
+/**
+ * "until 21 Dec, 00:00": when a notice ends, in the phone's own zone and the language shown; an end in
+ * another year than `nowMs`'s says its year ("until 2 Jan 2028, 00:00").
+ */
+export function untilText(expiresAt: string, timeZone?: string, nowMs: number = Date.now()): string {
   const when = new Date(expiresAt);
   if (Number.isNaN(when.getTime())) return '';
-  // The day and month are read as numbers; the month is named by the catalogue.
-  const parts = new Intl.DateTimeFormat('en-US', {
+  const moment = momentText(when, timeZone, nowMs);
+  return msg(str`until ${moment}`);
+}
+
+/** "21 Dec, 00:00", or "2 Jan 2028, 00:00" in another year than `nowMs`'s: how the notices tell a moment. */
+export function momentText(when: Date, timeZone?: string, nowMs: number = Date.now()): string {
+  // The day, month and year are read as numbers; the month is named by the catalogue.
+  const numbers = new Intl.DateTimeFormat('en-US', {
     day: 'numeric',
     month: 'numeric',
+    year: 'numeric',
     timeZone,
-  }).formatToParts(when);
-  const part = (type: string) => Number(parts.find((p) => p.type === type)?.value);
+  });
+  const partsOf = (date: Date) => numbers.formatToParts(date);
+  const parts = partsOf(when);
+  const part = (type: string, from = parts) => Number(from.find((p) => p.type === type)?.value);
   const day = formatCount(part('day'));
   const month = shortMonthName(part('month'));
   const time = dateTimeFormat({ hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }, timeZone).format(
     when,
   );
-  return msg(str`until ${day} ${month}, ${time}`);
+  if (part('year') === part('year', partsOf(new Date(nowMs)))) return msg(str`${day} ${month}, ${time}`);
+  const year = formatCount(part('year'));
+  return msg(str`${day} ${month} ${year}, ${time}`);
 }
 
 export function isNotice(value: unknown): value is Notice {
