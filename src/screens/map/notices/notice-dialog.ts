@@ -1,4 +1,4 @@
-import { html, LitElement, nothing } from 'lit';
+import { html, LitElement } from 'lit';
 import { fetchNotices, postNotice, withdrawNotice } from '../../../app/admin-api';
 import { raise } from '../../../app/events';
 import type { NoticeEntry } from '../../../shared/api';
