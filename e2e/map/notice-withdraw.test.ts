@@ -36,13 +36,19 @@ test('an end chosen in the field reads back as the list tells ends, with its yea
   await signInAsAdmin(page);
   await page.locator('bus-board').getByRole('button', { name: 'Post a notice' }).click();
   const dialog = page.getByRole('dialog', { name: 'Notices' });
+  const hint = dialog.locator('#notice-expiry-hint');
+  const field = dialog.getByLabel('Ends');
   const nextYear = new Date().getUTCFullYear() + 1;
-  await dialog.getByLabel('Ends').fill(`${nextYear}-01-02T08:00`);
-  await expect(dialog.locator('#notice-expiry-hint')).toHaveText(`until 2 Jan ${nextYear}, 08:00`);
-  await dialog.getByRole('textbox', { name: 'Notice' }).fill('Term dates for next year are out.');
+  await field.fill(`${nextYear}-01-02T08:00`);
+  await expect(hint).toHaveText(`until 2 Jan ${nextYear}, 08:00`);
+  // Three days ahead (the server takes ends up to 30 days ahead): the list says it as the field read it back.
+  const ends = new Date(Date.now() + 3 * 86_400_000);
+  const day = ends.toISOString().slice(0, 10);
+  await field.fill(`${day}T08:00`);
+  const readBack = (await hint.textContent())?.trim() ?? '';
+  expect(readBack).toMatch(/^until \d{1,2} [A-Z][a-z]{2}( \d{4})?, 08:00$/);
+  await dialog.getByRole('textbox', { name: 'Notice' }).fill('Sports day on Friday.');
   await dialog.getByRole('button', { name: 'Post a notice' }).click();
-  await expect(dialog.locator('.entry')).toContainText([
-    `Whole school · Active until 2 Jan ${nextYear}, 08:00`,
-  ]);
-  await expect(dialog.locator('#notice-expiry-hint')).toHaveText('Leave empty to end it at midnight.');
+  await expect(dialog.locator('.entry')).toContainText([`Whole school · Active ${readBack}`]);
+  await expect(hint).toHaveText('Leave empty to end it at midnight.');
 });
