@@ -8,8 +8,8 @@ import { ArrivalAlerts } from './arrival/arrival-alerts';
 import { freshArrivalText } from './arrival/arrival-status';
 import { BoardController } from './board/board-controller';
 import { LanguageReadyWatch } from './language-ready-watch';
-import type { BusMap, BusSelectedDetail } from './map/bus-map';
-import { EdgeChips, edgeChipStyles } from './map/edge-chips';
+import type { BusSelectedDetail } from './map/bus-map';
+import { EdgeChips, edgeChipStyles, followedBuses } from './map/edge-chips';
 import { MapCamera } from './map/map-camera';
 import { mapControls } from './map/map-controls';
 import { undoScroll } from './map/marker-reach';
@@ -80,11 +80,7 @@ export class MapScreen extends MapScreenInputs {
   /** Chips at the map's edge pointing to the followed buses out of sight: a parent's, the admin's open one. */
   private readonly _edgeChips = new EdgeChips(this, {
     camera: this._camera,
-    followed: () => {
-      if (!this.isAdmin) return this._view._markers;
-      const open = this._details.openDeviceId;
-      return this._view._markers.filter((bus) => bus.deviceId === open);
-    },
+    followed: () => followedBuses(this.isAdmin, this._view._markers, this._details.openDeviceId),
     onShow: () => this._centerMapOnBuses(),
   });
   /** The admin's board of buses and the notices dialog. */
@@ -247,10 +243,6 @@ export class MapScreen extends MapScreenInputs {
     this._camera.centerOnBuses();
   }
 
-  private get _busMap(): BusMap | null {
-    return this.renderRoot?.querySelector<BusMap>('bus-map') ?? null;
-  }
-
   /** A bus chosen on the board: its sheet opens, and the camera puts the bus in the map left uncovered. */
   private _chooseBus(deviceId: string): void {
     const bus = this._view._markers.find((candidate) => candidate.deviceId === deviceId);
@@ -268,7 +260,7 @@ export class MapScreen extends MapScreenInputs {
       isAdmin: this.isAdmin,
       staleAfterSeconds: this.staleAfterSeconds,
       fetchFleet: (history: boolean, signal: AbortSignal) =>
-        fetchFleet(this.token, history, signal, this._busMap?.viewBox),
+        fetchFleet(this.token, history, signal, this._camera.map?.viewBox),
       onChange: (state: _MapScreenState) => this._onRefreshChange(state),
       onSessionEnded: () => this.dispatchEvent(new CustomEvent('session-ended')),
       centerOnBuses: () => this._camera.centerAfterRedraw(),

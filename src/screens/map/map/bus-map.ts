@@ -12,6 +12,7 @@ import { msg, updateWhenLocaleChanges } from '../../../shared/localize';
 import type { MapViewBox } from '../../../shared/map-view';
 import { busMapStyles } from './bus-map.styles';
 import { BusMarkers, type MapBus } from './bus-markers';
+import { FirstFrame } from './first-frame';
 import { clampedViewBox } from './map-geometry';
 import type { Padding } from './map-insets';
 import { fitBuses, MapMoves } from './map-moves';
@@ -85,8 +86,7 @@ export class BusMap extends LitElement {
   private _markers: BusMarkers | undefined;
   private _stopPins: StopPins | undefined;
   private _listenerKeys: EventsKey[] = [];
-  private _ready!: Promise<void>;
-  private _resolveReady: (() => void) | undefined;
+  private readonly _firstFrame = new FirstFrame();
   /** The language the markers' and pins' names were last worded in. */
   private _wordedIn = activeLanguage();
 
@@ -102,7 +102,6 @@ export class BusMap extends LitElement {
     this.initialCenter = INITIAL_CENTER;
     this.traceDeviceIds = [];
     this.busColours = false;
-    this._renewReady();
     updateWhenLocaleChanges(this);
   }
 
@@ -116,7 +115,7 @@ export class BusMap extends LitElement {
 
   /** Resolves once the map has been built and drawn its first frame at a real size. */
   get ready(): Promise<void> {
-    return this._ready;
+    return this._firstFrame.promise;
   }
 
   override connectedCallback(): void {
@@ -193,7 +192,7 @@ export class BusMap extends LitElement {
   private _build(): void {
     const target = this.renderRoot.querySelector<HTMLElement>('#map');
     if (!target) return;
-    if (!this._resolveReady) this._renewReady();
+    this._firstFrame.building();
 
     const parts = buildMapParts(target, {
       tileUrl: this.tileUrl,
@@ -213,7 +212,7 @@ export class BusMap extends LitElement {
       map.on('change:size', () => this._settled()),
       map.on('postrender', (event) => {
         if (!event.frameState) return;
-        this._settleReady();
+        this._firstFrame.drawn();
         // Each frame drawn at rest, whatever moved the view (and however it came back to where it was).
         if (!event.frameState.viewHints.some((hint) => hint > 0)) this._updateReachable();
       }),
@@ -240,19 +239,6 @@ export class BusMap extends LitElement {
 
   private _settled(): void {
     this.dispatchEvent(new CustomEvent('view-settled', { bubbles: true, composed: true }));
-  }
-
-  private _renewReady(): void {
-    this._ready = new Promise<void>((resolve) => {
-      this._resolveReady = resolve;
-    });
-  }
-
-  private _settleReady(): void {
-    const resolve = this._resolveReady;
-    if (!resolve) return;
-    this._resolveReady = undefined;
-    resolve();
   }
 
   private _syncMarkers(reword = false): void {

@@ -24,6 +24,15 @@ interface EdgeChip extends ChipPlacement {
   label: string;
 }
 
+/** The buses a viewer follows: a parent's buses, the admin's open bus (none while no sheet is open). */
+export function followedBuses<T extends MapBus>(
+  isAdmin: boolean,
+  buses: readonly T[],
+  openDeviceId: string | null,
+): readonly T[] {
+  return isAdmin ? buses.filter((bus) => bus.deviceId === openDeviceId) : buses;
+}
+
 export interface EdgeChipsOptions {
   camera: MapCamera;
   /** The buses the viewer follows now: a parent's buses, the admin's open bus. */
