@@ -6,6 +6,7 @@ import { unByKey } from 'ol/Observable';
 import { transformExtent } from 'ol/proj';
 import type VectorSource from 'ol/source/Vector';
 import type View from 'ol/View';
+import { raise } from '../../../app/events';
 import { DEFAULT_MAP_CENTER, type MapCenter } from '../../../shared/deployment';
 import { activeLanguage } from '../../../shared/language';
 import { msg, updateWhenLocaleChanges } from '../../../shared/localize';
@@ -32,6 +33,13 @@ export const mapKeysHint = () => msg('Arrow keys move the map; plus and minus zo
 export type { MapBus } from './bus-markers';
 export type { CameraMove, MapMoves } from './map-moves';
 export { INITIAL_ZOOM, TILE_MAX_ZOOM, tileAttribution } from './map-parts';
+
+declare module '../../../app/events' {
+  interface AppEvents {
+    /** The map came to rest after a move or a resize, whatever moved it. */
+    'view-settled': null;
+  }
+}
 
 export interface BusSelectedDetail {
   deviceId: string;
@@ -238,7 +246,7 @@ export class BusMap extends LitElement {
   }
 
   private _settled(): void {
-    this.dispatchEvent(new CustomEvent('view-settled', { bubbles: true, composed: true }));
+    raise(this, 'view-settled');
   }
 
   private _syncMarkers(reword = false): void {

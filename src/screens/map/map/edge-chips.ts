@@ -1,6 +1,7 @@
 import { css, html, nothing, type ReactiveController, type ReactiveControllerHost } from 'lit';
 import { repeat } from 'lit/directives/repeat.js';
 import { styleMap } from 'lit/directives/style-map.js';
+import { listen } from '../../../app/events';
 import { icon } from '../icons';
 import type { MapBus } from './bus-markers';
 import {
@@ -59,13 +60,15 @@ export class EdgeChips implements ReactiveController {
     host.addController(this);
   }
 
+  private _unlisten: (() => void) | undefined;
+
   hostConnected(): void {
-    this._host.addEventListener('view-settled', this._review);
+    this._unlisten = listen(this._host, 'view-settled', this._review);
     window.addEventListener('resize', this._review);
   }
 
   hostDisconnected(): void {
-    this._host.removeEventListener('view-settled', this._review);
+    this._unlisten?.();
     window.removeEventListener('resize', this._review);
   }
 
