@@ -1,12 +1,5 @@
 import { html, type ReactiveController, type ReactiveControllerHost } from 'lit';
-import {
-  type AlertLead,
-  DEFAULT_ALERT_LEAD,
-  loadAlertChoices,
-  loadAlertLeads,
-  saveAlertChoices,
-  saveAlertLeads,
-} from '../../../app/alert-choices';
+import { type AlertLead, loadAlertChoices, saveAlertChoices } from '../../../app/alert-choices';
 import { registerAlert, removeAlert } from '../../../app/alerts-api';
 import type { AppEvent } from '../../../app/events';
 import {
@@ -23,6 +16,7 @@ import { LOCALE_STATUS_EVENT, type LocaleStatusEvent } from '../../../shared/loc
 import type { ShownAlert } from './arrival-banner';
 import './arrival-banner';
 import { nearAlertText } from '../../../shared/arrival-alert';
+import { AlertLeads } from './alert-leads';
 import { alertNote } from './alert-notes';
 import { ArrivalChime } from './arrival-chime';
 import { type AlertState, ARMED, nextAlertState } from './arrival-text';
@@ -53,7 +47,7 @@ export class ArrivalAlerts implements ReactiveController {
   private readonly _host: ReactiveControllerHost;
   private readonly _options: ArrivalAlertsOptions;
   private _on: Set<string> | undefined;
-  private _leads: Map<string, AlertLead> | undefined;
+  private readonly _leads = new AlertLeads();
   /** The buses of the latest refresh: an alert switched on is checked against them at once. */
   private _latest: readonly FleetBus[] = [];
   private readonly _states = new Map<string, AlertState>();
@@ -74,7 +68,7 @@ export class ArrivalAlerts implements ReactiveController {
 
   hostConnected(): void {
     this._on = undefined;
-    this._leads = undefined;
+    this._leads.forget();
     this._reach = pushReach(this._options.pushKey());
     // Sound is allowed only after the parent acted on the page: any tap readies it.
     document.addEventListener('pointerdown', this._primeChime, { capture: true, passive: true });
@@ -133,15 +127,12 @@ export class ArrivalAlerts implements ReactiveController {
 
   /** How many minutes before the bus the alert comes. */
   lead(deviceId: string): AlertLead {
-    return this._leadsKept().get(deviceId) ?? DEFAULT_ALERT_LEAD;
+    return this._leads.of(deviceId);
   }
 
   /** The parent chose how early a bus's alert comes; an alert that is on is registered again with it. */
   setLead(deviceId: string, minutes: AlertLead): void {
-    const leads = this._leadsKept();
-    if (minutes === DEFAULT_ALERT_LEAD) leads.delete(deviceId);
-    else leads.set(deviceId, minutes);
-    saveAlertLeads(browserStorage(), leads);
+    this._leads.set(deviceId, minutes);
     if (this.isOn(deviceId)) {
       // A longer lead may reach a bus already nearer than it: it is said at once.
       this._states.delete(deviceId);
@@ -208,7 +199,7 @@ export class ArrivalAlerts implements ReactiveController {
             deviceId,
             subscription,
             activeLanguage(),
-            this._leadSent(deviceId),
+            this._leads.sent(deviceId),
           )
         : 'failed';
       if (outcome === 'session-ended') return this._options.onSessionEnded?.();
@@ -267,17 +258,6 @@ export class ArrivalAlerts implements ReactiveController {
   private _changed(): void {
     this._host.requestUpdate();
     this._options.onArmedChange?.();
-  }
-
-  /** The lead the server is told: none at the default, so that a registration reads as it always did. */
-  private _leadSent(deviceId: string): AlertLead | undefined {
-    const lead = this.lead(deviceId);
-    return lead === DEFAULT_ALERT_LEAD ? undefined : lead;
-  }
-
-  private _leadsKept(): Map<string, AlertLead> {
-    this._leads ??= loadAlertLeads(browserStorage());
-    return this._leads;
   }
 
   private _choices(): Set<string> {
