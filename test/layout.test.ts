@@ -22,7 +22,6 @@ const OVER_LINES_FOR_NOW = new Set([
   'src/server/push/alert-registry.ts',
   'src/server/push/alert-watcher.ts',
   'src/screens/map/refresh/map-refresh.ts',
-  'src/tracking/tracking-client.ts',
 ]);
 
 function filesUnder(dir: string): string[] {
