@@ -1,5 +1,6 @@
 import { chmodSync, existsSync, mkdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, SqliteDialect, sql } from 'kysely';
 import { migrateStore } from './migrate';
@@ -51,7 +52,7 @@ export async function openStore(settings: StoreSettings, options: OpenStoreOptio
   const migrations = options.migrations ?? MIGRATIONS;
   const store = settings.databaseUrl
     ? await openPostgres(settings.databaseUrl)
-    : openSqlite(resolve(options.cwd ?? process.cwd(), settings.dataDir));
+    : await openSqlite(resolve(options.cwd ?? process.cwd(), settings.dataDir));
   try {
     await store.writeTransaction((trx) => migrateStore(trx, store.dialect, store.where, migrations));
   } catch (error) {
@@ -83,20 +84,45 @@ function keepPrivate(dataDir: string, file: string): void {
   }
 }
 
-function openSqlite(dataDir: string): Store {
+/** How often a start that found the store locked tries again to turn it to WAL. */
+const WAL_RETRY_MS = 20;
+
+const isBusy = (error: unknown) =>
+  error instanceof Error && (error as { code?: unknown }).code === 'SQLITE_BUSY';
+
+/**
+ * WAL lets several processes read while one writes. Turning a new store to WAL needs the file to itself,
+ * and SQLite answers "database is locked" at once, without waiting its busy timeout, while another
+ * process starting beside this one holds the write lock (its migrations): wait as a write would.
+ */
+async function enterWal(connection: BetterSqlite3.Database): Promise<void> {
+  const deadline = Date.now() + BUSY_TIMEOUT_MS;
+  for (;;) {
+    try {
+      connection.pragma('journal_mode = WAL');
+      return;
+    } catch (error) {
+      if (!isBusy(error) || Date.now() >= deadline) throw error;
+      await sleep(WAL_RETRY_MS);
+    }
+  }
+}
+
+async function openSqlite(dataDir: string): Promise<Store> {
   const file = join(dataDir, SQLITE_FILE_NAME);
-  let connection: BetterSqlite3.Database;
+  let connection: BetterSqlite3.Database | undefined;
   try {
     mkdirSync(dataDir, { recursive: true, mode: 0o700 });
     keepPrivate(dataDir, file);
     connection = new BetterSqlite3(file, { timeout: BUSY_TIMEOUT_MS });
-    // WAL lets several processes read while one writes; FULL makes each commit reach the disk before
-    // the write returns, so an answer that said "saved" is never lost to a power cut.
-    connection.pragma('journal_mode = WAL');
+    await enterWal(connection);
+    // FULL makes each commit reach the disk before the write returns, so an answer that said "saved" is
+    // never lost to a power cut.
     connection.pragma('synchronous = FULL');
     connection.pragma('foreign_keys = ON');
     keepPrivate(dataDir, file);
   } catch (error) {
+    connection?.close();
     if (error instanceof StoreError) throw error;
     throw new StoreError(`${file}: cannot open the store (${describeFailure(error)})`);
   }
