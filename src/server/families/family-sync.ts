@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Store } from '../../store';
+import { repeatLook } from '../repeated-look';
 import type { ParentAccount } from '../settings/app-settings';
 import { FamilyRoster, familyCodeKey } from './family-roster';
 
@@ -23,14 +24,13 @@ export async function startFamilies(app: FastifyInstance, options: FamiliesStart
   const families = new FamilyRoster(options.settings.parentAccounts, store, codeKey);
   await families.sync();
   if (!store) return families;
-  const sync = setInterval(() => {
+  const stopSync = repeatLook(options.familySyncMs ?? FAMILY_SYNC_MS, () =>
     families
       .sync()
       .catch((error: Error) =>
         app.log.warn({ errorName: error.name }, 'families: the store could not be read'),
-      );
-  }, options.familySyncMs ?? FAMILY_SYNC_MS);
-  sync.unref();
-  app.addHook('onClose', async () => clearInterval(sync));
+      ),
+  );
+  app.addHook('onClose', async () => stopSync());
   return families;
 }

@@ -4,6 +4,7 @@ import { describeFailure, type Store, StoreError } from '../../store';
 import { type NoticeStore, StoredNotices } from '../../store/notices';
 import { busAccessTable } from '../../tracking/assembly';
 import type { FamilyRoster } from '../families/family-roster';
+import { repeatLook } from '../repeated-look';
 import { MemoryNoticeStore, NoticeBoard } from './notices';
 
 /** What the start gives the board: where notices are kept, and how often to look for others'. */
@@ -43,7 +44,7 @@ export async function noticeBoard(
   }
   // Told once when the store stops answering and once when it answers again, not at every look.
   let unreadSince: number | null = null;
-  const noticeSync = setInterval(() => {
+  const stopSync = repeatLook(options.noticeSyncMs ?? NOTICE_SYNC_MS, () =>
     notices.sync(now()).then(
       () => {
         if (unreadSince !== null) app.log.info('notices: the store answers again');
@@ -54,9 +55,8 @@ export async function noticeBoard(
           app.log.warn({ errorName: error?.name }, 'notices: the store could not be read');
         unreadSince ??= now();
       },
-    );
-  }, options.noticeSyncMs ?? NOTICE_SYNC_MS);
-  noticeSync.unref();
-  app.addHook('onClose', async () => clearInterval(noticeSync));
+    ),
+  );
+  app.addHook('onClose', async () => stopSync());
   return notices;
 }
