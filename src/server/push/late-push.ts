@@ -12,7 +12,8 @@ import type { BusStop } from '../settings/app-settings';
 import type { PushTarget, WatchedAlert } from './alert-registry';
 import type { WatcherLog } from './alert-watcher';
 import { lateMessage, type PushMessage } from './push-message';
-import type { PushSend } from './push-sender';
+import type { PushSend, SendOutcome } from './push-sender';
+import { nextTryAtMs, retryAfterMs } from './retry-policy';
 
 export interface LatePushOptions {
   store: Store;
@@ -25,6 +26,8 @@ export interface LatePushOptions {
   /** Another message of the same trip once the lateness has grown by this much again. */
   lateAfterMinutes: number;
   log: WatcherLog;
+  /** 0 to 1; spreads the retries of messages that failed together. */
+  random?: () => number;
 }
 
 /** One late message to claim, and what it says. */
@@ -32,6 +35,17 @@ interface LateSend {
   readonly claim: LateClaim;
   readonly message: PushMessage;
 }
+
+/** A late message claimed by this process that did not go through: tried again when its time comes. */
+interface PendingRetry {
+  readonly claim: LateClaim;
+  /** Tries made so far. */
+  readonly tries: number;
+  readonly nextTryAtMs: number;
+}
+
+const sameTrip = (a: LateClaim, b: LateClaim) =>
+  a.schoolDate === b.schoolDate && a.usualMinute === b.usualMinute;
 
 /**
  * Tells the families with the alert on for a bus that it runs late: once per trip, when the lateness is
@@ -41,6 +55,8 @@ interface LateSend {
 export class LatePush {
   /** Subscriptions whose failing sends were logged: once until one goes through. */
   private readonly failing = new Set<number>();
+  /** Messages of this process waiting for their next try, by subscription. */
+  private readonly retries = new Map<number, PendingRetry>();
   /** The school day of the last round: at the first round of the next, the past days' claims go. */
   private schoolDate: string | null = null;
 
@@ -52,25 +68,51 @@ export class LatePush {
     if (date !== this.schoolDate) {
       await forgetLateClaimsBefore(this.options.store.db, date);
       this.schoolDate = date;
+      this.retries.clear();
     }
     const sends = this.lateSends(alerts, round, nowMs);
-    if (sends.length === 0) return 0;
-    const { store } = this.options;
-    const won = new Set(
-      await claimLateSends(
-        store.db,
-        sends.map((send) => send.claim),
-        this.options.lateAfterMinutes,
-        new Date(nowMs).toISOString(),
-      ),
-    );
-    const targets = await this.targets([...won]);
-    let sent = 0;
+    await this.dropRetriesNotLate(sends);
+    const fresh: LateSend[] = [];
+    const due: LateSend[] = [];
     for (const send of sends) {
+      const retry = this.retries.get(send.claim.subscriptionId);
+      // A failed message keeps its claim: it is this process's to try again, on its own schedule.
+      if (!retry) fresh.push(send);
+      else if (nowMs >= retry.nextTryAtMs) due.push(send);
+    }
+    const won = new Set(
+      fresh.length === 0
+        ? []
+        : await claimLateSends(
+            this.options.store.db,
+            fresh.map((send) => send.claim),
+            this.options.lateAfterMinutes,
+            new Date(nowMs).toISOString(),
+          ),
+    );
+    const toSend = [...fresh.filter((send) => won.has(send.claim.subscriptionId)), ...due];
+    if (toSend.length === 0) return 0;
+    const targets = await this.targets(toSend.map((send) => send.claim.subscriptionId));
+    let sent = 0;
+    for (const send of toSend) {
       const target = targets.get(send.claim.subscriptionId);
-      if (target && (await this.deliver(target, send))) sent++;
+      if (target && (await this.deliver(target, send, nowMs))) sent++;
     }
     return sent;
+  }
+
+  /**
+   * A message waiting for its next try whose bus no longer runs late on that trip says nothing any more:
+   * its claim is given back, so that the trip is told of should it run late again.
+   */
+  private async dropRetriesNotLate(sends: readonly LateSend[]): Promise<void> {
+    const late = new Map(sends.map((send) => [send.claim.subscriptionId, send.claim]));
+    for (const [id, retry] of this.retries) {
+      const now = late.get(id);
+      if (now && sameTrip(now, retry.claim)) continue;
+      this.retries.delete(id);
+      await releaseLateSend(this.options.store.db, retry.claim);
+    }
   }
 
   /** The late buses' messages of this round, one per alert whose bus runs late at its stop. */
@@ -115,14 +157,14 @@ export class LatePush {
     return targets;
   }
 
-  private async deliver(target: PushTarget, send: LateSend): Promise<boolean> {
+  private async deliver(target: PushTarget, send: LateSend, nowMs: number): Promise<boolean> {
     const outcome = await this.options.send(target, send.message);
-    if (outcome.kind === 'sent') {
+    if (outcome.kind === 'sent' || outcome.kind === 'gone') {
       this.failing.delete(target.id);
-      return true;
+      this.retries.delete(target.id);
     }
+    if (outcome.kind === 'sent') return true;
     if (outcome.kind === 'gone') {
-      this.failing.delete(target.id);
       await this.options.removeSubscription(target.id);
       this.options.log.info(
         { subscription: target.id, status: outcome.status },
@@ -130,15 +172,37 @@ export class LatePush {
       );
       return false;
     }
-    // Given back, the claim is taken again by the next round that still finds the bus late.
-    await releaseLateSend(this.options.store.db, send.claim);
-    if (!this.failing.has(target.id)) {
-      this.failing.add(target.id);
-      this.options.log.warn(
-        { subscription: target.id, status: outcome.status, reason: outcome.reason },
-        'alerts: late-bus message not delivered, trying again next round',
-      );
-    }
+    this.failed(target.id, send.claim, outcome, nowMs);
     return false;
+  }
+
+  /** Tried again as the arrival alerts are: ever further apart, as the service asked, a few times at most. */
+  private failed(
+    id: number,
+    claimed: LateClaim,
+    outcome: Extract<SendOutcome, { kind: 'failed' }>,
+    nowMs: number,
+  ): void {
+    const earlier = this.retries.get(id);
+    // The claim as written in the store, which a later give-back names.
+    const claim = earlier?.claim ?? claimed;
+    const tries = (earlier?.tries ?? 0) + 1;
+    const asked = retryAfterMs(outcome.retryAfter, nowMs);
+    const next = nextTryAtMs(tries, nowMs, asked, (this.options.random ?? Math.random)());
+    const details = { subscription: id, status: outcome.status, reason: outcome.reason };
+    if (next === null) {
+      // The claim stays: this trip is not told of again today.
+      this.retries.delete(id);
+      this.failing.delete(id);
+      this.options.log.warn(
+        { ...details, tries },
+        'alerts: late-bus message not delivered after its last try',
+      );
+      return;
+    }
+    this.retries.set(id, { claim, tries, nextTryAtMs: next });
+    if (this.failing.has(id)) return;
+    this.failing.add(id);
+    this.options.log.warn(details, 'alerts: late-bus message not delivered, trying again later');
   }
 }
