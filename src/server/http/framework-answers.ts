@@ -18,31 +18,38 @@ export function clientErrorHandler(
 ): (this: FastifyInstance, error: Error & { code?: string }, socket: Socket) => void {
   return function (this: FastifyInstance, error: Error & { code?: string; rawPacket?: Buffer }, socket) {
     if (error.code === 'ECONNRESET' || socket.destroyed) return;
-    const [status, body] =
-      error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
-        ? [408, { error: 'request-timeout' }]
-        : error.code === 'HPE_HEADER_OVERFLOW'
-          ? [431, { error: 'bad-request' }]
-          : [400, { error: 'bad-request' }];
+    const timedOut = error.code === 'ERR_HTTP_REQUEST_TIMEOUT';
+    const status = timedOut ? 408 : error.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
     this.log.info({ statusCode: status, code: error.code ?? 'unknown' }, 'request refused before parsing');
-    // The request was not parsed, but its first bytes still say whether it asked for the head alone.
+    // The request was not parsed, but its first bytes still say whether it asked for the head alone. A
+    // request that timed out comes without them: it may be a HEAD, whose answer must not have a body, so
+    // its 408 never has one.
     const headOnly = error.rawPacket?.subarray(0, 5).toString('latin1') === 'HEAD ';
-    if (socket.writable) socket.end(rawAnswer(status, headers, JSON.stringify(body), headOnly));
+    const answer = timedOut
+      ? rawAnswer(408, headers, null, true)
+      : rawAnswer(status, headers, JSON.stringify({ error: 'bad-request' }), headOnly);
+    if (socket.writable) socket.end(answer);
     // Ending lets the answer reach a client that is still sending; one that never stops loses the socket.
     setTimeout(() => socket.destroy(), 1000).unref();
   };
 }
 
-function rawAnswer(status: number, headers: Record<string, string>, body: string, headOnly: boolean): string {
+/** An answer written on the socket; a null body is an empty one (`content-length: 0`, no type). */
+function rawAnswer(
+  status: number,
+  headers: Record<string, string>,
+  body: string | null,
+  headOnly: boolean,
+): string {
   const lines = [
     `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? 'Error'}`,
-    'content-type: application/json; charset=utf-8',
-    `content-length: ${Buffer.byteLength(body)}`,
+    ...(body === null ? [] : ['content-type: application/json; charset=utf-8']),
+    `content-length: ${body === null ? 0 : Buffer.byteLength(body)}`,
     'cache-control: no-store',
     'connection: close',
     ...Object.entries(headers).map(([name, value]) => `${name}: ${value}`),
   ];
-  return `${lines.join('\r\n')}\r\n\r\n${headOnly ? '' : body}`;
+  return `${lines.join('\r\n')}\r\n\r\n${headOnly || body === null ? '' : body}`;
 }
 
 /**

@@ -82,7 +82,16 @@ describe('answers Fastify and Node would write by themselves', () => {
     expect(answer.body).toBe('');
   });
 
-  it('cuts off a body that dribbles in, with a 408 that carries the app headers', async () => {
+  /** A client-timeout's 408: the method may not be known then, and a HEAD's answer has no body. */
+  function expectEmpty408(answer: RawAnswer): void {
+    expect(answer.status).toBe(408);
+    expect(answer.headers['content-length']).toBe('0');
+    expect(answer.headers.connection).toBe('close');
+    expect(answer.headers['content-type']).toBeUndefined();
+    expect(answer.body).toBe('');
+  }
+
+  it('cuts off a body that dribbles in, with an empty 408 that carries the app headers', async () => {
     const exchange = await rawConnect(port);
     exchange.socket.write(sessionHead(40));
     const dribble = setInterval(() => {
@@ -90,25 +99,28 @@ describe('answers Fastify and Node would write by themselves', () => {
     }, 100);
     try {
       const answer = await exchange.answer(15_000);
-      expect(answer.status).toBe(408);
+      expectEmpty408(answer);
       expect(await exchange.ended(5000)).toBe(true);
       expectAppHeaders(answer);
-      expect(JSON.parse(answer.body)).toEqual({ error: 'request-timeout' });
     } finally {
       clearInterval(dribble);
       exchange.socket.destroy();
     }
   });
 
-  it('cuts off headers that never end', async () => {
+  it.each(['GET', 'HEAD'])('cuts off %s headers that never end with an empty 408', async (method) => {
     const exchange = await rawConnect(port);
-    exchange.socket.write('GET /healthz HTTP/1.1\r\nHost: x\r\n');
+    exchange.socket.write(`${method} /healthz HTTP/1.1\r\nHost: x\r\n`);
     const dribble = setInterval(() => {
       if (!exchange.socket.destroyed) exchange.socket.write('X-A: b\r\n');
     }, 100);
     try {
-      expect((await exchange.answer(15_000)).status).toBe(408);
+      const answer = await exchange.answer(15_000);
       expect(await exchange.ended(5000)).toBe(true);
+      expectEmpty408(answer);
+      expectAppHeaders(answer);
+      // Nothing followed the head: a client reading a HEAD's answer would take it for the next answer.
+      expect(answer.text.endsWith('\r\n\r\n')).toBe(true);
     } finally {
       clearInterval(dribble);
       exchange.socket.destroy();
