@@ -1,8 +1,15 @@
 import { type CDPSession, expect } from '@playwright/test';
 import { axeViolations } from '../support/axe';
-import { alertsCall, openBus1, phoneOnBus1, pushManagerAtDouble, test } from '../support/push-stack';
+import {
+  alertsCall,
+  openBus1,
+  phoneOnBus1,
+  pushManagerAtDouble,
+  SWITCH,
+  switchOn,
+  test,
+} from '../support/push-stack';
 
-const SWITCH = 'Alert me when the bus is near';
 const HOME_SCREEN = 'Add TarveloTracker to your Home Screen to get this alert when the app is closed.';
 const BLOCKED = 'Notifications are blocked for this site. The alert works only while this page is open.';
 const KEEP_OPEN = 'Keep this page open to get the alert.';
@@ -16,8 +23,7 @@ test('the switch subscribes with the server’s key; with the page closed the bu
   const { push, serverKey, bus1At } = pushStack;
   const phone = push.subscriber(serverKey);
   await phoneOnBus1(context, page, phone);
-  const registered = alertsCall(page, 'POST');
-  await page.getByRole('switch', { name: SWITCH }).click();
+  const registered = await switchOn(page);
   const answer = await registered;
   expect(answer.status()).toBe(201);
   expect(answer.request().postDataJSON()).toEqual({
@@ -53,8 +59,7 @@ test('each opening registers the alert again; turning the switch off removes it 
   const first = await context.newPage();
   await pushManagerAtDouble(first, phone);
   await openBus1(first);
-  const registered = alertsCall(first, 'POST');
-  await first.getByRole('switch', { name: SWITCH }).click();
+  const registered = await switchOn(first);
   expect((await registered).status()).toBe(201);
   await first.close();
 
@@ -184,8 +189,7 @@ test('after log-out nothing kept on the phone names the parent, and its push add
 }) => {
   const phone = pushStack.push.subscriber(pushStack.serverKey);
   await phoneOnBus1(context, page, phone);
-  const registered = alertsCall(page, 'POST');
-  await page.getByRole('switch', { name: SWITCH }).click();
+  const registered = await switchOn(page);
   expect((await registered).status()).toBe(201);
   await page.getByRole('dialog', { name: 'bus-1' }).getByRole('button', { name: 'Close' }).click();
   await page.getByRole('button', { name: 'Log out' }).click();
@@ -210,8 +214,7 @@ test.describe('at a school that offers Nepali', () => {
     const { push, serverKey, bus1At } = pushStack;
     const phone = push.subscriber(serverKey);
     await phoneOnBus1(context, page, phone);
-    const registered = alertsCall(page, 'POST');
-    await page.getByRole('switch', { name: SWITCH }).click();
+    const registered = await switchOn(page);
     expect((await registered).request().postDataJSON()).toMatchObject({ language: 'en' });
     await page.keyboard.press('Escape');
 
@@ -238,8 +241,7 @@ test('a push service the school does not allow: the alert is not registered, and
 }) => {
   const phone = pushStack.push.subscriber(pushStack.serverKey);
   await phoneOnBus1(context, page, { ...phone, endpoint: 'https://push.elsewhere.example/push/1' });
-  const refused = alertsCall(page, 'POST');
-  await page.getByRole('switch', { name: SWITCH }).click();
+  const refused = await switchOn(page);
   expect((await refused).status()).toBe(400);
   await expect(page.getByText(KEEP_OPEN)).toBeVisible();
 });

@@ -1,7 +1,7 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type BrowserContext, test as base, type Page } from '@playwright/test';
+import { type BrowserContext, test as base, type Page, type Response } from '@playwright/test';
 import {
   type PushServiceDouble,
   startPushServiceDouble,
@@ -16,6 +16,7 @@ import { TileServer } from './tile-server';
 // Elm Street, and the push-service double checking and decrypting what the server sends. A browser on
 // loopback cannot reach a real push service, so the page's PushManager hands out the double's address.
 
+export const SWITCH = 'Alert me when the bus is near';
 const PARENT = 'parent1@example.com';
 const CONTACT = 'mailto:transport@school.example';
 const ELM = { name: 'Elm Street', latitude: 27.6909, longitude: 85.3391 };
@@ -130,4 +131,11 @@ export async function phoneOnBus1(context: BrowserContext, page: Page, phone: Te
   await context.grantPermissions(['notifications']);
   await pushManagerAtDouble(page, phone);
   await openBus1(page);
+}
+
+/** Turns bus-1's alert switch on; resolves with the server's answer to the registration it sends. */
+export async function switchOn(page: Page): Promise<Response> {
+  const registered = alertsCall(page, 'POST');
+  await page.getByRole('switch', { name: SWITCH }).click();
+  return registered;
 }
