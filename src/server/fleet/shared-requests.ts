@@ -44,6 +44,10 @@ interface Entry<T> {
  * answers every caller of an earlier one: a tracking server that hung on one request and then recovered is
  * not waited on until that request's own time-out.
  *
+ * With `slotted`, an answer is joined only within the window of the clock it settled in (windows of
+ * `windowMs` from 1970 on), not for `windowMs` from its arrival: processes that share their answers through
+ * Redis, one asking per such window, then each hold an answer no longer than the window it was asked in.
+ *
  * Every request has an owner for its failure even when all its callers are gone (answered by a later
  * request, or given up): a failure nobody waits for any more is dropped here, never left unhandled.
  */
@@ -57,6 +61,7 @@ export class SharedRequests<T> {
     private readonly windowMs: number,
     private readonly now: () => number = Date.now,
     private readonly staleMs = 0,
+    private readonly slotted = false,
   ) {}
 
   get(key: string, request: (signal: AbortSignal) => Promise<T>, signal?: AbortSignal): Promise<T> {
@@ -104,8 +109,14 @@ export class SharedRequests<T> {
   }
 
   private joinable(entry: Entry<T>, now: number): boolean {
-    if (entry.settledAt !== null) return now - entry.settledAt < this.windowMs;
+    if (entry.settledAt !== null) return now < this.expiry(entry.settledAt);
     return now - entry.startedAt <= this.windowMs + JOIN_GRACE_MS;
+  }
+
+  /** When an answer that settled at `settledAt` stops being joined. */
+  private expiry(settledAt: number): number {
+    if (!this.slotted || this.windowMs <= 0) return settledAt + this.windowMs;
+    return (Math.floor(settledAt / this.windowMs) + 1) * this.windowMs;
   }
 
   private entryFor(key: string, request: (signal: AbortSignal) => Promise<T>): Entry<T> {
@@ -144,7 +155,7 @@ export class SharedRequests<T> {
     if (existing?.value && existing.settledAt !== null && this.staleMs > 0) {
       entry.previous = {
         value: existing.value.value,
-        until: existing.settledAt + this.windowMs + this.staleMs,
+        until: this.expiry(existing.settledAt) + this.staleMs,
       };
     } else if (existing?.settledAt === null && existing.previous) {
       // Replacing a request that hangs: the answer it was served in place of still serves.
@@ -227,7 +238,7 @@ export class SharedRequests<T> {
     if (this.entries.size < 256) return;
     const now = this.now();
     for (const [key, entry] of this.entries) {
-      if (entry.settledAt !== null && now - entry.settledAt >= this.windowMs) this.entries.delete(key);
+      if (entry.settledAt !== null && now >= this.expiry(entry.settledAt)) this.entries.delete(key);
     }
   }
 }

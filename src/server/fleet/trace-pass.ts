@@ -44,7 +44,7 @@ export class TracePass {
 
   constructor(private readonly options: TracePassOptions) {
     const now = () => microsToMs(options.clock.nowMicros());
-    this.shared = new SharedRequests(options.windowMs, now, options.windowMs);
+    this.shared = new SharedRequests(options.windowMs, now, options.windowMs, options.share !== undefined);
     this.tracks = new RouteTracks(options.ask, options.clock, options.share, options.windowMs);
   }
 

@@ -30,7 +30,8 @@ export class TrackingLists {
     now: () => number,
     private readonly share?: RoundShare,
   ) {
-    this.shared = new SharedRequests(windowMs, now);
+    // Shared with the other processes, an answer is held only within the window it was asked in.
+    this.shared = new SharedRequests(windowMs, now, 0, share !== undefined);
   }
 
   devices(signal?: AbortSignal): Promise<RequestOutcome> {

@@ -252,3 +252,25 @@ describe('SharedRequests with requests that fail after their callers are gone', 
     }
   });
 });
+
+describe('SharedRequests in windows of the clock', () => {
+  it.each([
+    // settled at, asked again at, asks again: within the window it settled in, or past it
+    [false, 1900, 2800, false],
+    [true, 1900, 1999, false],
+    [true, 1900, 2000, true],
+    [true, 1000, 1999, false],
+  ])(
+    'slotted %s: an answer settled at %i joined at %i asks again: %s',
+    async (slotted, settledAt, at, again) => {
+      let now = settledAt;
+      const shared = new SharedRequests<number>(1000, () => now, 0, slotted);
+      let asked = 0;
+      const request = async () => ++asked;
+      await shared.get('k', request);
+      now = at;
+      await shared.get('k', request);
+      expect(asked).toBe(again ? 2 : 1);
+    },
+  );
+});
