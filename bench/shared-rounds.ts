@@ -36,6 +36,9 @@ export interface SharedRun {
   refreshesPerSecond: number;
   offeredPerSecond: number;
   p99ByProcess: number[];
+  /** The parents' refreshes alone, and the admins' (each with every bus's route line): p99 by process. */
+  parentP99ByProcess: number[];
+  adminP99ByProcess: number[];
   /** How late each process's event loop ran (p99), and the viewers' own (worst worker). */
   loopDelayByProcess: number[];
   clientDelayP99Ms: number;
@@ -62,6 +65,10 @@ export async function measureShared(
       refreshesPerSecond: refreshes / (timing.durationMs / 1000),
       offeredPerSecond: viewers / (PERIOD_MS / 1000),
       p99ByProcess: processes.map((process) => percentile(byBase[process.base] ?? [], 0.99)),
+      parentP99ByProcess: processes.map((process) =>
+        percentile(byBase[`${process.base} parent`] ?? [], 0.99),
+      ),
+      adminP99ByProcess: processes.map((process) => percentile(byBase[`${process.base} admin`] ?? [], 0.99)),
       loopDelayByProcess: stats.map((stat) => stat.eventLoopDelayP99Ms),
       clientDelayP99Ms: Math.max(...results.map((result) => result.clientDelayP99Ms)),
       cpuMsPerRefresh: cpuMs / Math.max(refreshes, 1),
@@ -177,7 +184,8 @@ function printRun(run: SharedRun): void {
   const t = run.trackingPerSecond;
   console.log(
     `  K=${run.processes} ${run.viewers} viewers: ${run.refreshesPerSecond.toFixed(0)} of ${run.offeredPerSecond} refreshes/s; ` +
-      `p99 by process ${run.p99ByProcess.map((p) => p.toFixed(1)).join('/')} ms; ` +
+      `p99 by process ${run.p99ByProcess.map((p) => p.toFixed(1)).join('/')} ms ` +
+      `(parents' ${run.parentP99ByProcess.map((p) => p.toFixed(1)).join('/')}, admins' ${run.adminP99ByProcess.map((p) => p.toFixed(1)).join('/')} ms); ` +
       `event loop late p99 ${run.loopDelayByProcess.map((p) => p.toFixed(1)).join('/')} ms, viewers' ${run.clientDelayP99Ms.toFixed(1)} ms; ` +
       `CPU ${run.cpuMsPerRefresh.toFixed(3)} ms/refresh; tracking server devices/positions/routes per s ` +
       `${t['/api/devices'].toFixed(2)}/${t['/api/positions'].toFixed(2)}/${t['/api/reports/route'].toFixed(2)}; ` +

@@ -81,6 +81,7 @@ async function plansFor(processes: DeploymentProcess[], viewers: number): Promis
       ? {
           base,
           token: tokens.admin,
+          group: 'admin',
           signIn: { role: 'admin', password: ADMIN_PASSWORD },
           expectedPositions: BUSES,
           expectedTraces: BUSES,
@@ -89,6 +90,7 @@ async function plansFor(processes: DeploymentProcess[], viewers: number): Promis
       : {
           base,
           token: tokens.parents[v % PARENT_ENTRIES],
+          group: 'parent',
           signIn: { role: 'parent', email: `parent${v % PARENT_ENTRIES}@example.com` },
           expectedPositions: 1,
           expectedTraces: 0,

@@ -21,6 +21,8 @@ export interface ViewerPlan {
   history?: boolean;
   /** A token signed in for it already (several viewers of one family share one). */
   token?: string;
+  /** Its refreshes are also counted apart under this name (the admins, say). */
+  group?: string;
 }
 
 export interface RunRequest {
@@ -48,7 +50,7 @@ export interface RunResult {
   type: 'result';
   /** Duration of each measured refresh, ms. */
   latencies: number[];
-  /** The same, by the server each viewer refreshes from. */
+  /** The same, by the server each viewer refreshes from, and by server and group ("base group"). */
   latenciesByBase: Record<string, number[]>;
   /** Those of the measured refreshes that overlapped a heavy refresh, ms. */
   latenciesBesideHeavy: number[];
@@ -166,8 +168,10 @@ async function run(request: RunRequest): Promise<RunResult> {
         const ms = await refresh(plan, token, plan.history ?? request.history);
         if (start >= measureFrom) {
           latencies.push(ms);
-          byBase[plan.base] ??= [];
-          byBase[plan.base]?.push(ms);
+          for (const key of plan.group ? [plan.base, `${plan.base} ${plan.group}`] : [plan.base]) {
+            byBase[key] ??= [];
+            byBase[key]?.push(ms);
+          }
           measuredRefreshes.push({ start, end: start + ms, ms });
         }
       } catch (error) {
