@@ -9,9 +9,11 @@ const SCHOOL = { latitude: 27.6796, longitude: 85.3402 };
 const HOUR_MS = 3_600_000;
 
 export function movingFleet(double: TraccarDouble, buses: number, fixEveryMs: number): () => void {
+  // Six decimals (about 0.1 m), as trackers report their fixes.
+  const sixDecimals = (degrees: number) => Math.round(degrees * 1e6) / 1e6;
   const placeOf = (bus: number, atMs: number) => ({
-    latitude: SCHOOL.latitude + 0.01 * Math.sin(bus + atMs / 600_000),
-    longitude: SCHOOL.longitude + 0.01 * Math.cos(bus + atMs / 600_000),
+    latitude: sixDecimals(SCHOOL.latitude + 0.01 * Math.sin(bus + atMs / 600_000)),
+    longitude: sixDecimals(SCHOOL.longitude + 0.01 * Math.cos(bus + atMs / 600_000)),
   });
   const fixOf = (bus: number, atMs: number) => {
     const { latitude, longitude } = placeOf(bus, atMs);
