@@ -1,12 +1,23 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { hostname } from 'node:os';
 import { promisify } from 'node:util';
-import { gunzip, gzip } from 'node:zlib';
+import { gunzip, gunzipSync, gzip, gzipSync } from 'node:zlib';
 import { TrackingRequestError } from '../../tracking/tracking-client';
 import type { RedisLink } from '../redis-link';
 
-const compress = promisify(gzip);
-const expand = promisify(gunzip);
+const compressOffLoop = promisify(gzip);
+const expandOffLoop = promisify(gunzip);
+/**
+ * Up to this size an answer is compressed and expanded on the event loop (well under a millisecond): on the
+ * thread pool it would queue behind the viewers' large answers, and every process waiting for it with it.
+ */
+const ON_LOOP_BYTES = 256 * 1024;
+const GZIP = { level: 3 };
+
+const compress = (text: string) =>
+  text.length <= ON_LOOP_BYTES ? Promise.resolve(gzipSync(text, GZIP)) : compressOffLoop(text, GZIP);
+const expand = (bytes: Buffer) =>
+  bytes.length <= ON_LOOP_BYTES / 4 ? Promise.resolve(gunzipSync(bytes)) : expandOffLoop(bytes);
 
 const PREFIX = 'tarvelo:round:';
 /** Where a published answer is told, by its key, to the processes waiting for it. */
@@ -100,8 +111,10 @@ export class RoundShare {
         const current = await this.read(key);
         if (current === undefined) return await options.ask(undefined, signal);
         const window = Math.floor(this.now() / windowMs);
-        const previous = current && !current.failed ? decoded(current, options.codec) : undefined;
-        if (current && current.window >= window) return previous ?? decoded(current, options.codec);
+        const previous = current && !current.failed ? readable(current, options.codec) : undefined;
+        if (current && (current.failed || previous !== undefined) && current.window >= window) {
+          return previous ?? decoded(current, options.codec);
+        }
         if (previous !== undefined && options.stillServes?.(previous)) return previous;
         if (this.now() >= deadline) return await this.hold(key, window, options, previous, signal);
         const locked = await this.link.run((redis) =>
@@ -147,7 +160,7 @@ export class RoundShare {
     text: string,
   ): Promise<void> {
     const head = `${window} ${failed === null ? '-' : encodeURIComponent(failed)}\n`;
-    const body = Buffer.concat([Buffer.from(head), await compress(text, { level: 3 })]);
+    const body = Buffer.concat([Buffer.from(head), await compress(text)]);
     await this.link.run((redis) =>
       redis.eval(
         PUBLISH_SCRIPT,
@@ -170,7 +183,12 @@ export class RoundShare {
     const end = raw.indexOf(0x0a);
     const [window, failed] = raw.subarray(0, Math.max(end, 0)).toString('latin1').split(' ');
     if (end < 0 || !window || !failed) return null;
-    const body = failed === '-' ? await expand(raw.subarray(end + 1)) : Buffer.alloc(0);
+    let body: Buffer;
+    try {
+      body = failed === '-' ? await expand(raw.subarray(end + 1)) : Buffer.alloc(0);
+    } catch {
+      return null;
+    }
     return {
       window: Number(window),
       failed: failed === '-' ? null : decodeURIComponent(failed),
@@ -222,6 +240,18 @@ export class RoundShare {
         signal?.addEventListener('abort', onAbort, { once: true });
       });
     return { wait, cancel };
+  }
+}
+
+/**
+ * A published value this process cannot read (written by another version of the app, during an upgrade) is
+ * taken as none: the process asks for itself rather than failing every refresh until the value expires.
+ */
+function readable<T>(published: Published, codec: RoundCodec<T>): T | undefined {
+  try {
+    return codec.decode(published.body.toString('utf8'));
+  } catch {
+    return undefined;
   }
 }
 

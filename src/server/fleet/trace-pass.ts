@@ -63,7 +63,10 @@ export class TracePass {
     newestFixMs: (deviceId: bigint) => number | null,
     signal: AbortSignal,
   ): Promise<TraceParts> {
-    const hourStartMs = microsToMs(historyWindow(this.options.clock.nowMicros()).from);
+    // The hour's edge moves in whole seconds: every admin of one second then gets the same lines, and with
+    // them the same answer text, which is joined and compressed once for all of them.
+    const hourStartMs =
+      Math.floor(microsToMs(historyWindow(this.options.clock.nowMicros()).from) / 1000) * 1000;
     const lines: [bigint, JsonText<FleetTrace> | null][] = [];
     for (const deviceId of deviceIds) {
       const track = await this.shared.get(

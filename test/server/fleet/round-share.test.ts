@@ -1,3 +1,4 @@
+import { gzipSync } from 'node:zlib';
 import { Redis } from 'ioredis';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { deploymentOf, type RoundCodec, RoundShare } from '../../../src/server/fleet/round-share';
@@ -116,6 +117,32 @@ describe('one tracking round per window for several processes', () => {
     const server = asking([]);
     expect(await (await process(redis.url, clock, one)).value('devices', server.options)).toBe('answer 0');
     expect(await (await process(redis.url, clock, other)).value('devices', server.options)).toBe('answer 1');
+  });
+
+  it.each([
+    ['a body that is not compressed', () => Buffer.from('not compressed')],
+    ['a value of another shape', () => gzipSync('{"other": "shape"}')],
+  ])('asks for itself over a published value it cannot read: %s', async (_case, body) => {
+    const clock = { ms: 7_400_000 * WINDOW_MS };
+    const client = new Redis(redis.url);
+    try {
+      const head = Buffer.from(`${clock.ms / WINDOW_MS} -\n`);
+      await client.set('tarvelo:round::five', Buffer.concat([head, body()]), 'PX', 60_000);
+    } finally {
+      client.disconnect();
+    }
+    const numbers: RoundCodec<number[]> = {
+      encode: (value) => JSON.stringify(value),
+      decode: (text) => {
+        const value = JSON.parse(text);
+        if (!Array.isArray(value)) throw new TypeError('not a list');
+        return value;
+      },
+    };
+    const share = await process(redis.url, clock);
+    expect(
+      await share.value('five', { windowMs: WINDOW_MS, codec: numbers, ask: async () => [1, 2] }),
+    ).toEqual([1, 2]);
   });
 
   it('asks alone, each time, while Redis cannot be reached', async () => {
