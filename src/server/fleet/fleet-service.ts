@@ -3,26 +3,25 @@ import { DEFAULT_LATE_AFTER_MINUTES } from '../../arrival/usual-time';
 import type { FleetArrival, Notice } from '../../shared/api';
 import { staleLimitMs } from '../../shared/deployment';
 import type { MapViewBox } from '../../shared/map-view';
-import {
-  type BusAccess,
-  busAccessTable,
-  type DeviceTable,
-  pointOf,
-  visibleIdsFor,
-} from '../../tracking/assembly';
+import { type BusAccess, busAccessTable, type DeviceTable, visibleIdsFor } from '../../tracking/assembly';
 import { buildRequestHeaders } from '../../tracking/headers';
 import type { TrackingClient } from '../../tracking/tracking-client';
-import type { Clock, EpochMicros, GeoPoint, ViewerIdentity } from '../../tracking/types';
+import type { Clock, EpochMicros, ViewerIdentity } from '../../tracking/types';
 import { SchoolClock, schoolTimeZone } from '../hours/school-clock';
 import type { JsonText } from '../http/json-text';
 import type { AppSettings, BusStop, ParentAccount } from '../settings/app-settings';
 import { Arrivals } from './arrivals';
 import type { FleetOutcome, ServedSnapshot } from './fleet-answer';
-import { FleetSnapshots, isDeviceFault, type MarkerTable, selectMarkers } from './fleet-snapshots';
+import {
+  FleetSnapshots,
+  isDeviceFault,
+  newestFixMsOf,
+  newestPointOf,
+  selectMarkers,
+} from './fleet-snapshots';
 import { chooseHistory } from './history-choice';
 import { Roster } from './roster';
 import type { RoundShare } from './round-share';
-import { microsToMs } from './route-tracks';
 import { deviceOfBus, StopTable } from './stop-table';
 import { NO_TRACES, TracePass } from './trace-pass';
 import { TrackingLists } from './tracking-lists';
@@ -253,12 +252,12 @@ export class FleetService {
       : undefined;
     const stops = this.stops.stopsJson(viewer, table);
     const choice = history
-      ? chooseHistory(visibleIds, (id) => newestPoint(markerTable, id), view)
+      ? chooseHistory(visibleIds, (id) => newestPointOf(markerTable, id), view)
       : { ids: [], capped: false };
     const snapshot: ServedSnapshot = {
       positions: selectMarkers(markerTable, visibleIds, viewer.isAdmin, arrivals, lateness),
       traces: history
-        ? await this.routes.traces(choice.ids, (id) => newestFixMs(markerTable, id), signal)
+        ? await this.routes.traces(choice.ids, (id) => newestFixMsOf(markerTable, id), signal)
         : NO_TRACES,
     };
     // Taken as the answer leaves, so that the browser's age of each fix is measured against this clock. In
@@ -277,16 +276,6 @@ export interface WatchedRound {
     busName: string,
     stop: BusStop,
   ): { deviceId: string; name: string; answer: FleetArrival; fixAtMs: number } | null;
-}
-
-function newestPoint(table: MarkerTable, deviceId: bigint): GeoPoint | null {
-  const kept = table.newest.get(deviceId);
-  return kept ? pointOf(kept.record) : null;
-}
-
-function newestFixMs(table: MarkerTable, deviceId: bigint): number | null {
-  const kept = table.newest.get(deviceId);
-  return kept ? microsToMs(kept.time) : null;
 }
 
 function earliest(a: number | null, b: number | null): number | null {

@@ -7,10 +7,11 @@ import {
   type KeptRecord,
   keepIfNewest,
   markerOf,
+  pointOf,
 } from '../../tracking/assembly';
 import { instantText } from '../../tracking/position-time';
 import { TimeSlices } from '../../tracking/time-slices';
-import type { JsonValue, RequestOutcome } from '../../tracking/types';
+import type { GeoPoint, JsonValue, RequestOutcome } from '../../tracking/types';
 import { type JsonText, jsonArray, jsonSerializer, withMember } from '../http/json-text';
 import type { WireBus } from './fleet-answer';
 
@@ -155,4 +156,16 @@ export function selectMarkers(
       return late === undefined ? json : withMember(json, 'lateMinutes', String(late) as JsonText<number>);
     }),
   );
+}
+
+/** Where the positions answer last placed a device, as the position pass kept it; null without a place. */
+export function newestPointOf(table: MarkerTable, deviceId: bigint): GeoPoint | null {
+  const kept = table.newest.get(deviceId);
+  return kept ? pointOf(kept.record) : null;
+}
+
+/** The time of a device's newest fix in the positions answer (ms); null when it lists none. */
+export function newestFixMsOf(table: MarkerTable, deviceId: bigint): number | null {
+  const kept = table.newest.get(deviceId);
+  return kept ? Number(kept.time) / 1000 : null;
 }
