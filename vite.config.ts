@@ -1,13 +1,13 @@
 import { readFileSync } from 'node:fs';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { APP_TEXT_CHARACTERS, appFonts } from './scripts/app-fonts.ts';
+import { APP_TEXT_CHARACTERS, appFonts, charactersOf, type SmallFace } from './scripts/app-fonts.ts';
 import { APP_ICONS, appIcons } from './scripts/app-icons.ts';
 import { precompress } from './scripts/precompress.ts';
 import { PUSH_WORKER_FILE, pushWorker } from './scripts/push-worker.ts';
 import { scriptFonts } from './scripts/script-fonts.ts';
 import { sharedSchemasAsJson } from './scripts/shared-schemas.ts';
-import { signInCard } from './scripts/sign-in-card.ts';
+import { signInCard, signInCardCharacters } from './scripts/sign-in-card.ts';
 import { SCRIPT_FACE_PATH, SCRIPT_FACES_CACHE } from './src/app/shell/script-faces.ts';
 import { LANGUAGE_NAMES } from './src/locales/language-names.ts';
 
@@ -17,6 +17,27 @@ const FONTSOURCE = 'node_modules/@fontsource';
 const PAGE_BACKGROUND = '#F5F7FA';
 /** The sign-in card shows the logo this many CSS pixels high. */
 const SIGN_IN_LOGO_HEIGHT = 80;
+
+/**
+ * The small Roboto faces of a weight: where the sign-in card is drawn in it, one face of the card's
+ * characters (fetched with the page) and one of the app's other characters (fetched when a text has one).
+ */
+function robotoFaces(weight: number, onSignInCard: boolean): SmallFace[] {
+  const source = `${FONTSOURCE}/roboto/files/roboto-latin-${weight}-normal.woff`;
+  const face = (name: string, text: string) => ({
+    fileName: `roboto-${weight}-${name}.woff2`,
+    source,
+    text,
+    family: 'Roboto',
+    weight,
+  });
+  if (!onSignInCard) return [face('app-text', APP_TEXT_CHARACTERS)];
+  const card = charactersOf(
+    signInCardCharacters(),
+    charactersOf(signInCardCharacters(), APP_TEXT_CHARACTERS),
+  );
+  return [face('app-text', card), face('more-text', charactersOf(APP_TEXT_CHARACTERS, card))];
+}
 
 /** Build targets from package.json's `browserslist` (the one list of supported browsers): "safari >= 15.4" -> "safari15.4". */
 function buildTargets(): string[] {
@@ -49,34 +70,26 @@ export default defineConfig({
     // The sign-in page must stay small; the map chunk (OpenLayers) is loaded after sign-in.
     chunkSizeWarningLimit: 700,
     // The picker's face of language names is fetched only by a page that shows the picker, never carried
-    // inside every page's stylesheet.
-    assetsInlineLimit: (file) => (file.endsWith('language-names.woff2') ? false : undefined),
+    // inside every page's stylesheet; the small Roboto faces are fetched alongside the page (see the
+    // sign-in page's preloads), not carried inside it past its first round trip.
+    assetsInlineLimit: (file) =>
+      /(language-names|roboto-\d+-(app|more)-text)\.woff2$/.test(file) ? false : undefined,
     // The build's own plugins (fonts, icons, compressed copies) take their time by design: no timing table.
     rolldownOptions: { checks: { bundlerTimings: false } },
   },
   plugins: [
     sharedSchemasAsJson(import.meta.dirname),
     appFonts(import.meta.dirname, [
-      {
-        fileName: 'roboto-400-app-text.woff2',
-        source: `${FONTSOURCE}/roboto/files/roboto-latin-400-normal.woff`,
-        text: APP_TEXT_CHARACTERS,
-      },
-      {
-        fileName: 'roboto-500-app-text.woff2',
-        source: `${FONTSOURCE}/roboto/files/roboto-latin-500-normal.woff`,
-        text: APP_TEXT_CHARACTERS,
-      },
-      {
-        fileName: 'roboto-700-app-text.woff2',
-        source: `${FONTSOURCE}/roboto/files/roboto-latin-700-normal.woff`,
-        text: APP_TEXT_CHARACTERS,
-      },
+      ...robotoFaces(400, true),
+      ...robotoFaces(500, false),
+      ...robotoFaces(700, true),
       // The cursive face shows the app's name and nothing else.
       {
         fileName: 'cursive-app-name.woff2',
         source: `${FONTSOURCE}/dancing-script/files/dancing-script-latin-400-normal.woff`,
         text: 'TarveloTracker',
+        family: 'MonotypeCorsiva',
+        weight: 400,
       },
     ]),
     scriptFonts(import.meta.dirname, Object.values(LANGUAGE_NAMES)),

@@ -4,7 +4,15 @@ import type { Plugin } from 'vite';
 import { allLocales } from '../src/locales/generated/locale-codes.ts';
 import { drawnCardStyles } from '../src/screens/sign_in/drawn-card.styles.ts';
 import { type DrawnLogo, drawnCard, PICKER_OPTION } from '../src/screens/sign_in/drawn-card.ts';
+import {
+  emailLabel,
+  LOGIN_LABELS,
+  logoLabel,
+  rememberLabel,
+  TAB_LABELS,
+} from '../src/screens/sign_in/sign-in-texts.ts';
 import { inLanguage } from '../src/server/push/catalogue-texts.ts';
+import { DEFAULT_SCHOOL_NAME, NEUTRAL_EMAIL_HINT } from '../src/shared/deployment.ts';
 import { DRAWN_CARD_FILE, type DrawnCardFile } from '../src/shared/drawn-sign-in.ts';
 
 const MAIL_ICON = '@material-symbols/svg-400/outlined/mail-fill.svg';
@@ -67,6 +75,21 @@ function chunkFiles(bundle: Record<string, unknown>, module: string): string[] {
   };
   visit(start.fileName);
   return files;
+}
+
+/**
+ * The characters the English sign-in card is drawn with (its texts, the default school's name and the
+ * neutral hint), with the lower-case letters and the signs of an address typed into it.
+ */
+export function signInCardCharacters(): string {
+  const texts = inLanguage('en', () => [
+    ...Object.values(TAB_LABELS).map((label) => label()),
+    ...Object.values(LOGIN_LABELS).map((label) => label()),
+    rememberLabel(),
+    emailLabel(),
+    logoLabel(),
+  ]);
+  return [...texts, DEFAULT_SCHOOL_NAME, NEUTRAL_EMAIL_HINT, 'abcdefghijklmnopqrstuvwxyz@.-_ '].join('');
 }
 
 /**
