@@ -7,7 +7,7 @@ import { precompress } from './scripts/precompress.ts';
 import { PUSH_WORKER_FILE, pushWorker } from './scripts/push-worker.ts';
 import { scriptFonts } from './scripts/script-fonts.ts';
 import { sharedSchemasAsJson } from './scripts/shared-schemas.ts';
-import { signInCard, signInCardCharacters } from './scripts/sign-in-card.ts';
+import { cardFaceCharacters, signInCard } from './scripts/sign-in-card.ts';
 import { SCRIPT_FACE_PATH, SCRIPT_FACES_CACHE } from './src/app/shell/script-faces.ts';
 import { LANGUAGE_NAMES } from './src/locales/language-names.ts';
 
@@ -32,10 +32,7 @@ function robotoFaces(weight: number, onSignInCard: boolean): SmallFace[] {
     weight,
   });
   if (!onSignInCard) return [face('app-text', APP_TEXT_CHARACTERS)];
-  const card = charactersOf(
-    signInCardCharacters(),
-    charactersOf(signInCardCharacters(), APP_TEXT_CHARACTERS),
-  );
+  const card = cardFaceCharacters();
   return [face('app-text', card), face('more-text', charactersOf(APP_TEXT_CHARACTERS, card))];
 }
 

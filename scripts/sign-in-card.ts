@@ -14,6 +14,7 @@ import {
 import { inLanguage } from '../src/server/push/catalogue-texts.ts';
 import { DEFAULT_SCHOOL_NAME, NEUTRAL_EMAIL_HINT } from '../src/shared/deployment.ts';
 import { DRAWN_CARD_FILE, type DrawnCardFile } from '../src/shared/drawn-sign-in.ts';
+import { APP_TEXT_CHARACTERS, charactersOf } from './app-fonts.ts';
 
 const MAIL_ICON = '@material-symbols/svg-400/outlined/mail-fill.svg';
 /** Device pixel ratios of the logo's files (scripts/app-icons.ts draws them). */
@@ -90,6 +91,11 @@ export function signInCardCharacters(): string {
     logoLabel(),
   ]);
   return [...texts, DEFAULT_SCHOOL_NAME, NEUTRAL_EMAIL_HINT, 'abcdefghijklmnopqrstuvwxyz@.-_ '].join('');
+}
+
+/** The characters of the card's small face: those of the card that are among the app's texts' characters. */
+export function cardFaceCharacters(): string {
+  return charactersOf(signInCardCharacters(), charactersOf(signInCardCharacters(), APP_TEXT_CHARACTERS));
 }
 
 /**

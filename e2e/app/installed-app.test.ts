@@ -2,6 +2,7 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, devices, type Page } from '@playwright/test';
+import { cardFaceCharacters } from '../../scripts/sign-in-card';
 import { DIST_DIR } from '../../src/server/main';
 import { position } from '../../test/support/traccar-double';
 import { findChromium } from '../chromium';
@@ -222,8 +223,15 @@ test('the sign-in page loads only the small faces cut for its texts, and they dr
   });
   expect(faces.filter((f) => f.status === 'error')).toEqual([]);
   const loaded = faces.filter((f) => f.status === 'loaded').map((f) => f.face);
-  expect(loaded).toContain('Roboto 400 U+20-7E, U+A9');
-  expect(loaded).toContain('Roboto 700 U+20-7E, U+A9');
+  // Each weight of the card is cut in two: the card's own characters, fetched with the page, and the
+  // app's others, fetched only when a text has one.
+  const cardCut = [...cardFaceCharacters()]
+    .map((c) => `U+${(c.codePointAt(0) ?? 0).toString(16).toUpperCase()}`)
+    .join(', ');
+  expect(loaded.filter((f) => f.startsWith('Roboto '))).toEqual([
+    `Roboto 400 ${cardCut}`,
+    `Roboto 700 ${cardCut}`,
+  ]);
   expect(loaded.some((f) => f.startsWith('MonotypeCorsiva 400 U+54,'))).toBe(true);
   // The full Latin faces stay declared for other characters, but this page needs none of them.
   expect(loaded.filter((f) => f.includes('U+0-FF') || f.includes('U+??'))).toEqual([]);
@@ -236,5 +244,6 @@ test('the sign-in page loads only the small faces cut for its texts, and they dr
       .filter((f) => f.family === 'Roboto' && f.weight === '400')
       .map((f) => f.status);
   });
-  expect(fullFace).toEqual(['loaded', 'loaded']);
+  // The whole face, the card's cut, and the app's other characters, which this address has none of.
+  expect(fullFace).toEqual(['loaded', 'loaded', 'unloaded']);
 });

@@ -1,13 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { APP_TEXT_CHARACTERS, charactersOf, smallFaceRules } from '../../scripts/app-fonts';
-import { signInCardCharacters } from '../../scripts/sign-in-card';
+import { cardFaceCharacters } from '../../scripts/sign-in-card';
 
 describe("the app's small Latin faces", () => {
   it('cut a weight in two without a character lost or in both halves', () => {
-    const card = charactersOf(
-      signInCardCharacters(),
-      charactersOf(signInCardCharacters(), APP_TEXT_CHARACTERS),
-    );
+    const card = cardFaceCharacters();
     const more = charactersOf(APP_TEXT_CHARACTERS, card);
     expect(charactersOf(card + more)).toBe(charactersOf(APP_TEXT_CHARACTERS));
     expect([...card].filter((c) => more.includes(c))).toEqual([]);
