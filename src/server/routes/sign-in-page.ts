@@ -12,6 +12,7 @@ import {
   filledCard,
 } from '../../shared/drawn-sign-in';
 import { acceptedLanguages, chooseLanguage } from '../../shared/language-choice';
+import { facesOfTexts } from './page-faces';
 
 /** One language's page, ready to send: the body in each encoding, its validator and its policy. */
 export interface SignInPage {
@@ -63,10 +64,11 @@ export function signInPageHtml(
   language: string,
   settings: PublicSettings,
 ): { html: string; styles: string[] } {
+  // A test deployment's hint is a parent's address: like the testing text, it comes with the settings.
+  const emailHint = settings.testAccounts ? '' : settings.emailHint;
   const card = filledCard(file, language, {
     schoolName: settings.schoolName,
-    // A test deployment's hint is a parent's address: like the testing text, it comes with the settings.
-    emailHint: settings.testAccounts ? '' : settings.emailHint,
+    emailHint,
     languages: settings.languages.map((code) => ({ code, name: LANGUAGE_NAMES[code] ?? code })),
   });
   const logo = /<img class="logo" src="([^"]+)" srcset="([^"]+)"/.exec(card.markup);
@@ -74,7 +76,11 @@ export function signInPageHtml(
     ? `<link rel="preload" as="image" href="${logo[1]}" imagesrcset="${logo[2]}" fetchpriority="high">`
     : '';
   const styles = [styleText(globalCss, 'the stylesheet'), styleText(file.styles, DRAWN_CARD_FILE)];
-  const faces = firstPaintFaces(globalCss, language)
+  const settingsFaces = facesOfTexts(globalCss, [
+    { text: settings.schoolName, weight: SCHOOL_NAME_WEIGHT },
+    { text: emailHint, weight: HINT_WEIGHT },
+  ]);
+  const faces = [...new Set([...firstPaintFaces(globalCss, language), ...settingsFaces])]
     .map((href) => `<link rel="preload" as="font" type="font/woff2" href="${href}" crossorigin>`)
     .join('');
   const html = indexHtml
@@ -94,6 +100,10 @@ export function signInPageHtml(
     );
   return { html, styles };
 }
+
+/** The weights the card draws the school's name (a heading) and the e-mail hint (a field's text) in. */
+const SCHOOL_NAME_WEIGHT = 700;
+const HINT_WEIGHT = 400;
 
 /** The small faces the card is drawn in (its regular and bold text; a Devanagari card's letters too). */
 const CARD_FACES =
