@@ -150,9 +150,15 @@ describe('several processes on one Redis', () => {
       },
       { interval: 100, timeout: 5000 },
     );
+    const hungAt = arrivals.get('/api/positions')?.at(-1) as number;
+    // B asks while A holds the window, then A dies with its request unanswered.
+    const answered = outcome(b.url, token);
     a.child.kill('SIGKILL');
     noteArrivals('/api/positions', () => [position(1, 27.68, 85.34), position(2, 27.69, 85.35)]);
-    expect(await outcome(b.url, token)).toBe('ok');
-    expect(arrivals.get('/api/positions')).toHaveLength(1);
+    expect(await answered).toBe('ok');
+    // B took the round over itself in the next window (two at most), not by giving up on A much later.
+    const takenOverAt = arrivals.get('/api/positions') ?? [];
+    expect(takenOverAt).toHaveLength(1);
+    expect(windowOf(takenOverAt[0] as number) - windowOf(hungAt)).toBeLessThanOrEqual(2);
   });
 });
