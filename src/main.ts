@@ -1,5 +1,6 @@
 import './app/shell/global.css';
-// After global.css: the small faces must be declared after the whole ones.
+// After global.css: the small faces must be declared after the whole ones (the Devanagari ones, whole and
+// small, are all in the second sheet, in that order).
 import 'tarvelo-fonts/app-text.css';
 import 'tarvelo-script-fonts/devanagari.css';
 import { DRAWN_CARD_ID } from './shared/drawn-sign-in';

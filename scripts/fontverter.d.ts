@@ -1,4 +1,4 @@
-/** The part of fontverter's interface the tests use (the package ships no types of its own). */
+/** The part of fontverter's interface the build and its tests use (the package ships no types of its own). */
 declare module 'fontverter' {
   const fontverter: {
     convert(font: Buffer, format: 'sfnt' | 'truetype' | 'woff' | 'woff2'): Promise<Buffer>;
