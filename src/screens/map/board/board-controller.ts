@@ -6,15 +6,13 @@ import {
   type TemplateResult,
 } from 'lit';
 import { fetchRoster } from '../../../app/admin-api';
+import type { AppEvent } from '../../../app/events';
 import type { FleetBus, RosterBus } from '../../../shared/api';
 import { msg } from '../../../shared/localize';
-import './admin-board';
 import { type FamiliesContext, openFamilies } from '../families/families-opener';
+import type { NoticeBus, NoticeDialog } from '../notices/notice-dialog';
 import type { AnswerClock } from '../status/freshness';
 import { boardIcon } from './board-icons';
-import '../notices/notice-dialog';
-import type { AppEvent } from '../../../app/events';
-import type { NoticeBus, NoticeDialog } from '../notices/notice-dialog';
 
 /** From this width the board sits beside the map; narrower, a "Buses" button opens it as a sheet. */
 export const BOARD_BESIDE_MAP_QUERY = '(min-width: 900px)';
@@ -49,6 +47,8 @@ export class BoardController implements ReactiveController {
   private _media: MediaQueryList | undefined;
   private _timer: ReturnType<typeof setInterval> | undefined;
   private _disposed = false;
+  /** The board's and dialog's elements, loaded for the admin only; their tags wait for it on the page. */
+  private _parts: Promise<unknown> | undefined;
 
   constructor(host: Host, options: BoardControllerOptions) {
     this._host = host;
@@ -64,6 +64,13 @@ export class BoardController implements ReactiveController {
   hostConnected(): void {
     if (!this._options.enabled()) return;
     this._disposed = false;
+    this._parts ??= import('./admin-parts').then(
+      () => this._host.requestUpdate(),
+      () => {
+        // Not reached (offline without the shell, say): tried again the next time the screen is shown.
+        this._parts = undefined;
+      },
+    );
     this._media = matchMedia(BOARD_BESIDE_MAP_QUERY);
     this.wide = this._media.matches;
     this._media.addEventListener('change', this._onMediaChange);
@@ -115,7 +122,10 @@ export class BoardController implements ReactiveController {
 
   /** Opens the notices dialog for a bus, or for the whole school. */
   postNotice(deviceId: string | null): void {
-    void this._host.renderRoot.querySelector<NoticeDialog>('notice-dialog')?.show(deviceId);
+    void this._parts?.then(() => {
+      const dialog = this._host.renderRoot.querySelector<NoticeDialog>('notice-dialog');
+      if (customElements.get('notice-dialog')) void dialog?.show(deviceId);
+    });
   }
 
   private _renderBoard(
