@@ -2,6 +2,7 @@ import type { MapCenter } from '../../../shared/deployment';
 import type { FamilyCode } from '../../../shared/families-api';
 import './families-view';
 import './family-letters';
+import { coverPage } from './page-behind';
 
 /** What the Families view and its letters need of the map screen. */
 export interface FamiliesContext {
@@ -14,7 +15,7 @@ export interface FamiliesContext {
 
 /**
  * The Families view put on the page's body, so that its letters can print alone; the letters open over
- * it. Resolves once the view is closed.
+ * it. The page behind it is inert while it is open. Resolves once the view is closed.
  */
 export function showFamilies(context: FamiliesContext, onChanged: () => void): Promise<void> {
   const view = document.createElement('families-view');
@@ -32,11 +33,13 @@ export function showFamilies(context: FamiliesContext, onChanged: () => void): P
     document.body.append(letters);
   });
   document.body.append(view);
+  const uncover = coverPage(view);
   return new Promise<void>((resolve) =>
     view.addEventListener(
       'families-close',
       () => {
         view.remove();
+        uncover();
         resolve();
       },
       { once: true },
