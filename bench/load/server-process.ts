@@ -8,6 +8,7 @@
  * The first message, { type: 'start', deployments }, gives the settings of each deployment to serve (over
  * the channel, so no password shows on a command line); the answer { type: 'ready', ports } their ports.
  */
+import { resolve as absolute } from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { buildApp } from '../../src/server/app';
 import type { AppSettings } from '../../src/server/settings/app-settings';
@@ -24,12 +25,20 @@ const deployments = await new Promise<AppSettings[]>((resolve) => {
 // A deployment with a push contact keeps its alerts in a store of its own, as a real one would; one with a
 // PostgreSQL URL keeps its notices there, shared with the other processes of the deployment.
 const stores: Store[] = [];
+// Every parsed settings names a data folder; only one the benchmark chose (the families in the store)
+// asks for a store by itself.
+const keepsData = (settings: AppSettings) =>
+  Boolean(settings.pushContact || settings.databaseUrl || settings.dataDir !== DEFAULT_DATA_DIR);
+// Two SQLite stores of one file in one process wait on each other's write lock, and the driver waits
+// synchronously: the second start fails after its busy timeout with "database is locked".
+const folders = deployments
+  .filter((settings) => keepsData(settings) && !settings.databaseUrl)
+  .map((settings) => absolute(settings.dataDir ?? 'data'));
+const shared = folders.find((folder, index) => folders.indexOf(folder) !== index);
+if (shared) throw new Error(`two deployments of one benchmark process keep their store in ${shared}`);
 const apps = await Promise.all(
   deployments.map(async (settings) => {
-    // Every parsed settings names a data folder; only one the benchmark chose (the families in the store)
-    // asks for a store by itself.
-    const keepsData = settings.pushContact || settings.databaseUrl || settings.dataDir !== DEFAULT_DATA_DIR;
-    const store = keepsData
+    const store = keepsData(settings)
       ? await openStore({ dataDir: settings.dataDir ?? 'data', databaseUrl: settings.databaseUrl })
       : undefined;
     if (store) stores.push(store);
