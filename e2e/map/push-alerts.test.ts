@@ -110,14 +110,23 @@ test('a message delivered to the service worker becomes the notification', async
     tag: 'arrival-1',
     url: '/',
   };
-  await cdp.send('ServiceWorker.deliverPushMessage', {
-    origin: pushStack.server.url,
-    registrationId,
-    data: JSON.stringify(message),
-  });
+  // Under load DevTools' first delivery to a worker just started sometimes never reaches it (seen in 6 of
+  // 18 runs with 6 browsers at once; delivering again always did): while nothing is shown the message is
+  // delivered again, every 2 s. The tag is the same, so a second delivery replaces the first notification.
+  let deliveredAtMs = 0;
+  const deliverWhileNoneShown = async (shown: unknown[]) => {
+    if (shown.length > 0 || Date.now() - deliveredAtMs < 2000) return;
+    deliveredAtMs = Date.now();
+    await cdp.send('ServiceWorker.deliverPushMessage', {
+      origin: pushStack.server.url,
+      registrationId,
+      data: JSON.stringify(message),
+    });
+  };
+  await deliverWhileNoneShown([]);
   await expect
-    .poll(() =>
-      page.evaluate(async () => {
+    .poll(async () => {
+      const shown = await page.evaluate(async () => {
         const registration = await navigator.serviceWorker.getRegistration();
         const shown = (await registration?.getNotifications()) ?? [];
         return shown.map((n) => ({
@@ -127,8 +136,10 @@ test('a message delivered to the service worker becomes the notification', async
           icon: n.icon,
           badge: (n as Notification & { badge?: string }).badge,
         }));
-      }),
-    )
+      });
+      await deliverWhileNoneShown(shown);
+      return shown;
+    })
     .toEqual([
       {
         title: 'bus-1 is near',
