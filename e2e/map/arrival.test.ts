@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { nextFixTime } from '../../test/support/fix-times';
 import { position } from '../../test/support/traccar-double';
 import { expect, PARENT_1, PARENT_2, signInAsAdmin, signInAsParent, test } from '../fixtures';
 import { axeViolations } from '../support/axe';
@@ -23,10 +24,11 @@ test.use({
   },
 });
 
-/** Puts bus-1 this many metres south of the stop, standing, with a fresh fix. */
+/** Puts bus-1 this many metres south of the stop, standing, with a fresh fix (newer than the last one). */
 function bus1At(stack: { double: { positions: unknown[] } }, metersSouth: number): void {
+  const fixTime = nextFixTime(stack.double.positions, 1);
   stack.double.positions = [
-    position(1, ELM.latitude - metersSouth / METERS_PER_DEGREE, ELM.longitude, { speed: 0 }),
+    position(1, ELM.latitude - metersSouth / METERS_PER_DEGREE, ELM.longitude, { speed: 0, fixTime }),
     position(2, 27.6772, 85.3445, { speed: 1.08 }),
   ];
 }

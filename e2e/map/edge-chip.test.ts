@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
+import { nextFixTime } from '../../test/support/fix-times';
 import { position } from '../../test/support/traccar-double';
 import { expect, PARENT_1, PARENT_2, signInAsParent, test } from '../fixtures';
 
@@ -19,8 +20,9 @@ test.use({
 });
 
 function bus1At(stack: { double: { positions: unknown[] } }, latitude: number, longitude: number): void {
+  const fixTime = nextFixTime(stack.double.positions, 1);
   stack.double.positions = [
-    position(1, latitude, longitude, { speed: 0 }),
+    position(1, latitude, longitude, { speed: 0, fixTime }),
     position(2, 27.6772, 85.3445, { speed: 1.08 }),
   ];
 }

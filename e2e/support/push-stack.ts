@@ -2,6 +2,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type BrowserContext, test as base, type Page, type Response } from '@playwright/test';
+import { nextFixTime } from '../../test/support/fix-times';
 import {
   type PushServiceDouble,
   startPushServiceDouble,
@@ -39,8 +40,9 @@ export const test = base.extend<{ pushStack: PushStack; languages: string[] }>({
     const traccar = await TraccarDouble.start();
     traccar.devices = [device(1, 'bus-1'), device(2, 'bus-2')];
     const bus1At = (metersSouth: number) => {
+      const fixTime = nextFixTime(traccar.positions, 1);
       traccar.positions = [
-        position(1, ELM.latitude - metersSouth / METERS_PER_DEGREE, ELM.longitude, { speed: 0 }),
+        position(1, ELM.latitude - metersSouth / METERS_PER_DEGREE, ELM.longitude, { speed: 0, fixTime }),
         position(2, 27.6772, 85.3445, { speed: 1.08 }),
       ];
     };
