@@ -91,7 +91,11 @@ describe('several processes on one Redis', () => {
     // Each process alone would ask about once per window: twice as often as the two together.
     const first = Date.now();
     const outcomes: string[] = [];
+    // The windows a refresh was asked in: on a loaded machine a pair of refreshes may span a whole window,
+    // and a window no refresh was asked in asks the tracking server nothing.
+    const askedIn = new Set<number>();
     while (Date.now() - first < 8 * WINDOW_MS) {
+      askedIn.add(windowOf(Date.now()));
       outcomes.push(...(await Promise.all([outcome(a.url, token), outcome(b.url, token)])));
     }
     const last = Date.now();
@@ -99,7 +103,7 @@ describe('several processes on one Redis', () => {
     const windows = windowOf(last) - windowOf(first) + 1;
     for (const path of ['/api/devices', '/api/positions']) {
       const times = arrivals.get(path) ?? [];
-      expect(times.length, path).toBeGreaterThanOrEqual(windows - 2);
+      expect(times.length, path).toBeGreaterThanOrEqual(askedIn.size - 2);
       expect(times.length, path).toBeLessThanOrEqual(windows + 1);
     }
   });
