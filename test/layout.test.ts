@@ -11,18 +11,6 @@ const ROOT = join(import.meta.dirname, '..');
 const SRC = 'src';
 const MAX_FOLDER_FILES = 20;
 const MAX_FILE_LINES = 300;
-/** Files over the line limit whose split is under way in their own changes. */
-const OVER_LINES_FOR_NOW = new Set([
-  'src/screens/sign_in/login-screen.ts',
-  'src/screens/map/map/bus-map.ts',
-  'src/screens/map/map-screen.ts',
-  'src/server/fleet/fleet-service.ts',
-  'src/server/fleet/shared-requests.ts',
-  'src/server/fleet/tracking-rounds.ts',
-  'src/server/push/alert-registry.ts',
-  'src/server/push/alert-watcher.ts',
-  'src/screens/map/refresh/map-refresh.ts',
-]);
 
 function filesUnder(dir: string): string[] {
   const found: string[] = [];
@@ -147,7 +135,7 @@ describe('the layout', () => {
   it('keeps every file at 300 lines or fewer', () => {
     const long = modules.filter((file) => {
       const lines = readFileSync(join(ROOT, file), 'utf8').trimEnd().split('\n').length;
-      return lines > MAX_FILE_LINES && !OVER_LINES_FOR_NOW.has(file);
+      return lines > MAX_FILE_LINES;
     });
     expect(long).toEqual([]);
   });

@@ -95,40 +95,8 @@ export function planImport(
   const stops = placeStops(read, current.stops, problems);
   const byEmail = new Map<string, ReadRow[]>();
   for (const row of read) byEmail.set(row.email, [...(byEmail.get(row.email) ?? []), row]);
-  const existing = new Map(current.families.map((f) => [f.email, f]));
-  const stopNames = new Map(current.stops.map((s) => [s.id, stopNameKey(s.name)]));
   const status = new Map<number, ImportRowStatus>();
-  const families: ImportWork['plan']['families'] = [];
-  for (const [email, familyRows] of byEmail) {
-    if (familyRows.length > MAX_ENTRIES) {
-      problems.push({
-        row: (familyRows[MAX_ENTRIES] as ReadRow).row,
-        column: 'email',
-        error: 'too-many-entries',
-      });
-    }
-    const before = existing.get(email);
-    const wanted = familyRows.map((r) => `${r.busName}\n${r.stop ? stopNameKey(r.stop.name) : ''}`);
-    const had = before?.entries.map(
-      (e) => `${e.busName}\n${e.stopId === null ? '' : stopNames.get(e.stopId)}`,
-    );
-    const rowStatus: ImportRowStatus = !before
-      ? 'new'
-      : had?.join('\t') === wanted.join('\t')
-        ? 'unchanged'
-        : 'changed';
-    for (const r of familyRows) status.set(r.row, rowStatus);
-    if (rowStatus === 'unchanged') continue;
-    families.push({
-      email,
-      isNew: !before,
-      newCodeDigest: null,
-      entries: familyRows.map((r) => ({
-        busName: r.busName,
-        stop: r.stop ? (stops.refs.get(stopNameKey(r.stop.name)) ?? null) : null,
-      })),
-    });
-  }
+  const families = planFamilies(byEmail, current, stops.refs, problems, status);
   for (const problem of problems) if (problem.row > 1) status.set(problem.row, 'error');
   const listed = new Set(byEmail.keys());
   const missing = current.families.map((f) => f.email).filter((email) => !listed.has(email));
@@ -160,6 +128,54 @@ export function planImport(
       removed: removeMissing ? missing : [],
     },
   };
+}
+
+/**
+ * What the file asks of each family it lists, against the family as it is: each of its rows new, changed
+ * or unchanged (written into `status`), and the families to write, unchanged ones left out. A family of
+ * more entries than one address may hold is its extra row's error.
+ */
+function planFamilies(
+  byEmail: ReadonlyMap<string, readonly ReadRow[]>,
+  current: FamilySnapshot,
+  stopRefs: ReadonlyMap<string, StopRef>,
+  problems: ImportProblem[],
+  status: Map<number, ImportRowStatus>,
+): ImportWork['plan']['families'] {
+  const existing = new Map(current.families.map((f) => [f.email, f]));
+  const stopNames = new Map(current.stops.map((s) => [s.id, stopNameKey(s.name)]));
+  const families: ImportWork['plan']['families'] = [];
+  for (const [email, familyRows] of byEmail) {
+    if (familyRows.length > MAX_ENTRIES) {
+      problems.push({
+        row: (familyRows[MAX_ENTRIES] as ReadRow).row,
+        column: 'email',
+        error: 'too-many-entries',
+      });
+    }
+    const before = existing.get(email);
+    const wanted = familyRows.map((r) => `${r.busName}\n${r.stop ? stopNameKey(r.stop.name) : ''}`);
+    const had = before?.entries.map(
+      (e) => `${e.busName}\n${e.stopId === null ? '' : stopNames.get(e.stopId)}`,
+    );
+    const rowStatus: ImportRowStatus = !before
+      ? 'new'
+      : had?.join('\t') === wanted.join('\t')
+        ? 'unchanged'
+        : 'changed';
+    for (const r of familyRows) status.set(r.row, rowStatus);
+    if (rowStatus === 'unchanged') continue;
+    families.push({
+      email,
+      isNew: !before,
+      newCodeDigest: null,
+      entries: familyRows.map((r) => ({
+        busName: r.busName,
+        stop: r.stop ? (stopRefs.get(stopNameKey(r.stop.name)) ?? null) : null,
+      })),
+    });
+  }
+  return families;
 }
 
 /**

@@ -13,6 +13,7 @@ import {
   StopRequest,
 } from '../../shared/families-api';
 import { FamilyRefused, type StoredEntry } from '../../store/family-records';
+import type { FamilyRoster } from '../families/family-roster';
 import {
   FieldRefused,
   MAX_ENTRIES,
@@ -61,15 +62,28 @@ function readStopId(text: string): number {
   return Number(text);
 }
 
-/** The admin's families and stops kept in the app. */
-export const familyRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { families, now } = app;
-  // Before the body is checked: a parent learns nothing of the admin's requests but that they are the admin's.
+/**
+ * The guards of the admin's requests. They run before the body is checked: a parent learns nothing of the
+ * admin's requests but that they are the admin's. An editor's request also needs the store.
+ */
+function guards(families: FamilyRoster) {
   const admin = { onRequest: requireViewer, preValidation: requireAdmin };
   const editable = async (_request: unknown, reply: FastifyReply) => {
     if (!families.editable) return reply.code(409).send({ error: 'no-store' });
   };
-  const editor = { onRequest: requireViewer, preValidation: [requireAdmin, editable] };
+  return { admin, editor: { onRequest: requireViewer, preValidation: [requireAdmin, editable] } };
+}
+
+/** The admin's families and stops kept in the app. */
+export const familyRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  await app.register(familyEntryRoutes);
+  await app.register(stopRoutes);
+};
+
+/** The families: listed, added, edited, removed, and a new code. */
+const familyEntryRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { families, now } = app;
+  const { admin, editor } = guards(families);
 
   app.get(
     '/api/families',
@@ -129,6 +143,12 @@ export const familyRoutes: FastifyPluginAsyncTypebox = async (app) => {
       }
     },
   );
+};
+
+/** The school's stops: added, moved or renamed, removed. */
+const stopRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { families, now } = app;
+  const { editor } = guards(families);
 
   app.post(
     '/api/stops',

@@ -37,6 +37,27 @@ function work(
   return result;
 }
 
+/** Applies a checked import in one transaction, with a new code for each new family, shown this once. */
+async function applyWork(roster: FamilyRoster, result: ImportWork, nowMs: number) {
+  const codes: { email: string; code: string }[] = [];
+  const plannedFamilies = result.plan.families.map(({ isNew, ...family }) => {
+    if (!isNew) return family;
+    const { code, digest } = roster.newCode();
+    codes.push({ email: family.email, code });
+    return { ...family, newCodeDigest: digest };
+  });
+  await roster
+    .store()
+    .applyImport({ ...result.plan, families: plannedFamilies }, new Date(nowMs).toISOString());
+  await roster.sync();
+  return {
+    codes,
+    added: codes.length,
+    changed: plannedFamilies.length - codes.length,
+    removed: result.plan.removed.length,
+  };
+}
+
 /**
  * Import from the school's records: the CSV as the body (up to 2 MB, 5,000 rows), first a preview, then
  * applied in one transaction only when no row is in error. The letters' words in a chosen language.
@@ -86,23 +107,7 @@ export const familyImportRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const result = work(families, request.body, request.query.removeMissing === 'true', reply);
       if (!result) return reply;
       if (result.preview.problems.length > 0) return reply.code(400).send({ error: 'import-has-errors' });
-      const codes: { email: string; code: string }[] = [];
-      const plannedFamilies = result.plan.families.map(({ isNew, ...family }) => {
-        if (!isNew) return family;
-        const { code, digest } = families.newCode();
-        codes.push({ email: family.email, code });
-        return { ...family, newCodeDigest: digest };
-      });
-      await families
-        .store()
-        .applyImport({ ...result.plan, families: plannedFamilies }, new Date(now()).toISOString());
-      await families.sync();
-      return {
-        codes,
-        added: codes.length,
-        changed: plannedFamilies.length - codes.length,
-        removed: result.plan.removed.length,
-      };
+      return applyWork(families, result, now());
     },
   );
 

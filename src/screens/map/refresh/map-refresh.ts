@@ -1,21 +1,18 @@
 import type { FleetResult } from '../../../app/fleet-api';
-import type { FleetBus } from '../../../shared/api';
+import type { FleetAnswer, FleetBus } from '../../../shared/api';
 import type { LocalText } from '../../../shared/language';
 import { msg, str } from '../../../shared/localize';
 import { readNotices } from '../notices/notice-text';
-import { offHoursText } from '../off-hours/off-hours-text';
-import { opensNextText } from '../off-hours/opens-next-text';
 import { type AnswerClock, fixAge, instantMs } from '../status/freshness';
 import {
   busesStatusText,
-  devicesStatusText,
   historyCappedStatus,
-  positionsStatusText,
   statusConnectionProblem,
   statusLoading,
   statusNoPositions,
   statusOffline,
 } from '../status/map-status-text';
+import { emptyAnswerPicture } from './empty-answer';
 import { type _MapScreenState, INITIAL_MAP_REFRESH_STATE } from './map-refresh-state';
 
 export * from '../status/map-status-text';
@@ -207,68 +204,34 @@ export class MapRefreshCycle {
       return;
     }
     const answer = result.answer;
-    switch (answer.outcome) {
-      case 'devices-status': {
-        const status = answer.status;
-        this._changeStatus(() => devicesStatusText(status), {
-          _markers: [],
-          _polylines: [],
-          _busPoints: [],
-        });
-        return;
-      }
-      case 'positions-status': {
-        const status = answer.status;
-        this._changeStatus(() => positionsStatusText(status), {
-          _markers: [],
-          _polylines: [],
-          _busPoints: [],
-        });
-        return;
-      }
-      case 'unavailable':
-        this._changeStatus(statusConnectionProblem);
-        return;
-      case 'off-hours': {
-        // Nothing to show until the next window; the refreshes go on, so the map returns when it opens.
-        const windows = answer.windows;
-        // Without the school's zone any hour said could be the phone's, not the school's: none is said.
-        const timeZone = answer.timeZone;
-        const nextStart = instantMs(answer.nextStart);
-        const serverNow = instantMs(answer.serverTime ?? null) ?? (this._deps.wallNow ?? Date.now)();
-        this._opensNextText =
-          timeZone === undefined ? null : () => opensNextText(nextStart, serverNow, timeZone);
-        this._changeStatus(() => offHoursText(windows), {
-          _opensNext: this._opensNextText?.() ?? null,
-          _markers: [],
-          _polylines: [],
-          _busPoints: [],
-          _notices: readNotices(answer.notices, this._state._notices),
-        });
-        return;
-      }
-      case 'ok': {
-        const oldCount = this._state._busPoints.length;
-        const _markers = [...answer.positions];
-        const _busPoints = _markers.map((bus) => ({ latitude: bus.latitude, longitude: bus.longitude }));
-        const _answerClock = { serverTimeMs: Date.parse(answer.serverTime), receivedAtMs };
-        this._statusFollowsAges = true;
-        const _historyCapped = answer.historyCapped ?? null;
-        this._changeStatus(this._busesStatus(_markers, _answerClock, _historyCapped) ?? statusNoPositions, {
-          _markers,
-          _polylines: [...answer.traces],
-          _busPoints,
-          _answerClock,
-          _historyCapped,
-          _stops: answer.stops ?? [],
-          _traceDeviceIds: answer.traceDeviceIds ?? [],
-          _notices: readNotices(answer.notices, this._state._notices),
-        });
-        const newCount = _busPoints.length;
-        if (newCount >= 1 && (!this._state._hasCentered || newCount !== oldCount)) void this._center();
-        return;
-      }
+    if (answer.outcome === 'ok') {
+      this._showBuses(answer, receivedAtMs);
+      return;
     }
+    const picture = emptyAnswerPicture(answer, this._state._notices, this._deps.wallNow ?? Date.now);
+    if (picture.opensNext !== undefined) this._opensNextText = picture.opensNext;
+    this._changeStatus(picture.status, picture.patch);
+  }
+
+  private _showBuses(answer: Extract<FleetAnswer, { outcome: 'ok' }>, receivedAtMs: number): void {
+    const oldCount = this._state._busPoints.length;
+    const _markers = [...answer.positions];
+    const _busPoints = _markers.map((bus) => ({ latitude: bus.latitude, longitude: bus.longitude }));
+    const _answerClock = { serverTimeMs: Date.parse(answer.serverTime), receivedAtMs };
+    this._statusFollowsAges = true;
+    const _historyCapped = answer.historyCapped ?? null;
+    this._changeStatus(this._busesStatus(_markers, _answerClock, _historyCapped) ?? statusNoPositions, {
+      _markers,
+      _polylines: [...answer.traces],
+      _busPoints,
+      _answerClock,
+      _historyCapped,
+      _stops: answer.stops ?? [],
+      _traceDeviceIds: answer.traceDeviceIds ?? [],
+      _notices: readNotices(answer.notices, this._state._notices),
+    });
+    const newCount = _busPoints.length;
+    if (newCount >= 1 && (!this._state._hasCentered || newCount !== oldCount)) void this._center();
   }
 
   /** The status for these buses now; null when the status line is not about buses (an error, none found). */
