@@ -1,11 +1,6 @@
 import { css, html, LitElement, nothing } from 'lit';
 import type { SignInDraft } from '../../screens/sign_in/drawn-card-takeover';
-import {
-  LoginScreen,
-  type ServerReturnedEvent,
-  type SignedInDetail,
-  type SignedInEvent,
-} from '../../screens/sign_in/login-screen';
+import { LoginScreen, type SignedInDetail } from '../../screens/sign_in/login-screen';
 import { sessionEndedText, signInError, unreachableText } from '../../screens/sign_in/sign-in-messages';
 import type { PublicSettings, SessionAnswer } from '../../shared/api';
 import { appName, documentLanguage, type LocalText } from '../../shared/language';
@@ -157,14 +152,11 @@ export class MyApp extends LitElement {
     login.addEventListener('focusin', prefetchMapScreen, { once: true });
     // Opened without a connection: the settings the server gives once it answers are the ones to go on with.
     login.addEventListener('server-returned', (event) => {
-      const settings = (event as ServerReturnedEvent).detail;
+      const settings = event.detail;
       this.publicSettingsRequest = Promise.resolve(settings);
       keepPublicSettings(this.storage, settings);
     });
-    login.addEventListener(
-      'signed-in',
-      (event) => void this._signedIn(login, (event as SignedInEvent).detail),
-    );
+    login.addEventListener('signed-in', (event) => void this._signedIn(login, event.detail));
     return login;
   }
 

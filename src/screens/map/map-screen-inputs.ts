@@ -6,6 +6,15 @@ import {
   type MapCenter,
 } from '../../shared/deployment';
 
+declare module '../../app/events' {
+  interface AppEvents {
+    /** The viewer asks to leave; the shell replaces the screen. */
+    'log-out': null;
+    /** The server no longer knows the session; the shell replaces the screen. */
+    'session-ended': null;
+  }
+}
+
 /** What the app's shell hands the map screen: who is looking, and the school's public settings. */
 export class MapScreenInputs extends LitElement {
   static override properties = {

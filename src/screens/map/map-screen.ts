@@ -1,4 +1,5 @@
 import { html, nothing } from 'lit';
+import { raiseHere } from '../../app/events';
 import { fetchFleet } from '../../app/fleet-api';
 import { FocusOnFirstRender, INERT_SUPPORTED } from '../../app/focus-controllers';
 import type { FleetBus } from '../../shared/api';
@@ -59,7 +60,7 @@ export class MapScreen extends MapScreenInputs {
   private readonly _alerts = new ArrivalAlerts(this, {
     token: () => this.token,
     pushKey: () => this.pushPublicKey,
-    onSessionEnded: () => this.dispatchEvent(new CustomEvent('session-ended')),
+    onSessionEnded: () => raiseHere(this, 'session-ended'),
     onArmedChange: () => this._hiddenPause.decide(),
     onShowBus: () => this._centerMapOnBuses(),
   });
@@ -171,7 +172,7 @@ export class MapScreen extends MapScreenInputs {
       onLogoError: () => {
         this._logoFailed = true;
       },
-      onLogOut: () => this.dispatchEvent(new CustomEvent('log-out')),
+      onLogOut: () => raiseHere(this, 'log-out'),
       // A parent may ring the office about any bus, not only about one without a driver's number.
       officeCall: this.isAdmin ? null : callTarget(null, this.officePhone),
       onCall: (call) => this._snackbar.show(call.callingText),
@@ -262,7 +263,7 @@ export class MapScreen extends MapScreenInputs {
       fetchFleet: (history: boolean, signal: AbortSignal) =>
         fetchFleet(this.token, history, signal, this._camera.map?.viewBox),
       onChange: (state: _MapScreenState) => this._onRefreshChange(state),
-      onSessionEnded: () => this.dispatchEvent(new CustomEvent('session-ended')),
+      onSessionEnded: () => raiseHere(this, 'session-ended'),
       centerOnBuses: () => this._camera.centerAfterRedraw(),
       isOnline: () => navigator.onLine,
     };

@@ -3,6 +3,7 @@ import './scale-down-text';
 import type { MdOutlinedTextField } from '@material/web/textfield/outlined-text-field.js';
 import { html, LitElement, nothing } from 'lit';
 import { type SignInResult, signIn } from '../../app/api';
+import { raiseHere } from '../../app/events';
 import { FocusOnFirstRender } from '../../app/focus-controllers';
 import type { PublicSettings } from '../../shared/api';
 import { appName, type LocalText } from '../../shared/language';
@@ -14,13 +15,13 @@ import { tieErrorLine } from './error-line-tie';
 import { loginScreenStyles } from './login-screen.styles';
 import { RoleBlockController, roleAfterKey, roleTabs } from './role-tabs';
 import { ServerReturnWatch } from './server-return-watch';
-import type { ServerReturnedEvent, SignedInDetail, SignedInEvent } from './sign-in-events';
+import type { SignedInDetail } from './sign-in-events';
 import { refusesInput, signInError, unreachableText } from './sign-in-messages';
 import { emailField, loadSpinner, loginButton, logoImage, passwordField } from './sign-in-parts';
 import { signInRequest } from './sign-in-request';
 import type { Role } from './sign-in-texts';
 
-export type { Role, ServerReturnedEvent, SignedInDetail, SignedInEvent };
+export type { Role, SignedInDetail };
 
 type Refusal = Exclude<SignInResult, { kind: 'signed-in' }>;
 
@@ -210,9 +211,7 @@ export class LoginScreen extends LitElement {
   private _serverReturned(settings: PublicSettings): void {
     this._errorText = null;
     this.publicSettings = settings;
-    this.dispatchEvent(
-      new CustomEvent('server-returned', { detail: settings }) satisfies ServerReturnedEvent,
-    );
+    raiseHere(this, 'server-returned', settings);
   }
 
   private _selectRole(role: Role): void {
@@ -263,9 +262,7 @@ export class LoginScreen extends LitElement {
     if (result.kind === 'signed-in') {
       // The spinner stays until the shell has the map ready and replaces this screen.
       const { token, viewer } = result.session;
-      this.dispatchEvent(
-        new CustomEvent('signed-in', { detail: { token, viewer, remember } }) satisfies SignedInEvent,
-      );
+      raiseHere(this, 'signed-in', { token, viewer, remember });
       return;
     }
     // The text of an unknown address depends on the settings: the spinner stays until they are here.

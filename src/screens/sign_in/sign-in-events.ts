@@ -7,8 +7,11 @@ export interface SignedInDetail extends SessionAnswer {
   remember: boolean;
 }
 
-/** Fired when the server accepted the sign-in; the shell replaces this screen. */
-export type SignedInEvent = CustomEvent<SignedInDetail>;
-
-/** Fired when the server answers again after the card said it could not be reached. */
-export type ServerReturnedEvent = CustomEvent<PublicSettings>;
+declare module '../../app/events' {
+  interface AppEvents {
+    /** The server accepted the sign-in; the shell replaces this screen. */
+    'signed-in': SignedInDetail;
+    /** The server answers again after the card said it could not be reached. */
+    'server-returned': PublicSettings;
+  }
+}

@@ -1,5 +1,4 @@
 import type { MapCenter } from '../../../shared/deployment';
-import type { FamilyCode } from '../../../shared/families-api';
 import './families-view';
 import './family-letters';
 import { coverPage } from './page-behind';
@@ -26,7 +25,7 @@ export function showFamilies(context: FamiliesContext, onChanged: () => void): P
   view.addEventListener('letters-open', (event) => {
     const letters = document.createElement('family-letters');
     letters.token = context.token;
-    letters.codes = (event as CustomEvent<{ codes: readonly FamilyCode[] }>).detail.codes;
+    letters.codes = event.detail.codes;
     letters.languages = context.languages;
     letters.schoolName = context.schoolName;
     letters.addEventListener('letters-close', () => view.focus());

@@ -1,4 +1,5 @@
 import { html, LitElement, nothing } from 'lit';
+import { type AppEvent, raise } from '../../../app/events';
 import {
   addFamily,
   addStop,
@@ -15,13 +16,19 @@ import type { FamiliesAnswer, FamilyCode, FamilyView } from '../../../shared/fam
 import { msg, updateWhenLocaleChanges } from '../../../shared/localize';
 import { familiesViewStyles } from './families-view.styles';
 import { type FamilyDraft, familyForm } from './family-form';
-import type { FamiliesImportedDetail } from './family-import';
 import './family-import';
 import { familyList, findFamilies } from './family-list';
 import { changeList, newCodes } from './family-parts';
 import { familiesTitle, familyErrorText } from './family-texts';
-import type { StopMovedDetail, StopPlacedDetail } from './stop-map';
 import { type StopDraft, stopDraftOf, stopRequestOf, stopSection } from './stop-section';
+
+declare module '../../../app/events' {
+  interface AppEvents {
+    'families-changed': null;
+    'letters-open': { codes: readonly FamilyCode[] };
+    'families-close': null;
+  }
+}
 
 type Section = 'families' | 'stops' | 'import' | 'changes';
 
@@ -209,7 +216,7 @@ export class FamiliesView extends LitElement {
     }
     this._message = null;
     await this._reload();
-    this.dispatchEvent(new CustomEvent('families-changed', { bubbles: true, composed: true }));
+    raise(this, 'families-changed');
     return result.value;
   }
 
@@ -242,7 +249,7 @@ export class FamiliesView extends LitElement {
     if (saved) this._stopDraft = null;
   }
 
-  private _onPlaced = (event: CustomEvent<StopPlacedDetail>): void => {
+  private _onPlaced = (event: AppEvent<'stop-placed'>): void => {
     this._stopDraft ??= stopDraftOf(null);
     this._stopDraft = {
       ...this._stopDraft,
@@ -251,24 +258,22 @@ export class FamiliesView extends LitElement {
     };
   };
 
-  private _onMoved = (event: CustomEvent<StopMovedDetail>): void => {
+  private _onMoved = (event: AppEvent<'stop-moved'>): void => {
     const { id, latitude, longitude } = event.detail;
     const stop = this._answer?.stops.find((s) => s.id === id);
     if (stop) void this._run(updateStop(this.token, id, { name: stop.name, latitude, longitude }));
   };
 
-  private _onImported = (event: CustomEvent<FamiliesImportedDetail>): void => {
+  private _onImported = (event: AppEvent<'families-imported'>): void => {
     this._codes = [...this._codes, ...event.detail.codes];
     this._message = { text: msg('The import is applied.'), error: false };
     this._section = 'families';
     void this._reload();
-    this.dispatchEvent(new CustomEvent('families-changed', { bubbles: true, composed: true }));
+    raise(this, 'families-changed');
   };
 
   private _openLetters = (): void => {
-    this.dispatchEvent(
-      new CustomEvent('letters-open', { detail: { codes: this._codes }, bubbles: true, composed: true }),
-    );
+    raise(this, 'letters-open', { codes: this._codes });
   };
 
   private _onKeyDown = (event: KeyboardEvent): void => {
@@ -276,7 +281,7 @@ export class FamiliesView extends LitElement {
   };
 
   private _close = (): void => {
-    this.dispatchEvent(new CustomEvent('families-close', { bubbles: true, composed: true }));
+    raise(this, 'families-close');
   };
 
   static override styles = familiesViewStyles;

@@ -1,4 +1,5 @@
 import { css, html, LitElement, nothing } from 'lit';
+import { raise } from '../../../app/events';
 import { applyImport, type FamiliesResult, previewImport } from '../../../app/families-api';
 import type { FamilyCode, ImportPreview } from '../../../shared/families-api';
 import { formatCount } from '../../../shared/formats';
@@ -12,6 +13,13 @@ const SHOWN_ROWS = 300;
 
 export interface FamiliesImportedDetail {
   codes: FamilyCode[];
+}
+
+declare module '../../../app/events' {
+  interface AppEvents {
+    /** The import was applied; the codes it made are shown once. */
+    'families-imported': FamiliesImportedDetail;
+  }
 }
 
 /**
@@ -145,8 +153,7 @@ export class FamilyImport extends LitElement {
     }
     this._preview = null;
     this._text = '';
-    const detail: FamiliesImportedDetail = { codes: result.value.codes };
-    this.dispatchEvent(new CustomEvent('families-imported', { detail, bubbles: true, composed: true }));
+    raise(this, 'families-imported', { codes: result.value.codes });
   };
 
   static override styles = css`

@@ -1,5 +1,6 @@
 import { html, LitElement, nothing } from 'lit';
 import QRCode from 'qrcode';
+import { raise } from '../../../app/events';
 import { fetchLetterTexts } from '../../../app/families-api';
 import { signInLink } from '../../../app/sign-in-link';
 import { LANGUAGE_NAMES } from '../../../locales/language-names';
@@ -7,6 +8,12 @@ import type { FamilyCode, LetterTexts } from '../../../shared/families-api';
 import { msg, updateWhenLocaleChanges } from '../../../shared/localize';
 import { letterStyles, pageRule } from './family-letters.styles';
 import { codeInGroups, codesCsv, type Paper } from './letter-layout';
+
+declare module '../../../app/events' {
+  interface AppEvents {
+    'letters-close': null;
+  }
+}
 
 /**
  * The letters to the families whose codes were just made: one page each, on A4 or US Letter, in the
@@ -167,7 +174,7 @@ export class FamilyLetters extends LitElement {
   };
 
   private _onClose = (): void => {
-    this.dispatchEvent(new CustomEvent('letters-close', { bubbles: true, composed: true }));
+    raise(this, 'letters-close');
     this.remove();
   };
 

@@ -16,6 +16,7 @@ import Stroke from 'ol/style/Stroke';
 import Style from 'ol/style/Style';
 import Text from 'ol/style/Text';
 import View from 'ol/View';
+import { raise } from '../../../app/events';
 import type { MapCenter } from '../../../shared/deployment';
 import type { StopView } from '../../../shared/families-api';
 import { msg } from '../../../shared/localize';
@@ -28,6 +29,15 @@ export interface StopPlacedDetail {
 
 export interface StopMovedDetail extends StopPlacedDetail {
   id: number;
+}
+
+declare module '../../../app/events' {
+  interface AppEvents {
+    /** A tap on the map where no pin is: the stop being added goes there. */
+    'stop-placed': StopPlacedDetail;
+    /** A pin dragged to a new place. */
+    'stop-moved': StopMovedDetail;
+  }
 }
 
 function pinStyle(name: string, draft: boolean): Style {
@@ -102,8 +112,7 @@ export class StopMap extends LitElement {
       const point = feature?.getGeometry()?.getCoordinates();
       if (id === undefined || !point) return;
       const [longitude, latitude] = toLonLat(point) as [number, number];
-      const detail: StopMovedDetail = { id, latitude: rounded(latitude), longitude: rounded(longitude) };
-      this.dispatchEvent(new CustomEvent('stop-moved', { detail, bubbles: true, composed: true }));
+      raise(this, 'stop-moved', { id, latitude: rounded(latitude), longitude: rounded(longitude) });
     });
     this._map = new OlMap({
       target,
@@ -125,8 +134,7 @@ export class StopMap extends LitElement {
     this._map.on('singleclick', (event) => {
       if (this._map?.hasFeatureAtPixel(event.pixel, { layerFilter: (l) => l === stopsLayer })) return;
       const [longitude, latitude] = toLonLat(event.coordinate) as [number, number];
-      const detail: StopPlacedDetail = { latitude: rounded(latitude), longitude: rounded(longitude) };
-      this.dispatchEvent(new CustomEvent('stop-placed', { detail, bubbles: true, composed: true }));
+      raise(this, 'stop-placed', { latitude: rounded(latitude), longitude: rounded(longitude) });
     });
     this._sync();
   }

@@ -38,6 +38,7 @@ declare module '../../../app/events' {
   interface AppEvents {
     /** The map came to rest after a move or a resize, whatever moved it. */
     'view-settled': null;
+    'bus-selected': BusSelectedDetail;
   }
 }
 
@@ -282,8 +283,7 @@ export class BusMap extends LitElement {
     if (!(button instanceof HTMLButtonElement)) return;
     const bus = this.buses[Number(button.dataset.index)];
     if (!bus) return;
-    const detail: BusSelectedDetail = { deviceId: bus.deviceId, name: bus.name, speedKnots: bus.speedKnots };
-    this.dispatchEvent(new CustomEvent('bus-selected', { detail, bubbles: true, composed: true }));
+    raise(this, 'bus-selected', { deviceId: bus.deviceId, name: bus.name, speedKnots: bus.speedKnots });
   }
 
   static override styles = [busMapStyles, stopPinStyles];
