@@ -1,5 +1,4 @@
 import {
-  ErrorAnswer,
   type Notice,
   NoticeAnswer,
   type NoticeEntry,
@@ -9,40 +8,21 @@ import {
   type RosterBus,
 } from '../shared/api';
 import { fitsSchema } from '../shared/schema-check';
+import { authorizedCall, type CallResult } from './authorized-call';
 
 /**
  * The admin's calls to the app's server: the board's roster and the notices to families. Each answer is
  * used only when it fits the route's own schema; these calls and their schemas load with the map screen.
  */
 
-export type AdminResult<T> =
-  { kind: 'ok'; value: T } | { kind: 'refused'; error: NoticeError } | { kind: 'failed' };
+export type AdminResult<T> = CallResult<T, NoticeError>;
 
-async function call<T>(
+const call = <T>(
   token: string,
   path: string,
   init: RequestInit,
   read: (body: unknown) => T | null,
-): Promise<AdminResult<T>> {
-  let response: Response;
-  try {
-    response = await fetch(path, {
-      ...init,
-      headers: { Authorization: `Bearer ${token}`, Accept: 'application/json', ...init.headers },
-    });
-  } catch {
-    return { kind: 'failed' };
-  }
-  if (response.status === 204) return { kind: 'ok', value: read(null) as T };
-  const body: unknown = await response.json().catch(() => null);
-  if (response.ok) {
-    const value = read(body);
-    return value === null ? { kind: 'failed' } : { kind: 'ok', value };
-  }
-  return fitsSchema(ErrorAnswer, body)
-    ? { kind: 'refused', error: body.error as NoticeError }
-    : { kind: 'failed' };
-}
+): Promise<AdminResult<T>> => authorizedCall<T, NoticeError>(token, path, init, read);
 
 /** The board's buses; failed while the tracking server cannot list them. */
 export async function fetchRoster(token: string): Promise<AdminResult<RosterBus[]>> {

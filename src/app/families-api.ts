@@ -1,4 +1,3 @@
-import { ErrorAnswer } from '../shared/api';
 import {
   FamiliesAnswer,
   FamilyCode,
@@ -11,37 +10,20 @@ import {
   type StopView,
 } from '../shared/families-api';
 import { fitsSchema } from '../shared/schema-check';
+import { authorizedCall, type CallResult } from './authorized-call';
 
 /**
  * The Families view's calls to the app's server. Each answer is used only when it fits the route's own
  * schema; a refusal carries the server's word for the rule broken, which the view explains.
  */
-export type FamiliesResult<T> =
-  { kind: 'ok'; value: T } | { kind: 'refused'; error: string } | { kind: 'failed' };
+export type FamiliesResult<T> = CallResult<T, string>;
 
-async function call<T>(
+const call = <T>(
   token: string,
   path: string,
   init: RequestInit,
   read: (body: unknown) => T | null,
-): Promise<FamiliesResult<T>> {
-  let response: Response;
-  try {
-    response = await fetch(path, {
-      ...init,
-      headers: { Authorization: `Bearer ${token}`, Accept: 'application/json', ...init.headers },
-    });
-  } catch {
-    return { kind: 'failed' };
-  }
-  if (response.status === 204) return { kind: 'ok', value: read(null) as T };
-  const body: unknown = await response.json().catch(() => null);
-  if (response.ok) {
-    const value = read(body);
-    return value === null ? { kind: 'failed' } : { kind: 'ok', value };
-  }
-  return fitsSchema(ErrorAnswer, body) ? { kind: 'refused', error: body.error } : { kind: 'failed' };
-}
+): Promise<FamiliesResult<T>> => authorizedCall<T, string>(token, path, init, read);
 
 const json = (method: string, body: unknown): RequestInit => ({
   method,
