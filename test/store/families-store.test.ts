@@ -1,34 +1,9 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openStore, type StoreSettings } from '../../src/store';
+import { describe, expect, it } from 'vitest';
+import { openStore } from '../../src/store';
 import { StoredFamilies } from '../../src/store/families';
-import { startPostgres, type TestPostgres } from '../support/postgres-server';
+import { storeBackends } from '../support/store-backends';
 
-let postgres: TestPostgres;
-const folders: string[] = [];
-
-beforeAll(async () => {
-  postgres = await startPostgres();
-}, 60_000);
-
-afterAll(async () => {
-  await postgres?.stop();
-  for (const folder of folders) rmSync(folder, { recursive: true, force: true });
-});
-
-const backends: { name: string; fresh(): Promise<StoreSettings> }[] = [
-  {
-    name: 'SQLite',
-    fresh: async () => {
-      const dir = mkdtempSync(join(tmpdir(), 'tarvelo-families-store-'));
-      folders.push(dir);
-      return { dataDir: join(dir, 'data') };
-    },
-  },
-  { name: 'PostgreSQL', fresh: async () => ({ dataDir: '', databaseUrl: await postgres.newDatabase() }) },
-];
+const { backends } = storeBackends('tarvelo-families-store-');
 
 const AT = '2026-12-21T08:00:00.000Z';
 

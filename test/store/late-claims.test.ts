@@ -1,64 +1,8 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  claimLateSends,
-  forgetLateClaimsBefore,
-  openStore,
-  releaseLateSend,
-  type Store,
-  type StoreSettings,
-} from '../../src/store';
-import { startPostgres, type TestPostgres } from '../support/postgres-server';
+import { describe, expect, it } from 'vitest';
+import { claimLateSends, forgetLateClaimsBefore, openStore, releaseLateSend } from '../../src/store';
+import { addSubscription, storeBackends } from '../support/store-backends';
 
-let postgres: TestPostgres;
-const folders: string[] = [];
-
-beforeAll(async () => {
-  postgres = await startPostgres();
-}, 60_000);
-
-afterAll(async () => {
-  await postgres?.stop();
-  for (const folder of folders) rmSync(folder, { recursive: true, force: true });
-});
-
-const backends: { name: string; fresh(): Promise<StoreSettings> }[] = [
-  {
-    name: 'SQLite',
-    fresh: async () => {
-      const dir = mkdtempSync(join(tmpdir(), 'tarvelo-late-'));
-      folders.push(dir);
-      return { dataDir: join(dir, 'data') };
-    },
-  },
-  { name: 'PostgreSQL', fresh: async () => ({ dataDir: '', databaseUrl: await postgres.newDatabase() }) },
-];
-
-async function addSubscription(store: Store, endpoint: string): Promise<number> {
-  const row = await store.db
-    .insertInto('alert_subscriptions')
-    .values({
-      endpoint,
-      p256dh: 'key',
-      auth: 'secret',
-      device_id: '7',
-      bus_name: 'bus-1',
-      stop_name: 'Elm Street',
-      lead_minutes: 5,
-      language: 'en',
-      session_id: 's1',
-      parent_email: 'parent@example.com',
-      entry_digest: 'd',
-      armed_after: null,
-      created_at: '2026-03-02T07:00:00.000Z',
-      renewed_at: '2026-03-02T07:00:00.000Z',
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
-}
+const { backends } = storeBackends('tarvelo-late-');
 
 const NOW = '2026-03-16T07:30:00.000Z';
 

@@ -1,40 +1,18 @@
 import { execFile } from 'node:child_process';
-import { chmodSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { chmodSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { promisify } from 'node:util';
 import { sql } from 'kysely';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { claimSend, openStore, type Store, StoreError, type StoreSettings } from '../../src/store';
+import { describe, expect, it } from 'vitest';
+import { claimSend, openStore, StoreError, type StoreSettings } from '../../src/store';
 import { MIGRATIONS, type Migration } from '../../src/store/migrations';
-import { startPostgres, type TestPostgres } from '../support/postgres-server';
+import { addSubscription, storeBackends } from '../support/store-backends';
 
 const run = promisify(execFile);
 const root = join(import.meta.dirname, '..', '..');
 const worker = join(import.meta.dirname, 'store-worker.ts');
 
-let postgres: TestPostgres;
-const folders: string[] = [];
-
-beforeAll(async () => {
-  postgres = await startPostgres();
-}, 60_000);
-
-afterAll(async () => {
-  await postgres?.stop();
-  for (const folder of folders) rmSync(folder, { recursive: true, force: true });
-});
-
-function tempDir(): string {
-  const dir = mkdtempSync(join(tmpdir(), 'tarvelo-store-'));
-  folders.push(dir);
-  return dir;
-}
-
-const backends: { name: string; fresh(): Promise<StoreSettings> }[] = [
-  { name: 'SQLite', fresh: async () => ({ dataDir: join(tempDir(), 'data') }) },
-  { name: 'PostgreSQL', fresh: async () => ({ dataDir: '', databaseUrl: await postgres.newDatabase() }) },
-];
+const { backends, tempDir } = storeBackends('tarvelo-store-');
 
 /** Where a worker process finds the store: the folder or the URL. */
 function placeOf(settings: StoreSettings): string {
@@ -43,30 +21,6 @@ function placeOf(settings: StoreSettings): string {
 
 function workerRun(args: string[]) {
   return run(process.execPath, ['--import', 'tsx', worker, ...args], { cwd: root });
-}
-
-async function addSubscription(store: Store, endpoint = 'https://push.example/1'): Promise<number> {
-  const row = await store.db
-    .insertInto('alert_subscriptions')
-    .values({
-      endpoint,
-      p256dh: 'key',
-      auth: 'secret',
-      device_id: '7',
-      bus_name: 'bus-1',
-      stop_name: 'Elm Street',
-      lead_minutes: 5,
-      language: 'en',
-      session_id: 's1',
-      parent_email: 'parent@example.com',
-      entry_digest: 'd',
-      armed_after: null,
-      created_at: '2026-03-02T07:00:00.000Z',
-      renewed_at: '2026-03-02T07:00:00.000Z',
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
 }
 
 /** The next version after the released ones. */
