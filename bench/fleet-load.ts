@@ -5,12 +5,11 @@
  */
 import { type ChildProcess, fork } from 'node:child_process';
 import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
-import { Worker } from 'node:worker_threads';
 import type { AppSettings } from '../src/server/settings/app-settings';
 import { parseSettings } from '../src/server/settings/settings';
 import { device, position, TraccarDouble, traccarTime } from '../test/support/traccar-double';
-import type { BurstRequest, RunRequest, RunResult, ViewerPlan } from './load/viewers';
+import { percentile, viewersInWorker } from './load/deployment';
+import type { RunRequest, ViewerPlan } from './load/viewers';
 
 const ADMIN_PASSWORD = 'bench-admin';
 const SCHOOL = { latitude: 27.6796, longitude: 85.3402 };
@@ -85,11 +84,6 @@ export interface BurstResult {
   trackingRequestsPerRound: number;
   p50Ms: number;
   p95Ms: number;
-}
-
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))] ?? 0;
 }
 
 function settings(overrides: object): AppSettings {
@@ -279,28 +273,6 @@ function parentAccountsFor(parentAccounts: number, buses: number, stops = false)
   });
 }
 
-/** Runs the viewers in a worker thread; `onMeasuring` is called when the measured window opens. */
-function inWorker(request: RunRequest | BurstRequest, onMeasuring?: () => void): Promise<RunResult> {
-  // A worker does not inherit the TypeScript loader: it registers it, then loads the viewers.
-  const viewers = pathToFileURL(join(import.meta.dirname, 'load', 'viewers.ts')).href;
-  const worker = new Worker(
-    `import('tsx/esm/api').then(({ register }) => { register(); return import(${JSON.stringify(viewers)}); })`,
-    { eval: true },
-  );
-  return new Promise<RunResult>((resolve, reject) => {
-    worker.on(
-      'message',
-      (message: RunResult | { type: 'measuring' } | { type: 'failed'; message: string }) => {
-        if (message.type === 'measuring') onMeasuring?.();
-        else if (message.type === 'failed') reject(new Error(message.message));
-        else resolve(message);
-      },
-    );
-    worker.on('error', reject);
-    worker.postMessage(request);
-  }).finally(() => worker.terminate());
-}
-
 interface Counts {
   at: number;
   lists: number;
@@ -468,7 +440,7 @@ async function postNotices(base: string, count: number, buses: number): Promise<
 
 async function steadyRun(double: TraccarDouble, server: ServerProcess, request: RunRequest) {
   let start: { counts: Counts; stats: Promise<ServerStats> } | undefined;
-  const run = await inWorker(request, () => {
+  const run = await viewersInWorker(request, () => {
     start = { counts: counts(double), stats: server.ask('reset') };
   });
   const endCounts = counts(double);
@@ -492,7 +464,7 @@ async function burstRun(double: TraccarDouble, viewers: ViewerPlan[]): Promise<B
   const rounds = 4;
   await new Promise((resolve) => setTimeout(resolve, ROUTES_FORGOTTEN_MS));
   const before = double.requests.length;
-  const run = await inWorker({ type: 'burst', viewers, historyEvery: 3, rounds, pauseMs: 1100 });
+  const run = await viewersInWorker({ type: 'burst', viewers, historyEvery: 3, rounds, pauseMs: 1100 });
   if (run.errors.length > 0) throw new Error(`burst refreshes failed: ${run.errors[0]}`);
   return {
     trackingRequestsPerRound: (double.requests.length - before) / rounds,

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { AppSettings } from '../../src/server/settings/app-settings';
-import type { RunRequest, RunResult } from './viewers';
+import type { BurstRequest, RunRequest, RunResult } from './viewers';
 
 export interface ProcessStats {
   eventLoopDelayP99Ms: number;
@@ -66,7 +66,10 @@ export class DeploymentProcess {
 }
 
 /** Runs viewers in a worker thread; `onMeasuring` is called when the measured window opens. */
-export function viewersInWorker(request: RunRequest, onMeasuring?: () => void): Promise<RunResult> {
+export function viewersInWorker(
+  request: RunRequest | BurstRequest,
+  onMeasuring?: () => void,
+): Promise<RunResult> {
   // A worker does not inherit the TypeScript loader: it registers it, then loads the viewers.
   const viewers = pathToFileURL(join(import.meta.dirname, 'viewers.ts')).href;
   const worker = new Worker(
